@@ -1,5 +1,6 @@
 import path from "node:path";
 import { seedScale } from "../scripts/scale-data";
+import { dataLine, largestScaleTrust } from "./data-line";
 import { loadServerModules, withBenchDatabase, trustRowId as uuid, settleSeededDatabase } from "./fixture";
 import { asUser, compareList, prepareStatementLog } from "./statement-baseline";
 
@@ -116,7 +117,8 @@ export async function run(): Promise<void> {
     await query(seedTrust(1, BIG));
     await query(seedTrust(2, SMALL));
     // The rest of the install, so that the plans have to find this trust's rows rather than read everything.
-    await seedScale((sql, params) => query(sql, params), { cases: 2 * BIG });
+    const scale = await seedScale((sql, params) => query(sql, params), { cases: 2 * BIG });
+    console.log(`analytics: ${dataLine({ cases: scale.cases + BIG + SMALL, trusts: scale.trusts + 2 }, Math.max(BIG, largestScaleTrust(scale)))}`);
     await settleSeededDatabase(query);
     await prepareStatementLog(query);
     await startFront();

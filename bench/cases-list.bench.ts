@@ -1,6 +1,7 @@
 import { listCasesWith } from "../lib/cases/queries-list";
 import { bestOf, timePerRequest, withBenchDatabase } from "./fixture";
 import { seedScale } from "../scripts/scale-data";
+import { dataLine, largestScaleTrust } from "./data-line";
 import { asUser, assertNoFullScans, reportTargets } from "./statement-baseline";
 
 // The case list as a signed-in surgeon reads it through the REST front: 10,000 cases, each with
@@ -38,7 +39,8 @@ export async function run(): Promise<void> {
     `);
     // The rest of the trust's install: other trusts' surgeons and their follow-up, so that the
     // plan has to find this surgeon's rows rather than read everything.
-    await seedScale((sql, params) => query(sql, params), { cases: 2 * CASES });
+    const scale = await seedScale((sql, params) => query(sql, params), { cases: 2 * CASES });
+    console.log(`cases-list: ${dataLine({ cases: scale.cases + CASES, trusts: scale.trusts + 1 }, Math.max(CASES, largestScaleTrust(scale)))}`);
 
     await startFront();
     const client = await clientFor({ role: "authenticated", sub: userId });

@@ -1,4 +1,5 @@
 import { seedScale } from "../scripts/scale-data";
+import { dataLine, largestScaleTrust } from "./data-line";
 import { loadServerModules, withBenchDatabase, trustRowId as uuid, settleSeededDatabase } from "./fixture";
 import { asUser, compareList, prepareStatementLog } from "./statement-baseline";
 
@@ -51,7 +52,8 @@ export async function run(): Promise<void> {
     await query(seedTrust(1, BIG));
     await query(seedTrust(2, SMALL));
     await query(seedTrust(3, OTHER));
-    await seedScale((sql, params) => query(sql, params), { cases: 10_000 });
+    const scale = await seedScale((sql, params) => query(sql, params), { cases: 10_000 });
+    console.log(`clinics-list: ${dataLine({ cases: scale.cases, trusts: scale.trusts + 3 }, largestScaleTrust(scale))} (the trusts of the clinic sessions hold no cases)`);
     await settleSeededDatabase(query);
 
     await prepareStatementLog(query);

@@ -119,7 +119,9 @@ async function timeWebServer(): Promise<number> {
 export async function run(): Promise<void> {
   const check = spawnSync(process.execPath, ["scripts/build-stamp.mjs", "--check"], { cwd: repo, encoding: "utf8" });
   if (check.status !== 0) {
-    console.log("desktop start: skipped — the build is not current; run `bash scripts/start.sh --rebuild` once (or `npm run build` then `node scripts/build-stamp.mjs --write`)");
+    // A case left out is no pass: the run fails and says why.
+    console.log("desktop start: SKIPPED, so the run fails — the build is not current; run `bash scripts/start.sh --rebuild` once (or `npm run build` then `node scripts/build-stamp.mjs --write`)");
+    process.exitCode = 1;
     return;
   }
   WEB_PORT = await freePort();

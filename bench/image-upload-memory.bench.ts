@@ -131,11 +131,14 @@ async function parallelLargest(b: Bench, largest: Buffer): Promise<{ one: number
 
 export async function run(): Promise<void> {
   if (process.platform !== "linux") {
-    console.log("skipped: reads the host's memory from /proc");
+    // A case left out is no pass: the run fails and says why.
+    console.log("image upload memory: SKIPPED, so the run fails — it reads the host's memory from /proc, which only Linux has");
+    process.exitCode = 1;
     return;
   }
   if (!existsSync(path.join(root, ".next", "BUILD_ID"))) {
-    console.log("skipped: needs the built app (npm run build)");
+    console.log("image upload memory: SKIPPED, so the run fails — it needs the built app (npm run build)");
+    process.exitCode = 1;
     return;
   }
   const largest = await sharp({ create: { width: 8000, height: 6250, channels: 3, background: "#888" } }).jpeg().toBuffer();

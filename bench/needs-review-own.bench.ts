@@ -1,5 +1,6 @@
 import path from "node:path";
 import { seedScale } from "../scripts/scale-data";
+import { dataLine, largestScaleTrust } from "./data-line";
 import { loadServerModules, withBenchDatabase, settleSeededDatabase } from "./fixture";
 import { asUser, compareList, prepareStatementLog } from "./statement-baseline";
 
@@ -103,7 +104,8 @@ export async function run(): Promise<void> {
       ${seed(surgeon(1), BIG, "big")}
       ${seed(surgeon(2), SMALL, "small")}
     `);
-    await seedScale((sql, params) => query(sql, params), { cases: BIG });
+    const scale = await seedScale((sql, params) => query(sql, params), { cases: BIG });
+    console.log(`needs-review-own: ${dataLine({ cases: scale.cases + BIG + SMALL, trusts: scale.trusts + 1 }, Math.max(BIG + SMALL, largestScaleTrust(scale)))}`);
     // The other surgeons take cases out of their queues too.
     await query(`insert into public.case_review_dismissals (case_id, surgeon_id)
                    select id, surgeon_id from public.cases where trust_id <> '${TRUST}' and hashtext(id::text) % 20 = 0`);

@@ -1,4 +1,5 @@
 import { seedScale } from "../scripts/scale-data";
+import { dataLine, largestScaleTrust } from "./data-line";
 import { loadServerModules, withBenchDatabase, settleSeededDatabase } from "./fixture";
 import { asUser, compareList, prepareStatementLog } from "./statement-baseline";
 
@@ -65,7 +66,8 @@ export async function run(): Promise<void> {
     `);
     // The rest of the install: other trusts' surgeons and their follow-up, so that the plans have
     // to find this surgeon's rows rather than read everything.
-    await seedScale((sql, params) => query(sql, params), { cases: 2 * LARGE });
+    const scale = await seedScale((sql, params) => query(sql, params), { cases: 2 * LARGE });
+    console.log(`outstanding: ${dataLine({ cases: scale.cases + SMALL + LARGE, trusts: scale.trusts + 1 }, Math.max(SMALL + LARGE, largestScaleTrust(scale)))}`);
     await settleSeededDatabase(query);
     await prepareStatementLog(query);
     await startFront();

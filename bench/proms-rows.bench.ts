@@ -1,5 +1,6 @@
 import type { PostgrestClient } from "@supabase/postgrest-js";
 import { seedScale } from "../scripts/scale-data";
+import { dataLine, largestScaleTrust } from "./data-line";
 import { loadServerModules, withBenchDatabase, settleSeededDatabase } from "./fixture";
 import { asUser, compareList, prepareStatementLog } from "./statement-baseline";
 
@@ -73,7 +74,8 @@ export async function run(): Promise<void> {
     }
     // The rest of the install: other trusts' surgeons and their follow-up, so that the plans have
     // to find this surgeon's rows rather than read everything.
-    await seedScale((sql, params) => query(sql, params), { cases: 2 * LARGE });
+    const scale = await seedScale((sql, params) => query(sql, params), { cases: 2 * LARGE });
+    console.log(`proms-rows: ${dataLine({ cases: scale.cases + SMALL + LARGE, trusts: scale.trusts + 2 }, Math.max(LARGE, largestScaleTrust(scale)))}`);
     await settleSeededDatabase(query);
     await prepareStatementLog(query);
     await startFront();

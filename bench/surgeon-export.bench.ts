@@ -81,7 +81,7 @@ function rows(n: number): CsvRows {
 }
 
 async function exportOf(data: CsvRows): Promise<number> {
-  const built = anonymisedFiles(data, { userId: USER, now: new Date("2024-05-02T09:30:00Z") });
+  const built = await anonymisedFiles(data, { userId: USER, now: new Date("2024-05-02T09:30:00Z") });
   if (!built.ok) throw new Error(`the gate refused the bench rows (${built.violations} findings)`);
   return (await zipTexts(built.files)).length;
 }

@@ -1,4 +1,5 @@
 import { seedScale } from "../scripts/scale-data";
+import { dataLine, largestScaleTrust } from "./data-line";
 import { loadServerModules, withBenchDatabase, settleSeededDatabase } from "./fixture";
 import { asUser, compareList, prepareStatementLog } from "./statement-baseline";
 
@@ -75,7 +76,8 @@ export async function run(): Promise<void> {
       ${fill(users.large, LARGE)}
     `);
     // The rest of the install: other trusts' surgeons and their follow-up.
-    await seedScale((sql, params) => query(sql, params), { cases: 2 * LARGE });
+    const scale = await seedScale((sql, params) => query(sql, params), { cases: 2 * LARGE });
+    console.log(`today-list: ${dataLine({ cases: scale.cases + SMALL + LARGE, trusts: scale.trusts + 1 }, Math.max(SMALL + LARGE, largestScaleTrust(scale)))}`);
     await settleSeededDatabase(query);
     await prepareStatementLog(query);
     await startFront();

@@ -317,3 +317,47 @@ describe("the progress a page reads while an export runs", () => {
     expect(entries.length).toBeGreaterThan(0);
   });
 });
+
+describe("a large anonymised export", () => {
+  it("lets the server's other requests in while it runs", async () => {
+    // A practice of a few thousand patients, each with a case whose notes name them, a
+    // submission and a schedule.
+    const user = await h.staff();
+    await h.member(user, trust, "clinician");
+    await h.db.pool.query(
+      `with p as (
+         insert into public.patients (surgeon_id, first_name, last_name, nhs_number, local_mrn, date_of_birth, notes)
+         select $1, chr(65 + g % 26) || 'lwenna', 'Surname' || g, lpad((4000000000 + g * 7)::text, 10, '0'), 'MRN-' || g,
+                date '1940-01-01' + g, 'Seen by Dr Ann Jones; call 07700 900' || lpad((g % 1000)::text, 3, '0')
+           from generate_series(1, 3000) g
+         returning id, first_name, last_name),
+       c as (
+         insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, hospital, operation_date, notes, op_note, complications)
+         select $1, $2, p.id, 'Total hip replacement', 'General', '2024-05-02', p.last_name || ' happy with result, walking well',
+                jsonb_build_object('text', 'Mrs ' || p.first_name || ' ' || p.last_name || ' consented'), '[]'
+           from p
+         returning id),
+       s as (
+         insert into public.prom_submissions (case_id, surgeon_id, instrument_key, timepoint, computed_score, raw_answers, is_canonical)
+         select c.id, $1, 'OHS', '6w', '{"total": 40}', '{"q1": 4, "free": "still stiff"}', true from c returning case_id)
+       insert into public.prom_schedules (case_id, surgeon_id, trust_id, instrument_key, timepoint, due_date)
+         select s.case_id, $1, $2, 'OHS', '6w', '2024-06-13' from s`,
+      [user.id, trust],
+    );
+    const { monitorEventLoopDelay } = await import("node:perf_hooks");
+    const jar = await h.signedIn(user);
+    const { GET } = await route("anonymised");
+    const delay = monitorEventLoopDelay({ resolution: 10 });
+    delay.enable();
+    const r = await request(jar, () => GET());
+    const body = Buffer.from(await r.arrayBuffer());
+    delay.disable();
+    expect([r.status, r.status === 200 ? "" : body.toString()]).toEqual([200, ""]);
+    const entries = await readZip(body);
+    expect(csvRows(entries.find((e) => e.name === "cases.csv")?.text ?? "").length).toBeGreaterThan(3000);
+    // That the work yields, not how fast: run at once, this export held the thread for about
+    // ten seconds; in slices a stretch is a few milliseconds, and the bound leaves room for a
+    // busy machine's pauses.
+    expect(delay.max / 1e6).toBeLessThan(2000);
+  }, 300_000);
+});

@@ -5,6 +5,7 @@ import type { UserAndTrust } from "@/lib/auth";
 import { db } from "@/lib/data";
 import { buildVerifiedExportFile, utcDate, type ExportFile } from "@/lib/exports/export-file";
 import { readItemNotes, readOwnExportCases, recordExportAudit } from "@/lib/exports/read-export-cases";
+import { mapPaced } from "@/lib/jobs/slices";
 import { buildResearchExportRow } from "@/lib/research-export";
 import type { AnonymisationLevel, ExportFormat, ExportMetadata } from "@/lib/research-export/types";
 import { mayUseCollection } from "./snapshot-access";
@@ -74,7 +75,7 @@ export async function reexportSnapshot({
 
   const isOwner = collection.user_id === user.surgeon.id;
   const notes = isOwner && cases.length > 0 ? await readItemNotes(client, collectionId, cases.map((c) => c.id)) : new Map<string, string | null>();
-  const rows = cases.map((kase) =>
+  const rows = await mapPaced(cases, (kase) =>
     buildResearchExportRow(kase, { tier, includeChangeScores: includeChange, userId: user.surgeon.id, note: notes.get(kase.id) ?? null, now }),
   );
   const metadata: ExportMetadata = {

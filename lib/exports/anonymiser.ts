@@ -1,6 +1,7 @@
 import "server-only";
 import { createHmac } from "node:crypto";
 import { CSV_FORMULA_PATTERN, csvSafeCell, csvText } from "@/lib/csv";
+import { mapPaced, type Pacer } from "@/lib/jobs/slices";
 import { EMAIL_REGEX, UK_MOBILE_REGEX, containsDate, redactDates } from "@/lib/logger";
 
 // What turns a surgeon's rows into data that may leave the system: free text scrubbed of
@@ -180,6 +181,15 @@ function textOf(value: unknown): string {
   return String(value);
 }
 
+function checkRow(row: Readonly<Record<string, unknown>>, rowIndex: number, violations: PiiViolation[]): void {
+  for (const [field, value] of Object.entries(row)) {
+    const text = textOf(value);
+    if (text === "") continue;
+    for (const [re, pattern] of GATE_PATTERNS) if (matches(re, text)) violations.push({ rowIndex, field, pattern });
+    if (containsDate(text)) throw new Error(`verifyNoRawPii: date pattern survived redaction in column "${field}" (row ${rowIndex}) — investigate`);
+  }
+}
+
 /**
  * The personal-data gate: every member of every row, identifiers and numbers included, tested
  * against the identifier patterns. It reports what it finds and leaves the refusal to its
@@ -187,14 +197,18 @@ function textOf(value: unknown): string {
  */
 export function verifyNoRawPii(rows: readonly Record<string, unknown>[]): PiiCheckResult {
   const violations: PiiViolation[] = [];
-  rows.forEach((row, rowIndex) => {
-    for (const [field, value] of Object.entries(row)) {
-      const text = textOf(value);
-      if (text === "") continue;
-      for (const [re, pattern] of GATE_PATTERNS) if (matches(re, text)) violations.push({ rowIndex, field, pattern });
-      if (containsDate(text)) throw new Error(`verifyNoRawPii: date pattern survived redaction in column "${field}" (row ${rowIndex}) — investigate`);
-    }
-  });
+  rows.forEach((row, rowIndex) => checkRow(row, rowIndex, violations));
+  return { passed: violations.length === 0, violations };
+}
+
+/** The gate over an export's many rows, letting other requests in between rows. */
+export async function verifyNoRawPiiPaced(rows: readonly Record<string, unknown>[], pace: Pacer): Promise<PiiCheckResult> {
+  const violations: PiiViolation[] = [];
+  for (let rowIndex = 0; rowIndex < rows.length; rowIndex++) {
+    checkRow(rows[rowIndex], rowIndex, violations);
+    const p = pace();
+    if (p) await p;
+  }
   return { passed: violations.length === 0, violations };
 }
 
@@ -207,12 +221,7 @@ function csvCell(value: unknown): string {
   return csvSafeCell(value);
 }
 
-/**
- * One CSV file of flat records: the columns are every member met, in the order first met; a
- * record without a member leaves its cell empty; objects and arrays are written as JSON. Every
- * header and text cell is guarded against formulas. No records, no columns: the empty text.
- */
-export function rowsToCsv(rows: readonly Record<string, unknown>[]): string {
+function csvColumns(rows: readonly Record<string, unknown>[]): string[] {
   const columns: string[] = [];
   const seen = new Set<string>();
   for (const row of rows) {
@@ -223,6 +232,24 @@ export function rowsToCsv(rows: readonly Record<string, unknown>[]): string {
       }
     }
   }
+  return columns;
+}
+
+/**
+ * One CSV file of flat records: the columns are every member met, in the order first met; a
+ * record without a member leaves its cell empty; objects and arrays are written as JSON. Every
+ * header and text cell is guarded against formulas. No records, no columns: the empty text.
+ */
+export function rowsToCsv(rows: readonly Record<string, unknown>[]): string {
+  const columns = csvColumns(rows);
   if (columns.length === 0) return "";
   return csvText([columns.map((c) => csvSafeCell(c)), ...rows.map((row) => columns.map((c) => csvCell(row[c])))]);
+}
+
+/** `rowsToCsv` of an export's many rows, letting other requests in between rows. */
+export async function rowsToCsvPaced(rows: readonly Record<string, unknown>[], pace: Pacer): Promise<string> {
+  const columns = csvColumns(rows);
+  if (columns.length === 0) return "";
+  const lines = await mapPaced(rows, (row) => columns.map((c) => csvCell(row[c])), pace);
+  return csvText([columns.map((c) => csvSafeCell(c)), ...lines]);
 }

@@ -4,6 +4,7 @@ import { fail, failWith, ok, type OpResult } from "@/lib/api/errors";
 import type { UserAndTrust } from "@/lib/auth";
 import { db, dbAdmin } from "@/lib/data";
 import type { ProgressSink } from "@/lib/jobs/progress-stream";
+import { mapPaced } from "@/lib/jobs/slices";
 import { logger } from "@/lib/logger";
 import { buildResearchExportRow } from "@/lib/research-export";
 import type { ExportMetadata } from "@/lib/research-export/types";
@@ -79,7 +80,8 @@ export async function exportCases({
   if (tier === "identifiable" && !(await audit())) return fail("insert_failed");
 
   progress?.step("building", cases.length, "cases");
-  const rows = cases.map((kase) =>
+  // Each row is redacted for its patient: thousands of them let other requests in as they go.
+  const rows = await mapPaced(cases, (kase) =>
     buildResearchExportRow(kase, {
       tier,
       includeChangeScores: body.include_change_scores,

@@ -48,7 +48,7 @@ export async function buildVerifiedExportFile(options: Parameters<typeof buildEx
   if (options.tier !== "identifiable") {
     const { rows, metadata, tier, patients } = options;
     const table = buildClinicalCsv(rows, tier, metadata.layout, metadata.include_change_scores);
-    const check = verifyExport({
+    const check = await verifyExport({
       files: [
         { name: "cases", text: table },
         { name: "metadata", text: JSON.stringify({ ...metadata, export_date: null }) },

@@ -36,7 +36,7 @@ async function build(kind: ExportKind, client: QueryClient, userId: string, now:
     return { ok: true, files, format: "csv-identifiable", counts };
   }
   if (kind === "anonymised") {
-    const outcome = anonymisedFiles(await readCsvTables(client, userId), ctx);
+    const outcome = await anonymisedFiles(await readCsvTables(client, userId), ctx);
     if (!outcome.ok) {
       // The count only: what the gate found is the very data that must not leave.
       logger.error("[export/anonymised] PII verification failed — refusing to ship export", { violations: outcome.violations });

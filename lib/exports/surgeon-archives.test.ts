@@ -25,8 +25,8 @@ function rows(): CsvRows {
 }
 
 describe("the anonymised archive's verification", () => {
-  it("takes the row's own patient out of every free text, and passes", () => {
-    const out = anonymisedFiles(rows(), ctx, env);
+  it("takes the row's own patient out of every free text, and passes", async () => {
+    const out = await anonymisedFiles(rows(), ctx, env);
     expect(out.ok).toBe(true);
     if (!out.ok) return;
     const all = out.files.map(([, text]) => text).join("\n");
@@ -40,8 +40,8 @@ describe("the anonymised archive's verification", () => {
     ["a date of birth", "01/01/1959"],
     ["a date of any shape", "2025/03/12"],
     ["a postcode", "ls14ap"],
-  ])("refuses a file into which %s was planted", (_what, planted) => {
-    const out = anonymisedFiles(rows(), ctx, env, (files) => files.map(([name, text]) => [name, name === "cases.csv" ? `${text}\r\nplanted,${planted}` : text]));
+  ])("refuses a file into which %s was planted", async (_what, planted) => {
+    const out = await anonymisedFiles(rows(), ctx, env, (files) => files.map(([name, text]) => [name, name === "cases.csv" ? `${text}\r\nplanted,${planted}` : text]));
     expect(out).toMatchObject({ ok: false });
   });
 });

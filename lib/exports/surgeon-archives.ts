@@ -1,12 +1,14 @@
 import "server-only";
 import type { PatientIdentity } from "@/lib/privacy/identifiers";
 import { redactValueForExport } from "@/lib/privacy/redact-patient-text";
-import { anonymisePatient, redactValue, rowsToCsv, verifyNoRawPii, yearOnlyDates } from "./anonymiser";
+import { mapPaced, pacer, type Pacer } from "@/lib/jobs/slices";
+import { anonymisePatient, redactValue, rowsToCsv, rowsToCsvPaced, verifyNoRawPiiPaced, yearOnlyDates } from "./anonymiser";
 import type { BackupTable, Row } from "./read-own-rows";
 import { verifyExport } from "./verify-export";
 
 // The files of a surgeon's own exports, built from rows already read. Pure but for the keyed
-// hash of record numbers.
+// hash of record numbers. The anonymised archive's redaction and search take seconds to minutes
+// for a large practice, inside the request: they let the server's other requests in as they go.
 
 export const CSV_TABLES = ["patients", "cases", "prom_submissions", "prom_schedules"] as const;
 export type CsvTable = (typeof CSV_TABLES)[number];
@@ -99,24 +101,28 @@ interface Prepared {
   patients: PatientIdentity[];
 }
 
-function prepare(rows: CsvRows, userId: string, env?: Readonly<Record<string, string | undefined>>): Prepared {
+async function prepare(rows: CsvRows, userId: string, env: Readonly<Record<string, string | undefined>> | undefined, pace: Pacer): Promise<Prepared> {
   const byPatient = new Map<string, PatientIdentity>(rows.patients.map((p) => [String(p.id), p as PatientIdentity]));
   const patientOfCase = new Map<string, string>(rows.cases.map((c) => [String(c.id), String(c.patient_id)]));
   const ofPatient = (id: unknown) => (id === null || id === undefined ? null : (byPatient.get(String(id)) ?? null));
   const ofCase = (id: unknown) => ofPatient(patientOfCase.get(String(id)));
-  const patients = rows.patients.map((p) => {
-    const identity = p as PatientIdentity;
-    const out = yearOnlyDates(anonymisePatient(p, userId, env));
-    out.notes = redactValueForExport(p.notes, identity);
-    out.lifecycle_change_reason = redactValueForExport(p.lifecycle_change_reason, identity);
-    return out;
-  });
+  const patients = await mapPaced(
+    rows.patients,
+    (p) => {
+      const identity = p as PatientIdentity;
+      const out = yearOnlyDates(anonymisePatient(p, userId, env));
+      out.notes = redactValueForExport(p.notes, identity);
+      out.lifecycle_change_reason = redactValueForExport(p.lifecycle_change_reason, identity);
+      return out;
+    },
+    pace,
+  );
   return {
     rows: {
       patients,
-      cases: rows.cases.map((c) => anonymiseCase(c, ofPatient(c.patient_id))),
-      prom_submissions: rows.prom_submissions.map((s) => anonymiseSubmission(s, ofCase(s.case_id))),
-      prom_schedules: rows.prom_schedules.map((s) => yearOnlyDates(s)),
+      cases: await mapPaced(rows.cases, (c) => anonymiseCase(c, ofPatient(c.patient_id)), pace),
+      prom_submissions: await mapPaced(rows.prom_submissions, (s) => anonymiseSubmission(s, ofCase(s.case_id)), pace),
+      prom_schedules: await mapPaced(rows.prom_schedules, (s) => yearOnlyDates(s), pace),
     },
     identities: {
       patients: rows.patients.map((p) => p as PatientIdentity),
@@ -129,8 +135,8 @@ function prepare(rows: CsvRows, userId: string, env?: Readonly<Record<string, st
 }
 
 /** The rows as the anonymised archive holds them; the salt of the record-number hash is the caller's id. */
-export function anonymisedRows(rows: CsvRows, userId: string, env?: Readonly<Record<string, string | undefined>>): CsvRows {
-  return prepare(rows, userId, env).rows;
+export async function anonymisedRows(rows: CsvRows, userId: string, env?: Readonly<Record<string, string | undefined>>): Promise<CsvRows> {
+  return (await prepare(rows, userId, env, pacer())).rows;
 }
 
 export type AnonymisedOutcome =
@@ -143,15 +149,16 @@ export type AnonymisedOutcome =
  * throws: the gate's own fault); then the finished files are searched for every exported
  * patient's identifiers and for any date shape.
  */
-export function anonymisedFiles(
+export async function anonymisedFiles(
   rows: CsvRows,
   ctx: ArchiveContext,
   env?: Readonly<Record<string, string | undefined>>,
   /** Changes the finished files before they are verified; tests plant an identifier with it. */
   finish: (files: Files) => Files = (files) => files,
-): AnonymisedOutcome {
-  const prepared = prepare(rows, ctx.userId, env);
-  const gate = verifyNoRawPii(CSV_TABLES.flatMap((t) => prepared.rows[t]));
+): Promise<AnonymisedOutcome> {
+  const pace = pacer();
+  const prepared = await prepare(rows, ctx.userId, env, pace);
+  const gate = await verifyNoRawPiiPaced(CSV_TABLES.flatMap((t) => prepared.rows[t]), pace);
   if (!gate.passed) return { ok: false, violations: gate.violations.length };
   const counts = countsOf(CSV_TABLES, prepared.rows);
   const manifest: ExportManifest = {
@@ -162,13 +169,16 @@ export function anonymisedFiles(
     row_counts: counts,
     anonymisation_notes: ANONYMISATION_NOTES,
   };
-  const files = finish([["manifest.json", json(manifest)], ...csvEntries(prepared.rows)]);
-  const check = verifyExport({
+  const csv: Files = [];
+  for (const t of CSV_TABLES) csv.push([`${t}.csv`, await rowsToCsvPaced(prepared.rows[t], pace)]);
+  const files = finish([["manifest.json", json(manifest)], ...csv]);
+  const check = await verifyExport({
     files: files.map(([name, text]) => ({ name, text })),
     rows: CSV_TABLES.flatMap((t) => prepared.rows[t].map((cells, i) => ({ cells, identity: prepared.identities[t][i], where: `${t}.csv` }))),
     identities: prepared.patients,
     noDates: true,
     datedByUs: ["manifest.json"],
+    pace,
   });
   if (!check.passed) return { ok: false, violations: check.findings.length };
   return { ok: true, files: [files[0], ["verification.txt", check.report], ...files.slice(1)], counts };

@@ -6,20 +6,22 @@ import { verifyExport } from "./verify-export";
 const will: PatientIdentity = { first_name: "Will", last_name: "Smithson", nhs_number: "9434765919", date_of_birth: "1959-01-01" };
 const young: PatientIdentity = { first_name: "Ada", last_name: "Young" };
 
-const fileWith = (text: string) =>
-  verifyExport({
-    files: [{ name: "cases.csv", text: `patient_handle,notes\nP1,${text}\n` }],
-    rows: [],
-    identities: [will, young],
-    noDates: false,
-  }).findings;
+const fileWith = async (text: string) =>
+  (
+    await verifyExport({
+          files: [{ name: "cases.csv", text: `patient_handle,notes\nP1,${text}\n` }],
+      rows: [],
+      identities: [will, young],
+      noDates: false,
+    })
+  ).findings;
 
 describe("the search of a finished file for names that are everyday words", () => {
   it.each([
     ["the word in a note", "Results will vary; a young man's knee"],
     ["the word in capitals at a sentence's start", "Will review at six weeks"],
-  ])("passes %s", (_what, text) => {
-    expect(fileWith(text)).toEqual([]);
+  ])("passes %s", async (_what, text) => {
+    expect(await fileWith(text)).toEqual([]);
   });
 
   it.each([
@@ -32,8 +34,8 @@ describe("the search of a finished file for names that are everyday words", () =
     ["an initial with a dot before an everyday surname", "A. Young"],
     ["the full name of the everyday surname", "Ada Young"],
     ["the NHS number", "943 476 5919"],
-  ])("refuses %s", (_what, text) => {
-    expect(fileWith(text)).toEqual([{ kind: expect.any(String), where: "cases.csv" }]);
+  ])("refuses %s", async (_what, text) => {
+    expect(await fileWith(text)).toEqual([{ kind: expect.any(String), where: "cases.csv" }]);
   });
 
   it.each([
@@ -43,8 +45,8 @@ describe("the search of a finished file for names that are everyday words", () =
     ["a date of birth in words", { first_name: "Bea", last_name: "Quint", date_of_birth: "1948-07-23" }, "born on the 23rd of July 1948, seen since"],
     ["a date of birth written year first", { first_name: "Bea", last_name: "Quint", date_of_birth: "1948-07-23" }, "dob 1948-07-23 on file"],
     ["a date of birth month first", { first_name: "Bea", last_name: "Quint", date_of_birth: "1948-07-03" }, "seen since Jul 3rd, 1948 x"],
-  ] as const)("finds %s for a patient named nowhere in the file", (_what, patient, text) => {
-    const r = verifyExport({
+  ] as const)("finds %s for a patient named nowhere in the file", async (_what, patient, text) => {
+    const r = await verifyExport({
       files: [{ name: "cases.csv", text: `patient_handle,notes\nP1,${text}\n` }],
       rows: [],
       identities: [will, patient],
@@ -53,8 +55,8 @@ describe("the search of a finished file for names that are everyday words", () =
     expect(r.findings).toEqual([{ kind: expect.any(String), where: "cases.csv" }]);
   });
 
-  it("passes a file that carries a patient's birth year alone, as an anonymised one does", () => {
-    const r = verifyExport({
+  it("passes a file that carries a patient's birth year alone, as an anonymised one does", async () => {
+    const r = await verifyExport({
       files: [{ name: "patients.csv", text: "patient_handle,dob_year,sex\nP1,1948,F\nP2,1951,M\n" }],
       rows: [],
       identities: [will, { first_name: "Bea", last_name: "Quint", date_of_birth: "1948-07-23" }],
@@ -63,22 +65,22 @@ describe("the search of a finished file for names that are everyday words", () =
     expect(r.findings).toEqual([]);
   });
 
-  it("finds the one written date of birth among many patients born the same year", () => {
+  it("finds the one written date of birth among many patients born the same year", async () => {
     const sameYear = Array.from({ length: 400 }, (_, i): PatientIdentity => ({
       first_name: `Bea${i}`,
       last_name: "Quint",
       date_of_birth: `1948-${String(1 + (i % 12)).padStart(2, "0")}-${String(1 + (i % 28)).padStart(2, "0")}`,
     }));
     const years = sameYear.map((_, i) => `P${i},1948,F`).join("\n");
-    const search = (extra: string) =>
-      verifyExport({ files: [{ name: "patients.csv", text: `patient_handle,dob_year,sex\n${years}\n${extra}` }], rows: [], identities: sameYear, noDates: false }).findings;
-    expect(search("")).toEqual([]);
+    const search = async (extra: string) =>
+      (await verifyExport({ files: [{ name: "patients.csv", text: `patient_handle,dob_year,sex\n${years}\n${extra}` }], rows: [], identities: sameYear, noDates: false })).findings;
+    expect(await search("")).toEqual([]);
     // Patient 200: born 1948-09-05.
-    expect(search("note,born 5 Sept 1948\n")).toEqual([{ kind: "DATE_OF_BIRTH", where: "patients.csv" }]);
+    expect(await search("note,born 5 Sept 1948\n")).toEqual([{ kind: "DATE_OF_BIRTH", where: "patients.csv" }]);
   });
 
-  it("still searches a row's own cells for the bare word", () => {
-    const r = verifyExport({
+  it("still searches a row's own cells for the bare word", async () => {
+    const r = await verifyExport({
       files: [],
       rows: [{ cells: { notes: "will is fine" }, identity: will, where: "cases.csv row 1" }],
       identities: [will],

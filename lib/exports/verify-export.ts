@@ -1,10 +1,13 @@
 import "server-only";
-import { MONTH_NAMES, VERIFICATION_SEARCHED, containsDateShape, findIdentifiers, type IdentifierFinding, type PatientIdentity } from "@/lib/privacy/identifiers";
+import { pacer, type Pacer } from "@/lib/jobs/slices";
+import { MONTH_NAMES, VERIFICATION_SEARCHED, containsDateShape, findIdentifiers, findIdentifiersPaced, type IdentifierFinding, type PatientIdentity } from "@/lib/privacy/identifiers";
 
 // The last step before a file without identity is offered: the finished text is searched for
 // every exported patient's identifiers and, where the tier keeps no dates, for any date shape.
 // Each row's cells are searched for that row's own patient, and every file for every exported
-// patient.
+// patient. The search of thousands of patients' rows and files takes seconds or minutes, on the
+// thread that answers every other request: it lets them in as it goes (`pacer`), every row, every
+// patient and every stretch of a file.
 
 export interface VerifiedRow {
   cells: Readonly<Record<string, unknown>>;
@@ -24,6 +27,26 @@ const cellText = (value: unknown) => (value === null || value === undefined ? ""
 
 const tokens = (text: string | null | undefined): string[] =>
   typeof text === "string" && !/^\[[A-Z_# ]+\]$/.test(text.trim()) ? (text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []) : [];
+
+const pause = async (pace: Pacer) => {
+  const p = pace();
+  if (p) await p;
+};
+
+/** `tokens` of a whole file, read a stretch of lines at a time; no word runs over a line's end. */
+async function fileTokens(text: string, pace: Pacer): Promise<string[]> {
+  if (text.length < 65_536) return tokens(text);
+  if (/^\[[A-Z_# ]+\]$/.test(text.trim())) return [];
+  const out: string[] = [];
+  for (let from = 0; from < text.length; ) {
+    const cut = text.indexOf("\n", from + 32_768);
+    const to = cut < 0 ? text.length : cut + 1;
+    for (const word of text.slice(from, to).toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []) out.push(word);
+    from = to;
+    await pause(pace);
+  }
+  return out;
+}
 
 /** The day a word may write: "4", "04", "4th" (any ordinal ending), or none. */
 function dayOf(word: string): number | null {
@@ -49,15 +72,17 @@ function monthOf(word: string): number | null {
  * is no date: an anonymised file carries every patient's birth year on purpose. Read once for the
  * file, so each patient's date of birth is one look-up however many share its year.
  */
-function writtenDates(sequence: readonly string[]): Set<string> {
+async function writtenDates(sequence: readonly string[], pace: Pacer): Promise<Set<string>> {
   const out = new Set<string>();
-  sequence.forEach((word, i) => {
-    if (!/^\d{4}$/.test(word)) return;
+  for (let i = 0; i < sequence.length; i++) {
+    if (i % 1024 === 0) await pause(pace);
+    const word = sequence[i];
+    if (!/^\d{4}$/.test(word)) continue;
     const near = sequence.slice(Math.max(0, i - 4), i + 5);
     const days = new Set(near.map(dayOf).filter((n) => n !== null));
     const months = new Set(near.map(monthOf).filter((n) => n !== null));
     for (const month of months) for (const day of days) out.add(`${word}-${month}-${day}`);
-  });
+  }
   return out;
 }
 
@@ -66,11 +91,13 @@ function writtenDates(sequence: readonly string[]): Set<string> {
  * so that the full search runs for those alone. A file with thousands of patients is read once
  * here rather than once for every search of every patient.
  */
-function candidates(text: string, identities: readonly PatientIdentity[]): PatientIdentity[] {
-  const sequence = tokens(text);
+async function candidates(text: string, identities: readonly PatientIdentity[], pace: Pacer): Promise<PatientIdentity[]> {
+  const sequence = await fileTokens(text, pace);
   const words = new Set(sequence);
-  const dates = writtenDates(sequence);
+  await pause(pace);
+  const dates = await writtenDates(sequence, pace);
   const runs = new Set(text.replace(/[\s-]/g, "").match(/\d+/g) ?? []);
+  await pause(pace);
   // Each patient's digit identifiers (numbers without their country or trunk prefix, the date of
   // birth written both ways round), looked up in every window of the file's digit runs once, so
   // the cost grows with the file and the patients, never with their product.
@@ -98,6 +125,7 @@ function candidates(text: string, identities: readonly PatientIdentity[]): Patie
   const lengths = [...new Set([...wanted.keys()].map((digits) => digits.length))];
   const inDigits = new Set<number>();
   for (const run of runs) {
+    await pause(pace);
     for (const length of lengths) {
       for (let at = 0; at + length <= run.length; at += 1) {
         const hit = wanted.get(run.slice(at, at + length));
@@ -105,7 +133,14 @@ function candidates(text: string, identities: readonly PatientIdentity[]): Patie
       }
     }
   }
-  return identities.filter((p, index) => {
+  const out: PatientIdentity[] = [];
+  for (let index = 0; index < identities.length; index++) {
+    if (isCandidate(identities[index], index)) out.push(identities[index]);
+    await pause(pace);
+  }
+  return out;
+
+  function isCandidate(p: PatientIdentity, index: number): boolean {
     if ([...tokens(p.first_name), ...tokens(p.last_name)].some((t) => words.has(t))) return true;
     if (inDigits.has(index)) return true;
     for (const value of [p.email, p.local_mrn, p.address_line1, p.address_line2]) {
@@ -116,10 +151,10 @@ function candidates(text: string, identities: readonly PatientIdentity[]): Patie
     if (postcode.length >= 5 && (words.has(postcode) || (words.has(postcode.slice(0, -3)) && words.has(postcode.slice(-3))))) return true;
     const dob = /^(\d{4})-(\d{2})-(\d{2})/.exec(p.date_of_birth ?? "");
     return dob !== null && dates.has(`${dob[1]}-${Number(dob[2])}-${Number(dob[3])}`);
-  });
+  }
 }
 
-export function verifyExport(opts: {
+export async function verifyExport(opts: {
   files: readonly { name: string; text: string }[];
   rows: readonly VerifiedRow[];
   identities: readonly PatientIdentity[];
@@ -127,7 +162,10 @@ export function verifyExport(opts: {
   noDates: boolean;
   /** Files whose own dates (the moment of export) are no patient's. */
   datedByUs?: readonly string[];
-}): ExportVerification {
+  /** Shared with the rest of the export's work, which yields on the same clock. */
+  pace?: Pacer;
+}): Promise<ExportVerification> {
+  const pace = opts.pace ?? pacer();
   const findings: IdentifierFinding[] = [];
   const seen = new Set<string>();
   const add = (f: IdentifierFinding) => {
@@ -140,10 +178,14 @@ export function verifyExport(opts: {
   for (const row of opts.rows) {
     const texts = Object.entries(row.cells).map(([column, value]) => ({ where: `${row.where} (${column})`, text: cellText(value), dates: opts.noDates }));
     for (const f of findIdentifiers(texts, row.identity ? [row.identity] : [])) add(f);
+    await pause(pace);
   }
   for (const file of opts.files) {
     const dated = opts.noDates && !(opts.datedByUs ?? []).includes(file.name);
-    for (const f of findIdentifiers([{ where: file.name, text: file.text, dates: false }], candidates(file.text, opts.identities), { wholeFile: true })) add(f);
+    // One search at a time: the same searches, in the same order, as all of them at once.
+    for (const patient of await candidates(file.text, opts.identities, pace)) {
+      for (const f of await findIdentifiersPaced([{ where: file.name, text: file.text, dates: false }], [patient], { wholeFile: true }, pace)) add(f);
+    }
     if (dated && containsDateShape(file.text)) add({ kind: "DATE", where: file.name });
   }
   const passed = findings.length === 0;

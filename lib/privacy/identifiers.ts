@@ -471,8 +471,37 @@ export function findIdentifiers(
   identities: readonly PatientIdentity[],
   opts: { wholeFile?: boolean } = {},
 ): IdentifierFinding[] {
-  const matchers = identities.flatMap((identity) => (opts.wholeFile ? fileMatchers(identity) : identityMatchers(identity)));
   const found: IdentifierFinding[] = [];
+  for (const _ of searchSteps(texts, identities, opts, found));
+  return found;
+}
+
+/**
+ * `findIdentifiers` over texts so large (a whole export file) that one patient's searches take a
+ * while: between searches it awaits `pace`, which lets the server's other requests in.
+ */
+export async function findIdentifiersPaced(
+  texts: readonly { where: string; text: string; dates?: boolean }[],
+  identities: readonly PatientIdentity[],
+  opts: { wholeFile?: boolean },
+  pace: () => Promise<void> | void,
+): Promise<IdentifierFinding[]> {
+  const found: IdentifierFinding[] = [];
+  for (const _ of searchSteps(texts, identities, opts, found)) {
+    const p = pace();
+    if (p) await p;
+  }
+  return found;
+}
+
+/** The searches of `findIdentifiers`, one step each, adding to `found`. */
+function* searchSteps(
+  texts: readonly { where: string; text: string; dates?: boolean }[],
+  identities: readonly PatientIdentity[],
+  opts: { wholeFile?: boolean },
+  found: IdentifierFinding[],
+): Generator<void> {
+  const matchers = identities.flatMap((identity) => (opts.wholeFile ? fileMatchers(identity) : identityMatchers(identity)));
   const seen = new Set<string>();
   const add = (kind: IdentifierKind, where: string) => {
     const key = `${kind}|${where}`;
@@ -482,10 +511,12 @@ export function findIdentifiers(
     }
   };
   for (const { where, text, dates } of texts) {
-    for (const matcher of matchers) if (!matchesOf(text, matcher).next().done) add(matcher.kind, where);
+    for (const matcher of matchers) {
+      if (!matchesOf(text, matcher).next().done) add(matcher.kind, where);
+      yield;
+    }
     if (dates && containsDateShape(text)) add("DATE", where);
   }
-  return found;
 }
 
 /** What the verification searches for, in words, for its report. */

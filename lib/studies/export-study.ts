@@ -6,6 +6,7 @@ import { buildVerifiedExportFile, utcDate, type ExportFile } from "@/lib/exports
 import type { ProgressSink } from "@/lib/jobs/progress-stream";
 import { recordExportAudit } from "@/lib/exports/read-export-cases";
 import { justificationOf, type StudyExportBody } from "@/lib/exports/schemas";
+import { pacer } from "@/lib/jobs/slices";
 import { buildResearchExportRow } from "@/lib/research-export";
 import { EXPORT_CASE_SELECT, type ExportCaseRecord, type ExportMetadata, type StudyFields } from "@/lib/research-export/types";
 import { operationInstant } from "@/lib/timepoints";
@@ -115,7 +116,10 @@ export async function exportStudy({
   const patients = [];
   progress?.step("building", participants.length, "cases");
   let looked = 0;
+  const pace = pacer();
   for (const p of participants) {
+    const turn = pace();
+    if (turn) await turn;
     progress?.count((looked += 1));
     const kase = Array.isArray(p.cases) ? p.cases[0] : p.cases;
     // Only live cases join an export.
