@@ -59,6 +59,7 @@ export async function startDesktopHost(
   const [pgPort, restPort, appPort] = [await freePort(), await freePort(), await freePort()];
   const pgUrl = `postgresql://postgres:${pgPassword}@127.0.0.1:${pgPort}/postgres`;
   let output = "";
+  const spawnedAt = Date.now();
   const host: ChildProcess = spawn(process.execPath, [...(opts.nodeArgs ?? []), path.join(root, "dist", "desktop", "main.js"), "--no-window"], {
     cwd: root,
     env: {
@@ -106,6 +107,28 @@ export async function startDesktopHost(
     } finally {
       await client.end();
     }
+  }
+
+  // The start's catch-up scheduler pass lays out the follow-up of every dated case without one and
+  // marks due rows overdue. A spec seeds its cases as soon as the host answers; were the pass still
+  // running, it would act on a case half seeded (a case given its whole schedule between its insert
+  // and the spec's own rows), so the host is handed over once that pass has ended.
+  const catchUpUntil = Date.now() + 90_000;
+  for (;;) {
+    const ended = await sql(
+      `select 1 from public.cron_runs where job = 'prom_cron' and trigger = 'catchup' and started_at >= $1 and completed_at is not null limit 1`,
+      [new Date(spawnedAt)],
+    ).then(
+      (r) => r.rows.length > 0,
+      () => false,
+    );
+    if (ended) break;
+    if (host.exitCode !== null) throw new Error(`host exited:\n${output}`);
+    if (Date.now() > catchUpUntil) {
+      console.warn(`[desktop-host ${label}] the start's scheduler pass had not ended after 90 s; the spec goes on without it`);
+      break;
+    }
+    await new Promise((r) => setTimeout(r, 200));
   }
 
   const jar = (r: Response) =>

@@ -5,6 +5,7 @@ import { randomBytes } from "node:crypto";
 import { expect, test, type Page } from "@playwright/test";
 import { buildFormTemplate } from "../lib/paper-forms/layout";
 import { buildPaperPromPdf } from "../lib/paper-forms/paper-pdf";
+import { sheetFragment } from "../lib/paper-forms/sheet-qr";
 import { drawSticker, drawTicks, renderPdfPage } from "../test/paper-raster";
 import { hydrated, startDesktopHost, type Account, type DesktopHost } from "./desktop-host";
 
@@ -51,9 +52,11 @@ test.beforeAll(async () => {
     ])
   ).rows[0].relay_ref as string;
 
-  // The case's one-page form with every answer ticked but the third, left blank.
+  // The case's one-page form, printed for the 6-week OKS (its QR names both, as a printed sheet's
+  // does, so it is read against the layout it was printed with), every answer ticked but the third.
   const template = buildFormTemplate(["OKS"]);
-  const pdf = await buildPaperPromPdf({ template, title: "OKS", subtitle: "6 week follow-up", qrText: `/pq/${ref}`, qrCaption: ref.slice(0, 8) });
+  const qrText = `/pq/${ref}${sheetFragment({ timepoint: "6w", instrumentKeys: ["OKS"] })}`;
+  const pdf = await buildPaperPromPdf({ template, title: "OKS", subtitle: "6 week follow-up", qrText, qrCaption: ref.slice(0, 8) });
   const ticks = template.questions.filter((q) => q.questionId !== "oks3").map((q) => ({ questionId: q.questionId, box: 1 }));
   writeFileSync(path.join(files, "case-form.png"), await drawTicks(await renderPdfPage(pdf, 0), template, ticks));
 
@@ -141,7 +144,10 @@ test("a trust's generic form: the sticker fills the identity, and the form goes 
  * sheet is the one the case's print route gives, rendered to pixels.
  */
 let preOpCase = "";
-const preOpSheet = () => path.join(files, "pre-op-sheet.png");
+/** What a knee replacement's sheet prints: its condition's whole bundle, with the link's OKS among it. */
+const KNEE_SHEET = ["OKS", "FJS12", "EQ5D"];
+/** The printed sheet's pages, one image each, as a scan of a two-page form is chosen. */
+const preOpSheet = () => [0, 1].map((n) => path.join(files, `pre-op-sheet-${n + 1}.png`));
 
 async function upload(page: Page) {
   await page.goto(`${baseURL}/cases/${preOpCase}/paper-scan`);
@@ -166,9 +172,13 @@ test("a pre-operative sheet scanned six weeks after the operation is refused wit
   await sql(`insert into public.patient_intake_links (case_id, surgeon_id, trust_id, prom_keys) values ($1, $2, $3, '{OKS}')`, [preOpCase, clinician.id, trust]);
   const printed = await page.request.get(`${baseURL}/api/cases/${preOpCase}/paper-form`);
   expect(printed.status()).toBe(200);
-  const template = buildFormTemplate(["OKS"]);
-  const ticks = template.questions.map((q) => ({ questionId: q.questionId, box: 1 }));
-  writeFileSync(preOpSheet(), await drawTicks(await renderPdfPage(new Uint8Array(await printed.body()), 0), template, ticks));
+  const template = buildFormTemplate(KNEE_SHEET);
+  expect(template.pageCount).toBe(preOpSheet().length);
+  const pdf = new Uint8Array(await printed.body());
+  for (const [n, file] of preOpSheet().entries()) {
+    const ticks = template.questions.filter((q) => q.page === n).map((q) => ({ questionId: q.questionId, box: 1 }));
+    writeFileSync(file, await drawTicks(await renderPdfPage(pdf, n), template, ticks, n));
+  }
 
   // Returned six weeks after the operation, when the 6-week questionnaire is due.
   await sql(`update public.cases set operation_date = $2 where id = $1`, [preOpCase, isoDay(42)]);
@@ -193,9 +203,10 @@ test("the same sheet scanned on the day of the operation is offered and filed as
   await signIn(page, clinician);
   await upload(page);
   await expect(page.getByRole("heading", { name: "Scanned sheet" })).toBeVisible({ timeout: 60_000 });
-  await expect(page.getByText("pre op", { exact: true })).toBeVisible();
+  // Every questionnaire of the sheet is offered as its pre-operative answers, none as a follow-up.
+  await expect(page.getByText("pre op", { exact: true })).toHaveCount(KNEE_SHEET.length);
   await page.getByRole("button", { name: "Save to case" }).click();
   await expect(page.getByText("Saved to the case.")).toBeVisible();
-  const rows = await sql(`select instrument_key, timepoint, submitted_via from public.prom_submissions where case_id = $1`, [preOpCase]);
-  expect(rows.rows).toEqual([{ instrument_key: "OKS", timepoint: "pre_op", submitted_via: "paper_scan" }]);
+  const rows = await sql(`select instrument_key, timepoint, submitted_via from public.prom_submissions where case_id = $1 order by instrument_key`, [preOpCase]);
+  expect(rows.rows).toEqual([...KNEE_SHEET].sort().map((key) => ({ instrument_key: key, timepoint: "pre_op", submitted_via: "paper_scan" })));
 });

@@ -140,7 +140,9 @@ test("seeded alerts, a registration and quarantined submissions give the admin's
   await expect(page.getByText("Remote patient submissions haven't been checked yet.")).toBeVisible();
   const attention = page.locator("div.rounded-lg", { has: page.getByRole("heading", { name: /Needs attention/ }) });
   await expect(attention.getByRole("heading")).toContainText("5 items");
-  await expect(attention.getByRole("link", { name: /Score decline alerts/ })).toContainText("2");
+  // Each kind of alert has its own tile, with its own count.
+  await expect(attention.getByRole("link", { name: /Score decline alerts/ })).toHaveText(/^Score decline alerts\s*1$/);
+  await expect(attention.getByRole("link", { name: /Poor outcome alerts/ })).toHaveText(/^Poor outcome alerts\s*1$/);
   await expect(attention.getByRole("link", { name: /Registrations awaiting review/ })).toHaveAttribute("href", "/needs-review");
   await expect(attention.getByRole("link", { name: /Quarantined patient submissions/ })).toHaveAttribute("href", "/admin/needs-review");
   await expect(page.getByText("Outcome alerts (2 unacknowledged)")).toBeVisible();
