@@ -3700,6 +3700,21 @@ CREATE FUNCTION public.fn_own_collection_item_notes(p_collection_id uuid) RETURN
 $$;
 
 --
+-- Name: fn_patient_identity_gap(text, text, date, text, text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_patient_identity_gap(p_first_name text, p_last_name text, p_date_of_birth date, p_nhs_number text, p_local_mrn text) RETURNS boolean
+    LANGUAGE sql IMMUTABLE PARALLEL SAFE
+    SET search_path TO 'pg_catalog'
+    AS $$
+  select coalesce(p_first_name, '') !~ '[^\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]'
+      or coalesce(p_last_name, '') !~ '[^\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]'
+      or p_date_of_birth is null
+      or (coalesce(p_nhs_number, '') !~ '[^\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]'
+          and coalesce(p_local_mrn, '') !~ '[^\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]')
+$$;
+
+--
 -- Name: fn_patient_in_my_trust(uuid); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -4719,6 +4734,14 @@ declare
   v_blank constant text := '[^\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]';
   v_where text := 'c.deleted_at is null';
   v_owner text := 'c.surgeon_id';
+  -- The queue's rule: what a case lacks that puts it in the queue.
+  v_lacks constant text := $r$
+           (p.id is null
+                or (coalesce(p.first_name, '') !~ $3 and coalesce(p.last_name, '') !~ $3)
+                or p.date_of_birth is null
+                or (coalesce(p.nhs_number, '') !~ $3 and coalesce(p.local_mrn, '') !~ $3)
+                or (c.intake_status = 'awaiting_response' and coalesce(c.procedure_name, '') !~ $3))$r$;
+  v_gap constant text := 'public.fn_patient_identity_gap(p.first_name, p.last_name, p.date_of_birth, p.nhs_number, p.local_mrn)';
   v_result json;
 begin
   if p_trust_id is not null then
@@ -4733,25 +4756,32 @@ begin
   if not coalesce(p_with_awaiting, false) then
     v_where := v_where || ' and (c.intake_status is null or c.intake_status <> ''awaiting_response'')';
   end if;
-  -- The values travel as parameters; only the fixed fragments above make up the text.
+  -- The values travel as parameters; only the fixed fragments above make up the text. The
+  -- second road's pattern is written out as in its indexes' condition, which the planner must
+  -- see to use them. The two roads never bring one case twice: the second keeps only cases whose
+  -- patient the first did not find.
   execute format(
     $q$
     select coalesce(json_agg(json_build_array(r.id, r.created_at, r.operation_date, r.intake_status, r.procedure_name, r.owner,
                                               r.has_patient, r.first_name, r.last_name, r.date_of_birth, r.nhs_number, r.local_mrn)
                              order by coalesce(r.intake_status = 'awaiting_response', false), r.created_at desc nulls last, r.id), '[]')
       from (
-        select c.id, c.created_at, c.operation_date, c.intake_status, c.procedure_name, %s as owner,
+        select c.id, c.created_at, c.operation_date, c.intake_status, c.procedure_name, %1$s as owner,
+               true as has_patient, p.first_name, p.last_name, p.date_of_birth, p.nhs_number, p.local_mrn
+          from public.patients p
+          join public.cases c on c.patient_id = p.id
+         where %4$s and %2$s and %3$s
+        union all
+        select c.id, c.created_at, c.operation_date, c.intake_status, c.procedure_name, %1$s as owner,
                p.id is not null as has_patient, p.first_name, p.last_name, p.date_of_birth, p.nhs_number, p.local_mrn
           from public.cases c
           left join public.patients p on p.id = c.patient_id
-         where %s
-           and (p.id is null
-                or (coalesce(p.first_name, '') !~ $3 and coalesce(p.last_name, '') !~ $3)
-                or p.date_of_birth is null
-                or (coalesce(p.nhs_number, '') !~ $3 and coalesce(p.local_mrn, '') !~ $3)
-                or (c.intake_status = 'awaiting_response' and coalesce(c.procedure_name, '') !~ $3))
+         where %2$s
+           and (c.patient_id is null or (c.intake_status = 'awaiting_response' and coalesce(c.procedure_name, '') !~ %5$L))
+           and (p.id is null or not %4$s)
+           and %3$s
       ) r
-    $q$, v_owner, v_where)
+    $q$, v_owner, v_where, v_lacks, v_gap, v_blank)
     into v_result
     using p_trust_id, p_surgeon_ids, v_blank;
   return v_result;
@@ -9113,6 +9143,12 @@ CREATE INDEX cases_surgeon_list_order_idx ON public.cases USING btree (surgeon_i
 CREATE INDEX cases_surgeon_operation_date_idx ON public.cases USING btree (surgeon_id, operation_date DESC) WHERE (deleted_at IS NULL);
 
 --
+-- Name: cases_surgeon_review_gap_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX cases_surgeon_review_gap_idx ON public.cases USING btree (surgeon_id) WHERE ((deleted_at IS NULL) AND ((patient_id IS NULL) OR ((intake_status = 'awaiting_response'::text) AND (COALESCE(procedure_name, ''::text) !~ '[^\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]'::text))));
+
+--
 -- Name: cases_surgery_id_idx; Type: INDEX; Schema: public; Owner: -
 --
 
@@ -9135,6 +9171,12 @@ CREATE INDEX cases_trust_id_idx ON public.cases USING btree (trust_id) WHERE (de
 --
 
 CREATE INDEX cases_trust_list_order_idx ON public.cases USING btree (trust_id, created_at DESC NULLS LAST) WHERE (deleted_at IS NULL);
+
+--
+-- Name: cases_trust_review_gap_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX cases_trust_review_gap_idx ON public.cases USING btree (trust_id) WHERE ((deleted_at IS NULL) AND ((patient_id IS NULL) OR ((intake_status = 'awaiting_response'::text) AND (COALESCE(procedure_name, ''::text) !~ '[^\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]'::text))));
 
 --
 -- Name: clinic_session_entries_session_position_idx; Type: INDEX; Schema: public; Owner: -
@@ -9297,6 +9339,12 @@ CREATE INDEX patient_lifecycle_events_patient_changed_idx ON public.patient_life
 --
 
 CREATE INDEX patient_lifecycle_events_patient_id_idx ON public.patient_lifecycle_events USING btree (patient_id);
+
+--
+-- Name: patients_identity_gap_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX patients_identity_gap_idx ON public.patients USING btree (public.fn_patient_identity_gap(first_name, last_name, date_of_birth, nhs_number, local_mrn));
 
 --
 -- Name: patients_nhs_number_idx; Type: INDEX; Schema: public; Owner: -
@@ -13848,6 +13896,14 @@ GRANT ALL ON FUNCTION public.fn_outstanding_schedule_rows(p_surgeon_id uuid) TO 
 REVOKE ALL ON FUNCTION public.fn_own_collection_item_notes(p_collection_id uuid) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_own_collection_item_notes(p_collection_id uuid) TO authenticated;
 GRANT ALL ON FUNCTION public.fn_own_collection_item_notes(p_collection_id uuid) TO service_role;
+
+--
+-- Name: FUNCTION fn_patient_identity_gap(p_first_name text, p_last_name text, p_date_of_birth date, p_nhs_number text, p_local_mrn text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_patient_identity_gap(p_first_name text, p_last_name text, p_date_of_birth date, p_nhs_number text, p_local_mrn text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_patient_identity_gap(p_first_name text, p_last_name text, p_date_of_birth date, p_nhs_number text, p_local_mrn text) TO authenticated;
+GRANT ALL ON FUNCTION public.fn_patient_identity_gap(p_first_name text, p_last_name text, p_date_of_birth date, p_nhs_number text, p_local_mrn text) TO service_role;
 
 --
 -- Name: FUNCTION fn_patient_in_my_trust(p_patient_id uuid); Type: ACL; Schema: public; Owner: -
