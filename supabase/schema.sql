@@ -3700,21 +3700,6 @@ CREATE FUNCTION public.fn_own_collection_item_notes(p_collection_id uuid) RETURN
 $$;
 
 --
--- Name: fn_patient_identity_gap(text, text, date, text, text); Type: FUNCTION; Schema: public; Owner: -
---
-
-CREATE FUNCTION public.fn_patient_identity_gap(p_first_name text, p_last_name text, p_date_of_birth date, p_nhs_number text, p_local_mrn text) RETURNS boolean
-    LANGUAGE sql IMMUTABLE PARALLEL SAFE
-    SET search_path TO 'pg_catalog'
-    AS $$
-  select coalesce(p_first_name, '') !~ '[^\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]'
-      or coalesce(p_last_name, '') !~ '[^\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]'
-      or p_date_of_birth is null
-      or (coalesce(p_nhs_number, '') !~ '[^\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]'
-          and coalesce(p_local_mrn, '') !~ '[^\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]')
-$$;
-
---
 -- Name: fn_patient_in_my_trust(uuid); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -4741,7 +4726,6 @@ declare
                 or p.date_of_birth is null
                 or (coalesce(p.nhs_number, '') !~ $3 and coalesce(p.local_mrn, '') !~ $3)
                 or (c.intake_status = 'awaiting_response' and coalesce(c.procedure_name, '') !~ $3))$r$;
-  v_gap constant text := 'public.fn_patient_identity_gap(p.first_name, p.last_name, p.date_of_birth, p.nhs_number, p.local_mrn)';
   v_result json;
 begin
   if p_trust_id is not null then
@@ -4770,18 +4754,18 @@ begin
                true as has_patient, p.first_name, p.last_name, p.date_of_birth, p.nhs_number, p.local_mrn
           from public.patients p
           join public.cases c on c.patient_id = p.id
-         where %4$s and %2$s and %3$s
+         where p.identity_gap and %2$s and %3$s
         union all
         select c.id, c.created_at, c.operation_date, c.intake_status, c.procedure_name, %1$s as owner,
                p.id is not null as has_patient, p.first_name, p.last_name, p.date_of_birth, p.nhs_number, p.local_mrn
           from public.cases c
           left join public.patients p on p.id = c.patient_id
          where %2$s
-           and (c.patient_id is null or (c.intake_status = 'awaiting_response' and coalesce(c.procedure_name, '') !~ %5$L))
-           and (p.id is null or not %4$s)
+           and (c.patient_id is null or (c.intake_status = 'awaiting_response' and coalesce(c.procedure_name, '') !~ %4$L))
+           and (p.id is null or not p.identity_gap)
            and %3$s
       ) r
-    $q$, v_owner, v_where, v_lacks, v_gap, v_blank)
+    $q$, v_owner, v_where, v_lacks, v_blank)
     into v_result
     using p_trust_id, p_surgeon_ids, v_blank;
   return v_result;
@@ -7032,6 +7016,7 @@ CREATE TABLE public.patients (
     created_at timestamp with time zone DEFAULT now() NOT NULL,
     updated_at timestamp with time zone DEFAULT now() NOT NULL,
     deleted_at timestamp with time zone,
+    identity_gap boolean GENERATED ALWAYS AS (((COALESCE(first_name, ''::text) !~ '[^\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]'::text) OR (COALESCE(last_name, ''::text) !~ '[^\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]'::text) OR (date_of_birth IS NULL) OR ((COALESCE(nhs_number, ''::text) !~ '[^\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]'::text) AND (COALESCE(local_mrn, ''::text) !~ '[^\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]'::text)))) STORED,
     CONSTRAINT patients_lifecycle_change_reason_check CHECK ((length(lifecycle_change_reason) <= 1000)),
     CONSTRAINT patients_lifecycle_status_check CHECK ((lifecycle_status = ANY (ARRAY['active'::text, 'lost_to_follow_up'::text, 'withdrew_consent'::text, 'deceased'::text]))),
     CONSTRAINT patients_preferred_channel_check CHECK ((preferred_channel = ANY (ARRAY['email'::text, 'sms'::text, 'both'::text]))),
@@ -9344,7 +9329,7 @@ CREATE INDEX patient_lifecycle_events_patient_id_idx ON public.patient_lifecycle
 -- Name: patients_identity_gap_idx; Type: INDEX; Schema: public; Owner: -
 --
 
-CREATE INDEX patients_identity_gap_idx ON public.patients USING btree (public.fn_patient_identity_gap(first_name, last_name, date_of_birth, nhs_number, local_mrn));
+CREATE INDEX patients_identity_gap_idx ON public.patients USING btree (identity_gap);
 
 --
 -- Name: patients_nhs_number_idx; Type: INDEX; Schema: public; Owner: -
@@ -13896,14 +13881,6 @@ GRANT ALL ON FUNCTION public.fn_outstanding_schedule_rows(p_surgeon_id uuid) TO 
 REVOKE ALL ON FUNCTION public.fn_own_collection_item_notes(p_collection_id uuid) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_own_collection_item_notes(p_collection_id uuid) TO authenticated;
 GRANT ALL ON FUNCTION public.fn_own_collection_item_notes(p_collection_id uuid) TO service_role;
-
---
--- Name: FUNCTION fn_patient_identity_gap(p_first_name text, p_last_name text, p_date_of_birth date, p_nhs_number text, p_local_mrn text); Type: ACL; Schema: public; Owner: -
---
-
-REVOKE ALL ON FUNCTION public.fn_patient_identity_gap(p_first_name text, p_last_name text, p_date_of_birth date, p_nhs_number text, p_local_mrn text) FROM PUBLIC;
-GRANT ALL ON FUNCTION public.fn_patient_identity_gap(p_first_name text, p_last_name text, p_date_of_birth date, p_nhs_number text, p_local_mrn text) TO authenticated;
-GRANT ALL ON FUNCTION public.fn_patient_identity_gap(p_first_name text, p_last_name text, p_date_of_birth date, p_nhs_number text, p_local_mrn text) TO service_role;
 
 --
 -- Name: FUNCTION fn_patient_in_my_trust(p_patient_id uuid); Type: ACL; Schema: public; Owner: -

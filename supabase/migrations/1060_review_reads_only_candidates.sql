@@ -1,36 +1,27 @@
 -- The review queue reads only the cases that may lack something, not every live case of a trust
 -- with four pattern tests per row to keep almost none. Two roads lead to such a case:
---   * its patient lacks a part of their identity: an expression index over every patient says
---     which do, and gives the planner that share exactly (a patient's cases are found by
---     `cases_patient_id_idx`);
+--   * its patient lacks a part of their identity: each patient row says so itself, in a column
+--     the database keeps (so no writer can forget it and a restored row carries it), indexed, and
+--     counted by the planner's statistics (a patient's cases are found by `cases_patient_id_idx`);
 --   * the case itself lacks its patient, or awaits its intake response without a procedure: a
 --     partial index per trust and per owner holds just those.
 -- The queue's own rule still decides every row either road brings, so its answer is unchanged.
 
--- A part of a patient's identity that is blank (nothing but white space) or missing: either name,
--- the date of birth, or both of the NHS and the hospital numbers. It says more than the queue's
--- rule (one name alone does not put a settled case in the queue), so every case the rule admits
--- is among those it finds. Not inlined (its setting keeps it whole), so that the planner reads
--- its share of patients from the index's statistics.
-create or replace function public.fn_patient_identity_gap(p_first_name text, p_last_name text, p_date_of_birth date, p_nhs_number text, p_local_mrn text)
-returns boolean
-language sql
-immutable
-parallel safe
-set search_path = pg_catalog
-as $$
-  select coalesce(p_first_name, '') !~ '[^\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]'
-      or coalesce(p_last_name, '') !~ '[^\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]'
-      or p_date_of_birth is null
-      or (coalesce(p_nhs_number, '') !~ '[^\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]'
-          and coalesce(p_local_mrn, '') !~ '[^\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]')
-$$;
+-- A part of the patient's identity that is blank (nothing but white space) or missing: either
+-- name, the date of birth, or both of the NHS and the hospital numbers. It says more than the
+-- queue's rule (one name alone does not put a settled case in the queue), so every case the rule
+-- admits is among those it finds. A plain column rather than a function of the row: the row rules
+-- on patients keep a function out of an index search, a column compared with true is not.
+alter table public.patients
+  add column if not exists identity_gap boolean generated always as (
+    coalesce(first_name, '') !~ '[^\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]'
+    or coalesce(last_name, '') !~ '[^\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]'
+    or date_of_birth is null
+    or (coalesce(nhs_number, '') !~ '[^\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]'
+        and coalesce(local_mrn, '') !~ '[^\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]')
+  ) stored;
 
-revoke execute on function public.fn_patient_identity_gap(text, text, date, text, text) from public, anon;
-grant execute on function public.fn_patient_identity_gap(text, text, date, text, text) to authenticated, service_role;
-
-create index if not exists patients_identity_gap_idx
-  on public.patients (public.fn_patient_identity_gap(first_name, last_name, date_of_birth, nhs_number, local_mrn));
+create index if not exists patients_identity_gap_idx on public.patients (identity_gap);
 
 create index if not exists cases_trust_review_gap_idx on public.cases (trust_id)
   where deleted_at is null
@@ -61,7 +52,6 @@ declare
                 or p.date_of_birth is null
                 or (coalesce(p.nhs_number, '') !~ $3 and coalesce(p.local_mrn, '') !~ $3)
                 or (c.intake_status = 'awaiting_response' and coalesce(c.procedure_name, '') !~ $3))$r$;
-  v_gap constant text := 'public.fn_patient_identity_gap(p.first_name, p.last_name, p.date_of_birth, p.nhs_number, p.local_mrn)';
   v_result json;
 begin
   if p_trust_id is not null then
@@ -90,18 +80,18 @@ begin
                true as has_patient, p.first_name, p.last_name, p.date_of_birth, p.nhs_number, p.local_mrn
           from public.patients p
           join public.cases c on c.patient_id = p.id
-         where %4$s and %2$s and %3$s
+         where p.identity_gap and %2$s and %3$s
         union all
         select c.id, c.created_at, c.operation_date, c.intake_status, c.procedure_name, %1$s as owner,
                p.id is not null as has_patient, p.first_name, p.last_name, p.date_of_birth, p.nhs_number, p.local_mrn
           from public.cases c
           left join public.patients p on p.id = c.patient_id
          where %2$s
-           and (c.patient_id is null or (c.intake_status = 'awaiting_response' and coalesce(c.procedure_name, '') !~ %5$L))
-           and (p.id is null or not %4$s)
+           and (c.patient_id is null or (c.intake_status = 'awaiting_response' and coalesce(c.procedure_name, '') !~ %4$L))
+           and (p.id is null or not p.identity_gap)
            and %3$s
       ) r
-    $q$, v_owner, v_where, v_lacks, v_gap, v_blank)
+    $q$, v_owner, v_where, v_lacks, v_blank)
     into v_result
     using p_trust_id, p_surgeon_ids, v_blank;
   return v_result;
