@@ -6,8 +6,8 @@ import { createTestDatabase, type TestDatabase } from "./db";
 // identity and the cases that lack their patient or, awaiting intake, their procedure, instead of
 // judging every live case. Its answer must be the one that judging every case gives: here that
 // read is written out whole (every live case of the scope with its patient, kept by the queue's
-// rule) and both are asked the same on a fixture holding each edge of the rule, as the service
-// and as each member under the row rules.
+// rule, under the row rules) and both are asked the same on a fixture holding each edge of the
+// rule, as the service and as each member: the read applies the cases' row rule itself.
 
 const BLANK = "[^\\t\\n\\v\\f\\r \\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff]";
 
@@ -36,7 +36,7 @@ function judgedWhole(awaiting: boolean): string {
 
 const trust = randomUUID();
 const otherTrust = randomUUID();
-const users = { surgeon: randomUUID(), colleague: randomUUID(), admin: randomUUID(), outsider: randomUUID() };
+const users = { surgeon: randomUUID(), colleague: randomUUID(), admin: randomUUID(), outsider: randomUUID(), former: randomUUID() };
 type Who = keyof typeof users;
 let db: TestDatabase;
 
@@ -53,11 +53,12 @@ beforeAll(async () => {
     colleague: [trust, "clinician"],
     admin: [trust, "admin"],
     outsider: [otherTrust, "clinician"],
+    former: [trust, "admin"],
   };
   for (const [who, id] of Object.entries(users) as [Who, string][]) {
     await q(`insert into auth.users (id, email, email_confirmed_at) values ($1, $2, now())`, [id, `${who}@example.org`]);
     await q(`insert into public.user_profiles (id, display_name) values ($1, $2)`, [id, who]);
-    await q(`insert into public.trust_memberships (user_id, trust_id, role, is_active) values ($1, $2, $3, true)`, [id, ...roles[who]]);
+    await q(`insert into public.trust_memberships (user_id, trust_id, role, is_active) values ($1, $2, $3, $4)`, [id, ...roles[who], who !== "former"]);
   }
   // Every pairing of names, date of birth and identifiers, each patient with cases in each
   // state: settled, awaiting with and without a procedure, deleted, in either trust, for each owner.
@@ -129,6 +130,7 @@ describe("the review queue's case read", () => {
     ["one owner", "surgeon", () => [trust, [users.surgeon]]],
     ["several owners", "admin", () => [trust, [users.surgeon, users.colleague, users.admin]]],
     ["another trust's member asking for this trust", "outsider", () => [trust, null]],
+    ["a former administrator of the trust", "former", () => [trust, null]],
     ["every trust, as the service", null, () => [null, null]],
     ["one trust, as the service", null, () => [otherTrust, null]],
   ];
@@ -138,7 +140,7 @@ describe("the review queue's case read", () => {
         const [trustId, surgeonIds] = args();
         const [now, whole] = await bothReads(who, trustId, surgeonIds, awaiting);
         expect(JSON.parse(now)).toEqual(JSON.parse(whole));
-        if (who !== "outsider" && trustId !== otherTrust) expect((JSON.parse(now) as unknown[]).length).toBeGreaterThan(10);
+        if (who !== "outsider" && who !== "former" && trustId !== otherTrust) expect((JSON.parse(now) as unknown[]).length).toBeGreaterThan(10);
       });
     }
   }

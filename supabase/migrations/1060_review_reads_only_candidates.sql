@@ -5,7 +5,8 @@
 --     counted by the planner's statistics (a patient's cases are found by `cases_patient_id_idx`);
 --   * the case itself lacks its patient, or awaits its intake response without a procedure: a
 --     partial index per trust and per owner holds just those.
--- The queue's own rule still decides every row either road brings, so its answer is unchanged.
+-- The queue's own rule still decides every row either road brings, so its answer is unchanged;
+-- the cases' row rule is applied by the read itself (see below), as the row rules would.
 
 -- A part of the patient's identity that is blank (nothing but white space) or missing: either
 -- name, the date of birth, or both of the NHS and the hospital numbers. It says more than the
@@ -39,9 +40,14 @@ create or replace function public.fn_review_case_rows(p_trust_id uuid, p_surgeon
 returns json
 language plpgsql
 stable
+security definer
 set search_path = pg_catalog, public
 as $_$
 declare
+  -- The role that called, as the row rules and privileges would judge it.
+  v_role constant text := coalesce(nullif(nullif(current_setting('role', true), ''), 'none'), session_user::text);
+  -- Whether its own reads pass the row rules by (the service, a superuser).
+  v_bypasses constant boolean := exists (select 1 from pg_roles r where r.rolname = v_role and (r.rolsuper or r.rolbypassrls));
   v_blank constant text := '[^\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]';
   v_where text := 'c.deleted_at is null';
   v_owner text := 'c.surgeon_id';
@@ -54,6 +60,10 @@ declare
                 or (c.intake_status = 'awaiting_response' and coalesce(c.procedure_name, '') !~ $3))$r$;
   v_result json;
 begin
+  -- A caller who may not read the cases or the patients is refused as their own read would be.
+  if not (has_table_privilege(v_role, 'public.cases', 'select') and has_table_privilege(v_role, 'public.patients', 'select')) then
+    raise exception 'permission denied for table cases' using errcode = '42501';
+  end if;
   if p_trust_id is not null then
     v_where := v_where || ' and c.trust_id = $1';
   end if;
@@ -65,6 +75,12 @@ begin
   end if;
   if not coalesce(p_with_awaiting, false) then
     v_where := v_where || ' and (c.intake_status is null or c.intake_status <> ''awaiting_response'')';
+  end if;
+  -- The cases' row rule, applied here: the read runs as its owner so that the patients' own rule
+  -- (a patient is seen through any case of the caller's trusts) is not judged again row by row, a
+  -- search of every case, on patients reached through a case the caller already sees.
+  if not v_bypasses then
+    v_where := v_where || ' and c.trust_id = any (public.fn_my_trust_ids())';
   end if;
   -- The values travel as parameters; only the fixed fragments above make up the text. The
   -- second road's pattern is written out as in its indexes' condition, which the planner must
