@@ -7,7 +7,7 @@ import { PASSWORD, startDesktopHost, type Account, type DesktopHost } from "../e
 import { scaleId, seedScale, staffNumber } from "../scripts/scale-data";
 import { untilStartupWorkEnded } from "./host-settled";
 import { describeScale, scaleCases, scaleCasesPerTrust } from "./scale";
-import { fullScansOf, logOffset, PLAN_LOG_SETTINGS, readLog, type LoggedPlan } from "./plan-log";
+import { FILTER_LIMIT, fullScansOf, logOffset, PLAN_LOG_SETTINGS, readLog, wastefulFiltersOf, type LoggedPlan } from "./plan-log";
 
 // The pages a clinic opens all day, on a desktop install seeded with a trust's worth of cases, as
 // an administrator and as a surgeon, warm: the time to the first byte and to the last byte of the
@@ -16,7 +16,10 @@ import { fullScansOf, logOffset, PLAN_LOG_SETTINGS, readLog, type LoggedPlan } f
 // statement of each REST call); transaction control and the REST front's per-call setting of the
 // role and claims are not counted, and neither are the statements a called function runs inside.
 // Limits: a whole page within a second, a page at most 12 statements, a JSON route at most 6, and
-// no statement reading the whole of a table that grows with the trust. A JSON route's time is
+// no statement reading the whole of a table that grows with the trust or filtering away more than
+// ten times what it keeps of one. The pages that read only what they show are held tighter: the
+// administrator's needs-review page, and every route an administrator's analytics page loads,
+// answer whole within 300 ms (median of the measured requests). Another JSON route's time is
 // printed beside the pages' for reading; its limit is its statements.
 
 const CASES = scaleCases(Number(process.env.BENCH_PAGES_CASES ?? 100_000));
@@ -25,9 +28,10 @@ const WARM_UP = 3;
 const MEASURED = 9;
 const COUNTED = 3;
 const LIMIT_MS = 1000;
+const FAST_MS = 300;
 const PAGE_STATEMENTS = 12;
 const ROUTE_STATEMENTS = 6;
-const WATCHED = new Set(["cases", "prom_schedules", "prom_submissions", "audit_log"]);
+const WATCHED = new Set(["cases", "patients", "prom_schedules", "prom_submissions", "audit_log"]);
 const SALT = "pages";
 const AUDIT_ROWS = Math.max(1000, CASES);
 
@@ -138,12 +142,16 @@ interface Visit {
   path: string;
   label: string;
   kind: "page" | "route";
+  /** Held to `FAST_MS` as well. */
+  fast: boolean;
 }
+
+type CheckedPlan = LoggedPlan & { wasted: string[] };
 
 interface Result extends Visit {
   timings: Timing[];
   statements: string[];
-  plans: LoggedPlan[];
+  plans: CheckedPlan[];
 }
 
 async function measure(host: DesktopHost, v: Visit): Promise<Result> {
@@ -156,7 +164,7 @@ async function measure(host: DesktopHost, v: Visit): Promise<Result> {
   // scheduler, the relay poll) may land on one of them: the fewest of three is the request's.
   const logFile = path.join(host.dataDir, "logs", "postgres.log");
   let statements: string[] | null = null;
-  let plans: LoggedPlan[] = [];
+  let plans: CheckedPlan[] = [];
   for (let i = 0; i < COUNTED; i++) {
     await recording(host, true);
     const from = await settledLength(logFile);
@@ -168,7 +176,9 @@ async function measure(host: DesktopHost, v: Visit): Promise<Result> {
     const sent = log.statements.filter((s) => !own.has(s.pid) && !NOT_COUNTED.test(s.text)).map((s) => s.text.replace(/\s+/g, " "));
     // Every plan of every counted request is checked for whole-table reads.
     plans = plans.concat(
-      log.plans.filter((p) => !own.has(p.pid)).map((p) => ({ ms: p.ms, user: p.user, query: p.query, seqScans: fullScansOf(p.plan, WATCHED) })),
+      log.plans
+        .filter((p) => !own.has(p.pid))
+        .map((p) => ({ ms: p.ms, user: p.user, query: p.query, seqScans: fullScansOf(p.plan, WATCHED), wasted: wastefulFiltersOf(p.plan, WATCHED) })),
     );
     if (statements === null || sent.length < statements.length) statements = sent;
   }
@@ -211,11 +221,19 @@ export async function run(): Promise<void> {
       ["/api/analytics/kpi", "/api/analytics/kpi", ["admin", "surgeon"]],
       ["/api/notifications", "/api/notifications", ["admin", "surgeon"]],
       ["/api/analytics/caseload", "/api/analytics/caseload", ["admin", "surgeon"]],
+      // The rest of what an administrator's analytics page loads, one route per panel.
+      ["/api/analytics/volume", "/api/analytics/volume", ["admin"]],
+      ["/api/analytics/complications", "/api/analytics/complications", ["admin"]],
+      ["/api/analytics/mcid", "/api/analytics/mcid", ["admin"]],
+      ["/api/analytics/outcome-distribution", "/api/analytics/outcome-distribution", ["admin"]],
+      ["/api/analytics/trajectories", "/api/analytics/trajectories", ["admin"]],
+      ["/api/analytics/score-alerts", "/api/analytics/score-alerts", ["admin"]],
     ];
+    const fast = (who: string, p: string) => who === "admin" && (p === "/admin/needs-review" || p.startsWith("/api/analytics/"));
     const visits: Visit[] = [];
     for (const [kind, list] of [["page", pages], ["route", routes]] as const) {
       for (const [p, label, whom] of list) {
-        for (const who of whom) visits.push({ who, cookie: who === "admin" ? adminCookie : surgeonCookie, path: p, label, kind });
+        for (const who of whom) visits.push({ who, cookie: who === "admin" ? adminCookie : surgeonCookie, path: p, label, kind, fast: fast(who, p) });
       }
     }
 
@@ -227,22 +245,26 @@ export async function run(): Promise<void> {
     let failed = false;
     console.log(
       `whole pages on ${dataLine} (warm, ${MEASURED} requests each, the fewest statements of ${COUNTED}; limits: whole page ${LIMIT_MS} ms, ` +
-        `${PAGE_STATEMENTS} statements a page, ${ROUTE_STATEMENTS} a JSON route):`,
+        `${PAGE_STATEMENTS} statements a page, ${ROUTE_STATEMENTS} a JSON route; an administrator's needs-review page and analytics routes ${FAST_MS} ms median; ` +
+        `no statement filtering away more than ${FILTER_LIMIT.ratio}× what it keeps, from ${FILTER_LIMIT.floor} rows):`,
     );
     for (const r of results) {
       const first = r.timings.map((t) => t.firstByteMs);
       const total = r.timings.map((t) => t.totalMs);
       const statuses = [...new Set(r.timings.map((t) => t.status))];
       const scans = r.plans.filter((p) => p.seqScans.length > 0);
+      const wasteful = r.plans.filter((p) => p.wasted.length > 0);
       const worst = r.plans.reduce<LoggedPlan | null>((w, p) => (!w || p.ms > w.ms ? p : w), null);
       const limit = r.kind === "page" ? PAGE_STATEMENTS : ROUTE_STATEMENTS;
       const slow = r.kind === "page" && Math.max(...total) >= LIMIT_MS;
+      const notFast = r.fast && median(total) >= FAST_MS;
       const chatty = r.statements.length > limit;
       const badStatus = statuses.some((s) => s !== 200);
-      if (slow || chatty || badStatus || scans.length > 0) failed = true;
+      if (slow || notFast || chatty || badStatus || scans.length > 0 || wasteful.length > 0) failed = true;
       console.log(
         `  ${r.who.padEnd(7)} ${r.label.padEnd(32)} whole ${r.kind === "page" ? "page" : "answer"} median ${median(total).toFixed(0)} ms, ` +
-          `worst ${Math.max(...total).toFixed(0)} ms${r.kind === "page" ? ` (limit ${LIMIT_MS})` : ""}${slow ? " OVER" : ""}; first byte ${median(first).toFixed(0)} ms; ` +
+          `worst ${Math.max(...total).toFixed(0)} ms${r.kind === "page" ? ` (limit ${LIMIT_MS})` : ""}${slow ? " OVER" : ""}` +
+          `${r.fast ? `; median target ${FAST_MS} ms ${notFast ? "OVER" : "holds"}` : ""}; first byte ${median(first).toFixed(0)} ms; ` +
           `${r.statements.length} statements (limit ${limit})${chatty ? " OVER" : ""}; status ${statuses.join("/")}${badStatus ? " NOT 200" : ""}`,
       );
       if (worst) console.log(`      worst statement ${worst.ms.toFixed(1)} ms (${worst.user}): ${worst.query.slice(0, 200)}`);
@@ -254,8 +276,15 @@ export async function run(): Promise<void> {
         seen.add(key);
         console.log(`      SEQUENTIAL SCAN of ${[...new Set(s.seqScans)].join(", ")} (${s.ms.toFixed(1)} ms, ${s.user}): ${s.query.slice(0, 400)}`);
       }
+      const named = new Set<string>();
+      for (const w of wasteful) {
+        const key = `${w.wasted.join(",")} ${w.query.slice(0, 240)}`;
+        if (named.has(key)) continue;
+        named.add(key);
+        console.log(`      READS FAR MORE THAN IT KEEPS: ${w.wasted.join("; ")} (${w.ms.toFixed(1)} ms, ${w.user}): ${w.query.slice(0, 400)}`);
+      }
     }
-    console.log(failed ? "pages: a page or route is over a limit, failed, or reads a whole table" : "pages: every page and route within its limits, no whole-table reads");
+    console.log(failed ? "pages: a page or route is over a limit, failed, or reads a whole table or far more than it keeps" : "pages: every page and route within its limits, no whole-table reads, no read filtering away more than it may");
     if (failed) process.exitCode = 1;
   } finally {
     await host.stop();

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync, appendFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { fullScansOf, logOffset, plansSince, readLog } from "./plan-log";
+import { fullScansOf, logOffset, plansSince, readLog, wastefulFiltersOf } from "./plan-log";
 
 // The server's log as PostgreSQL 15 writes it with the plan-logging settings: entries of several
 // lines, other messages between them, and a prefix whose user is empty for background work.
@@ -94,5 +94,33 @@ describe("fullScansOf", () => {
     { tables: [], scans: [] },
   ])("finds the whole-table reads of $tables at any depth", ({ tables, scans }) => {
     expect(fullScansOf(tree, new Set(tables))).toEqual(scans);
+  });
+});
+
+describe("wastefulFiltersOf", () => {
+  // Counts as ANALYZE writes them: per loop, so a node run 100 times keeping 2 a time kept 200.
+  const scan = (relation: string, rows: number, removed: number, loops = 1) => ({
+    "Node Type": "Index Scan",
+    "Relation Name": relation,
+    "Actual Rows": rows,
+    "Actual Loops": loops,
+    "Rows Removed by Filter": removed,
+  });
+  it.each([
+    { label: "a trust's cases read to keep none", node: scan("cases", 0, 25000), found: ["Index Scan on cases kept 0 rows and filtered away 25000"] },
+    { label: "ten times what it keeps, not more", node: scan("cases", 200, 2000), found: [] },
+    { label: "eleven times what it keeps", node: scan("cases", 200, 2200), found: ["Index Scan on cases kept 200 rows and filtered away 2200"] },
+    { label: "little thrown away, however little kept", node: scan("cases", 0, 999), found: [] },
+    { label: "per loop, times the loops", node: scan("prom_submissions", 1, 20, 100), found: ["Index Scan on prom_submissions kept 150 rows and filtered away 1950"] },
+    // 666 kept of 2,000 looked up, written as 0 kept and 1 removed a loop.
+    { label: "rounded per loop, given the benefit of the rounding", node: scan("patients", 0, 1, 2000), found: [] },
+    { label: "a table not watched", node: scan("trusts", 0, 50000), found: [] },
+    {
+      label: "a join's filter over a watched table, at any depth",
+      node: { "Node Type": "Limit", Plans: [{ "Node Type": "Nested Loop", "Actual Rows": 3, "Rows Removed by Join Filter": 40000, Plans: [scan("cases", 5000, 0), scan("patients", 1, 0, 5000)] }] },
+      found: ["Nested Loop kept 3 rows and filtered away 40000"],
+    },
+  ])("$label", ({ node, found }) => {
+    expect(wastefulFiltersOf(node, new Set(["cases", "patients", "prom_submissions"]))).toEqual(found);
   });
 });

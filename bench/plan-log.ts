@@ -12,6 +12,10 @@ export const PLAN_LOG_SETTINGS: Record<string, string> = {
   "auto_explain.log_min_duration": "0",
   "auto_explain.log_nested_statements": "on",
   "auto_explain.log_format": "json",
+  // Row counts of every node (not its timing, which costs more): what each read kept and what
+  // its filters threw away.
+  "auto_explain.log_analyze": "on",
+  "auto_explain.log_timing": "off",
   log_line_prefix: "@@ %m [%p] %u ",
 };
 
@@ -25,10 +29,15 @@ export interface LoggedPlan {
   seqScans: string[];
 }
 
-/** One node of a plan as EXPLAIN (FORMAT JSON) and auto_explain write it. */
+/** One node of a plan as EXPLAIN (FORMAT JSON) and auto_explain write it (the counts with ANALYZE only). */
 export interface PlanNode {
   "Node Type"?: string;
   "Relation Name"?: string;
+  "Actual Rows"?: number;
+  "Actual Loops"?: number;
+  "Rows Removed by Filter"?: number;
+  "Rows Removed by Index Recheck"?: number;
+  "Rows Removed by Join Filter"?: number;
   Plans?: PlanNode[];
 }
 
@@ -36,6 +45,38 @@ export interface PlanNode {
 export function fullScansOf(plan: PlanNode, tables: ReadonlySet<string>, out: string[] = []): string[] {
   if (plan["Node Type"] === "Seq Scan" && plan["Relation Name"] && tables.has(plan["Relation Name"])) out.push(plan["Relation Name"]);
   for (const child of plan.Plans ?? []) fullScansOf(child, tables, out);
+  return out;
+}
+
+/**
+ * A read that throws away more than `ratio` times what it keeps reads in proportion to what it
+ * is not asked for. Below `floor` rows thrown away the waste is too small to name.
+ */
+export const FILTER_LIMIT = { ratio: 10, floor: 1000 } as const;
+
+function touches(plan: PlanNode, tables: ReadonlySet<string>): boolean {
+  return (!!plan["Relation Name"] && tables.has(plan["Relation Name"])) || (plan.Plans ?? []).some((p) => touches(p, tables));
+}
+
+/**
+ * The nodes of `plan` that read `tables` (or join them) and filter away more than
+ * `FILTER_LIMIT.ratio` times the rows they keep, each said as what it read, kept and threw away.
+ * Needs a plan with its row counts (`auto_explain.log_analyze`); counts are per loop, so both
+ * sides are multiplied by the loops.
+ */
+export function wastefulFiltersOf(plan: PlanNode, tables: ReadonlySet<string>, out: string[] = []): string[] {
+  const loops = plan["Actual Loops"] ?? 1;
+  const own = (plan["Rows Removed by Filter"] ?? 0) + (plan["Rows Removed by Index Recheck"] ?? 0);
+  const removed = (plan["Relation Name"] && tables.has(plan["Relation Name"]) ? own : 0) + (touches(plan, tables) ? plan["Rows Removed by Join Filter"] ?? 0 : 0);
+  // Each loop's count is written rounded to a whole row, so a node run many times is given the
+  // benefit of the rounding: the most it may have kept against the least it may have thrown away.
+  const slack = loops > 1 ? 0.5 : 0;
+  const kept = ((plan["Actual Rows"] ?? 0) + slack) * loops;
+  const away = Math.round(Math.max(0, removed - (removed > 0 ? slack : 0)) * loops);
+  if (away >= FILTER_LIMIT.floor && away > FILTER_LIMIT.ratio * kept) {
+    out.push(`${plan["Node Type"] ?? "node"}${plan["Relation Name"] ? ` on ${plan["Relation Name"]}` : ""} kept ${Math.round(kept)} rows and filtered away ${away}`);
+  }
+  for (const child of plan.Plans ?? []) wastefulFiltersOf(child, tables, out);
   return out;
 }
 

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { bestOf, timePerRequest, type BenchDatabase } from "./fixture";
-import { fullScansOf, logOffset, PLAN_LOG_SETTINGS, readLog, type PlanNode, type RunPlan } from "./plan-log";
+import { FILTER_LIMIT, fullScansOf, logOffset, PLAN_LOG_SETTINGS, readLog, wastefulFiltersOf, type PlanNode, type RunPlan } from "./plan-log";
 
 // A list's baseline: its one hand-written statement run through `pg` as the signed-in user, in
 // a transaction that takes the user's role and claims as the REST front does, so the row rules
@@ -99,15 +99,24 @@ export async function statementsDuring(db: Pick<BenchDatabase, "query" | "root">
   return { statements, plans: log.plans.filter((p) => p.pid !== own) };
 }
 
-/** Fails when any recorded plan reads one of `tables` whole. */
+/**
+ * Fails when any recorded plan reads one of `tables` whole, or filters away more than
+ * `FILTER_LIMIT.ratio` times what it keeps of them.
+ */
 export function assertNoFullScansIn(recorded: RecordedStatements, tables: string[]): void {
   const watched = new Set(tables);
   for (const p of recorded.plans) {
     const scanned = fullScansOf(p.plan, watched);
     if (scanned.length > 0) throw new Error(`a statement of the list scans ${[...new Set(scanned)].join(", ")} whole (${p.ms.toFixed(1)} ms):\n${p.query}\n${JSON.stringify(p.plan, null, 1)}`);
+    const wasted = wastefulFiltersOf(p.plan, watched);
+    if (wasted.length > 0) throw new Error(`a statement of the list reads far more than it keeps (${wasted.join("; ")}; ${p.ms.toFixed(1)} ms):\n${p.query}\n${JSON.stringify(p.plan, null, 1)}`);
   }
-  const ms = recorded.plans.map((p) => p.ms.toFixed(1)).join(", ");
-  console.log(`plan check: none of the list's ${recorded.statements.length} statements (${recorded.plans.length} plans, ${ms} ms in the server) scans ${tables.join(", ")} whole`);
+  // A function's nested statements are plans of their own: their number, and the longest, say enough.
+  const longest = recorded.plans.reduce((m, p) => Math.max(m, p.ms), 0);
+  console.log(
+    `plan check: none of the list's ${recorded.statements.length} statements (${recorded.plans.length} plans, the longest ${longest.toFixed(1)} ms in the server) scans ${tables.join(", ")} whole ` +
+      `or filters away more than ${FILTER_LIMIT.ratio}× what it keeps (from ${FILTER_LIMIT.floor} rows)`,
+  );
 }
 
 export interface Target {

@@ -5350,15 +5350,31 @@ $_$;
 --
 
 CREATE FUNCTION public.fn_review_case_rows(p_trust_id uuid, p_surgeon_ids uuid[], p_with_awaiting boolean) RETURNS json
-    LANGUAGE plpgsql STABLE
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
     SET search_path TO 'pg_catalog', 'public'
     AS $_$
 declare
+  -- The role that called, as the row rules and privileges would judge it.
+  v_role constant text := coalesce(nullif(nullif(current_setting('role', true), ''), 'none'), session_user::text);
+  -- Whether its own reads pass the row rules by (the service, a superuser).
+  v_bypasses constant boolean := exists (select 1 from pg_roles r where r.rolname = v_role and (r.rolsuper or r.rolbypassrls));
   v_blank constant text := '[^\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]';
   v_where text := 'c.deleted_at is null';
   v_owner text := 'c.surgeon_id';
+  -- The queue's rule: what a case lacks that puts it in the queue.
+  v_lacks constant text := $r$
+           (p.id is null
+                or (coalesce(p.first_name, '') !~ $3 and coalesce(p.last_name, '') !~ $3)
+                or p.date_of_birth is null
+                or (coalesce(p.nhs_number, '') !~ $3 and coalesce(p.local_mrn, '') !~ $3)
+                or (c.intake_status = 'awaiting_response'
+                    and (coalesce(c.procedure_name, '') !~ $3 or coalesce(p.first_name, '') !~ $3 or coalesce(p.last_name, '') !~ $3)))$r$;
   v_result json;
 begin
+  -- A caller who may not read the cases or the patients is refused as their own read would be.
+  if not (has_table_privilege(v_role, 'public.cases', 'select') and has_table_privilege(v_role, 'public.patients', 'select')) then
+    raise exception 'permission denied for table cases' using errcode = '42501';
+  end if;
   if p_trust_id is not null then
     v_where := v_where || ' and c.trust_id = $1';
   end if;
@@ -5371,26 +5387,38 @@ begin
   if not coalesce(p_with_awaiting, false) then
     v_where := v_where || ' and (c.intake_status is null or c.intake_status <> ''awaiting_response'')';
   end if;
-  -- The values travel as parameters; only the fixed fragments above make up the text.
+  -- The cases' row rule, applied here: the read runs as its owner so that the patients' own rule
+  -- (a patient is seen through any case of the caller's trusts) is not judged again row by row, a
+  -- search of every case, on patients reached through a case the caller already sees.
+  if not v_bypasses then
+    v_where := v_where || ' and c.trust_id = any (public.fn_my_trust_ids())';
+  end if;
+  -- The values travel as parameters; only the fixed fragments above make up the text. The
+  -- second road's pattern is written out as in its indexes' condition, which the planner must
+  -- see to use them. The two roads never bring one case twice: the second keeps only cases whose
+  -- patient the first did not find.
   execute format(
     $q$
     select coalesce(json_agg(json_build_array(r.id, r.created_at, r.operation_date, r.intake_status, r.procedure_name, r.owner,
                                               r.has_patient, r.first_name, r.last_name, r.date_of_birth, r.nhs_number, r.local_mrn)
                              order by coalesce(r.intake_status = 'awaiting_response', false), r.created_at desc nulls last, r.id), '[]')
       from (
-        select c.id, c.created_at, c.operation_date, c.intake_status, c.procedure_name, %s as owner,
+        select c.id, c.created_at, c.operation_date, c.intake_status, c.procedure_name, %1$s as owner,
+               true as has_patient, p.first_name, p.last_name, p.date_of_birth, p.nhs_number, p.local_mrn
+          from public.patients p
+          join public.cases c on c.patient_id = p.id
+         where p.identity_gap and %2$s and %3$s
+        union all
+        select c.id, c.created_at, c.operation_date, c.intake_status, c.procedure_name, %1$s as owner,
                p.id is not null as has_patient, p.first_name, p.last_name, p.date_of_birth, p.nhs_number, p.local_mrn
           from public.cases c
           left join public.patients p on p.id = c.patient_id
-         where %s
-           and (p.id is null
-                or (coalesce(p.first_name, '') !~ $3 and coalesce(p.last_name, '') !~ $3)
-                or p.date_of_birth is null
-                or (coalesce(p.nhs_number, '') !~ $3 and coalesce(p.local_mrn, '') !~ $3)
-                or (c.intake_status = 'awaiting_response'
-                    and (coalesce(c.procedure_name, '') !~ $3 or coalesce(p.first_name, '') !~ $3 or coalesce(p.last_name, '') !~ $3)))
+         where %2$s
+           and (c.patient_id is null or (c.intake_status = 'awaiting_response' and coalesce(c.procedure_name, '') !~ %4$L))
+           and (p.id is null or not p.identity_gap)
+           and %3$s
       ) r
-    $q$, v_owner, v_where)
+    $q$, v_owner, v_where, v_lacks, v_blank)
     into v_result
     using p_trust_id, p_surgeon_ids, v_blank;
   return v_result;
@@ -7838,6 +7866,7 @@ CREATE TABLE public.patients (
     created_at timestamp with time zone DEFAULT now() NOT NULL,
     updated_at timestamp with time zone DEFAULT now() NOT NULL,
     deleted_at timestamp with time zone,
+    identity_gap boolean GENERATED ALWAYS AS (((COALESCE(first_name, ''::text) !~ '[^\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]'::text) OR (COALESCE(last_name, ''::text) !~ '[^\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]'::text) OR (date_of_birth IS NULL) OR ((COALESCE(nhs_number, ''::text) !~ '[^\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]'::text) AND (COALESCE(local_mrn, ''::text) !~ '[^\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]'::text)))) STORED,
     CONSTRAINT patients_lifecycle_change_reason_check CHECK ((length(lifecycle_change_reason) <= 1000)),
     CONSTRAINT patients_lifecycle_status_check CHECK ((lifecycle_status = ANY (ARRAY['active'::text, 'lost_to_follow_up'::text, 'withdrew_consent'::text, 'deceased'::text]))),
     CONSTRAINT patients_preferred_channel_check CHECK ((preferred_channel = ANY (ARRAY['email'::text, 'sms'::text, 'both'::text]))),
@@ -9943,6 +9972,12 @@ CREATE INDEX cases_surgeon_list_order_idx ON public.cases USING btree (surgeon_i
 CREATE INDEX cases_surgeon_operation_date_idx ON public.cases USING btree (surgeon_id, operation_date DESC) WHERE (deleted_at IS NULL);
 
 --
+-- Name: cases_surgeon_review_gap_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX cases_surgeon_review_gap_idx ON public.cases USING btree (surgeon_id) WHERE ((deleted_at IS NULL) AND ((patient_id IS NULL) OR ((intake_status = 'awaiting_response'::text) AND (COALESCE(procedure_name, ''::text) !~ '[^\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]'::text))));
+
+--
 -- Name: cases_surgery_id_idx; Type: INDEX; Schema: public; Owner: -
 --
 
@@ -9965,6 +10000,12 @@ CREATE INDEX cases_trust_id_idx ON public.cases USING btree (trust_id) WHERE (de
 --
 
 CREATE INDEX cases_trust_list_order_idx ON public.cases USING btree (trust_id, created_at DESC NULLS LAST) WHERE (deleted_at IS NULL);
+
+--
+-- Name: cases_trust_review_gap_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX cases_trust_review_gap_idx ON public.cases USING btree (trust_id) WHERE ((deleted_at IS NULL) AND ((patient_id IS NULL) OR ((intake_status = 'awaiting_response'::text) AND (COALESCE(procedure_name, ''::text) !~ '[^\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]'::text))));
 
 --
 -- Name: clinic_session_entries_session_position_idx; Type: INDEX; Schema: public; Owner: -
@@ -10145,6 +10186,12 @@ CREATE INDEX patient_lifecycle_events_patient_changed_idx ON public.patient_life
 --
 
 CREATE INDEX patient_lifecycle_events_patient_id_idx ON public.patient_lifecycle_events USING btree (patient_id);
+
+--
+-- Name: patients_identity_gap_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX patients_identity_gap_idx ON public.patients USING btree (identity_gap);
 
 --
 -- Name: patients_mrn_digits_idx; Type: INDEX; Schema: public; Owner: -
