@@ -399,10 +399,12 @@ test("a row whose case is stored already says so on its card: Skip row drops it,
   await page.setViewportSize({ width: 1280, height: 720 });
   await first.getByRole("button", { name: "Skip row" }).click();
   await expect(page.getByText("Nia Twice", { exact: true })).toHaveCount(0);
-  // The same hospital number under another spelling of the name: the same stored case.
+  // The same hospital number under another spelling of the name: the same stored case. Its
+  // initials differ, so filing it asks whose number it is too; both answers go with the save.
   const again = page.getByTestId("review-row").filter({ hasText: "Ms N Twice" });
   await expect(again.getByRole("alert")).toContainText("already has a case for THR on 21 May 2026");
   await again.getByRole("button", { name: "Save anyway" }).click();
+  await again.getByTestId("identity-compare").getByRole("button", { name: "Same person: file under Nia Twice" }).click();
   await expect(again).toHaveCount(0, { timeout: 10_000 });
   expect((await storedQueue(page))!.map((r) => r.id)).toEqual([]);
   expect(await caseCount("Nia Twice")).toBe(3);

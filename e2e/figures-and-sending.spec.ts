@@ -144,14 +144,18 @@ test("automatic sending on an install no phone can reach says what happens inste
     body: JSON.stringify({ trigger: "manual" }),
   });
   expect(pass.status).toBe(200);
-  expect(await pass.json()).toMatchObject({ ok: true, invitationsSent: 0, skipped: { noPatientLinkAddress: 1 } });
+  // The pass also lays out the follow-up of the figures' cases, seeded without one. Their patients
+  // have no e-mail or mobile: the one recent enough to send is left for want of contact, not put
+  // down to the link address; the older ones are stale. Only the patient with an e-mail address
+  // waits for an address a phone can reach.
+  expect(await pass.json()).toMatchObject({ ok: true, invitationsSent: 0, skipped: { noPatientLinkAddress: 1, noContactOrDuplicate: 1 } });
   const run = await sql(`select invitations_sent, left_unsent from public.cron_runs where job = 'prom_cron' and completed_at is not null order by completed_at desc limit 1`);
-  expect(run.rows).toEqual([{ invitations_sent: 0, left_unsent: { no_patient_link_address: 1 } }]);
+  expect(run.rows).toMatchObject([{ invitations_sent: 0, left_unsent: { no_patient_link_address: 1, no_contact_or_duplicate: 1 } }]);
 
   await page.goto(`${baseURL}/proms?tab=outstanding`);
   const left = page.getByRole("status", { name: "Left unsent by automatic sending" });
-  await expect(left).toContainText("Automatic sending left 1 due follow-up unsent in its last pass");
-  await expect(left.locator('[data-reason="no_patient_link_address"]')).toContainText("set RELAY_URL and RELAY_PUBLIC_URL");
+  await expect(left).toContainText(/Automatic sending left \d+ due follow-ups unsent in its last pass/);
+  await expect(left.locator('[data-reason="no_patient_link_address"]')).toHaveText(/^1 — .*set RELAY_URL and RELAY_PUBLIC_URL/);
   await expect(page.locator("#main-content").getByText("Pat Duesoon")).toBeVisible();
   await page.screenshot({ path: test.info().outputPath("outstanding-1280.png"), fullPage: true });
   await page.setViewportSize({ width: 375, height: 800 });

@@ -389,7 +389,8 @@ test("behind a proxy that rewrites Host and sends no X-Forwarded-Host, the colle
 
     await page.getByRole("button", { name: "Delete", exact: true }).click();
     await page.getByRole("dialog").getByRole("button", { name: "Delete case" }).click();
-    await expect(page).toHaveURL(`${site.url}/cases`);
+    // The case list lives on the PROMs page's patient tab, where the old list address leads.
+    await expect(page).toHaveURL(`${site.url}/proms?tab=patients`);
     const gone = await site.sql(`select deleted_at is not null as deleted from public.cases where id = $1`, [savedId]);
     expect(gone.rows).toEqual([{ deleted: true }]);
     expect(site.web.output()).not.toContain("Aborting the action");

@@ -116,6 +116,9 @@ test("the collect dialog opens on side R and 6 weeks, and without e-mail or a re
 
 test("the patient answers EQ-5D on a phone: the scale needs a move or a confirm, a height of 16 cm is refused, the row completes", async ({ page, context }) => {
   test.setTimeout(150_000);
+  // The link handed over before covers EQ-5D at 6 weeks too, and a case has one open link per
+  // questionnaire and timepoint: that one has run out, so a link for EQ-5D alone may be made.
+  await sql(`update public.prom_invitations set expires_at = now() - interval '1 second' where case_id = $1 and used_at is null`, [caseId]);
   await page.setViewportSize({ width: 1280, height: 900 });
   await desktop!.signIn(page, clinician);
   await page.goto(`${baseURL}/cases/${caseId}`);

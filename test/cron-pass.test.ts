@@ -445,6 +445,10 @@ describe("runPromCron: reminders", () => {
     await protocol();
     const due = await f.schedule(await newCase(), "OKS", "6w", TODAY);
     const original = await expiredInvitation(await newCase(), "sent");
+    // A patient no message reaches is left for want of contact: a reachable address would not help.
+    const unreachable = await newCase();
+    await f.db.pool.query(`update public.patients set email = null, mobile = null where id = (select patient_id from public.cases where id = $1)`, [unreachable]);
+    await f.schedule(unreachable, "OKS", "6w", TODAY);
     const site = process.env.SITE_URL;
     process.env.SITE_URL = "http://127.0.0.1:47615";
     let held;
@@ -453,7 +457,7 @@ describe("runPromCron: reminders", () => {
     } finally {
       process.env.SITE_URL = site;
     }
-    expect(held).toMatchObject({ ok: true, invitationsSent: 0, remindersSent: 0, skipped: { noPatientLinkAddress: 2 }, errors: [] });
+    expect(held).toMatchObject({ ok: true, invitationsSent: 0, remindersSent: 0, skipped: { noPatientLinkAddress: 2, noContactOrDuplicate: 1 }, errors: [] });
     expect(held.notes).toEqual([expect.stringMatching(/^Patient links need the relay.*nothing was sent.*RELAY_URL and RELAY_PUBLIC_URL/)]);
     expect(f.email.sent()).toHaveLength(0);
     expect(await statuses(due)).toEqual(["pending"]);
@@ -461,7 +465,7 @@ describe("runPromCron: reminders", () => {
     expect(kept.rows).toEqual([{ id: original, reminder_count: 0 }]);
 
     const sent = await runPromCron(f.service, START);
-    expect(sent).toMatchObject({ invitationsSent: 1, remindersSent: 1, skipped: { noPatientLinkAddress: 0 }, notes: [], errors: [] });
+    expect(sent).toMatchObject({ invitationsSent: 1, remindersSent: 1, skipped: { noPatientLinkAddress: 0, noContactOrDuplicate: 1 }, notes: [], errors: [] });
     expect(f.email.sent().map((m) => JSON.stringify(m)).every((m) => m.includes("https://proms.example.org/p/"))).toBe(true);
   });
 

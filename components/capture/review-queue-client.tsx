@@ -19,6 +19,7 @@ export const SAVED_CARD_MS = 800;
 
 type Banner = { kind: "error" | "success"; text: string } | null;
 type RowSave = { state: SaveState; error?: string; mismatch?: PatientMismatch; storedCaseId?: string };
+type SaveOptions = { choice?: PatientChoice; saveAnyway?: boolean };
 
 /** Cards shown at first and added by each "Show more": a list of thousands is kept whole, shown in steps. */
 export const CARDS_PER_STEP = 100;
@@ -44,6 +45,9 @@ export function ReviewQueueClient({ userId }: { userId: string }) {
   const leaving = React.useRef(new Set<string>());
   const timers = React.useRef(new Map<string, ReturnType<typeof setTimeout>>());
   const noteTaken = React.useRef(false);
+  // Staff's answers so far, per row: "Save anyway" and the choice of patient are asked one at a
+  // time, and each later save carries both, else a row that needs both is asked forever.
+  const answers = React.useRef(new Map<string, SaveOptions>());
 
   const show = React.useCallback((next: CaptureRow[]) => {
     rowsRef.current = next;
@@ -86,6 +90,8 @@ export function ReviewQueueClient({ userId }: { userId: string }) {
   const edit = (id: string, changes: Partial<CaptureRow>) => {
     try {
       showStored(editCaptureQueueRow(userId, id, changes));
+      // An edited row is asked afresh: an answer given about the old one may not fit it.
+      answers.current.delete(id);
     } catch (err) {
       setBanner({ kind: "error", text: err instanceof Error ? `The change could not be kept: ${err.message}` : "The change could not be kept." });
     }
@@ -93,7 +99,7 @@ export function ReviewQueueClient({ userId }: { userId: string }) {
 
   const remove = (id: string) => showStored(removeFromCaptureQueue(userId, id));
 
-  const save = async (id: string, opts: { choice?: PatientChoice; saveAnyway?: boolean } = {}): Promise<boolean> => {
+  const save = async (id: string, given: SaveOptions = {}): Promise<boolean> => {
     const row = rowsRef.current.find((r) => r.id === id);
     if (!row || !isRowReady(row) || claimed.current.has(id)) return false;
     // Saved or removed in another tab since this page read it: filing it here would be a second copy.
@@ -103,6 +109,8 @@ export function ReviewQueueClient({ userId }: { userId: string }) {
       return false;
     }
     claimed.current.add(id);
+    const opts = { ...answers.current.get(id), ...given };
+    answers.current.set(id, opts);
     setSave(id, { state: "saving" });
     const outcome = await postReviewedRow(row, opts);
     if (!outcome.ok) {
@@ -112,6 +120,7 @@ export function ReviewQueueClient({ userId }: { userId: string }) {
       else setSave(id, { state: "error", error: outcome.text, mismatch: outcome.mismatch });
       return false;
     }
+    answers.current.delete(id);
     // Out of storage the moment it is filed, so a reload or a closed tab cannot offer it again.
     leaving.current.add(id);
     try {

@@ -107,6 +107,12 @@ async function sendBatch(
       outcomes[at] = refusal.skipped ? { kind: "skipped" } : { kind: "failed", line: failedLine(send, refusal.error ?? "") };
       continue;
     }
+    // A patient with no e-mail or mobile is reached by no message, whatever address a link has:
+    // left for want of contact, not blamed on the link address.
+    if (!request.patientEmail?.trim() && !request.patientMobile?.trim()) {
+      outcomes[at] = { kind: "skipped" };
+      continue;
+    }
     try {
       const prepared = await prepareInvitation(request, ctx.sendOpts);
       if (!isLinkRefusal(prepared)) ready.push({ at, send, request, prepared });
