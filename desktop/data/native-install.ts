@@ -1,6 +1,7 @@
 // The desktop's whole-install export and import, as the web server loads it at run time through
 // NATIVE_ADAPTERS_PATH. Its own unit, so that the web server loads it only when an export or an
 // import is asked for.
+import path from "node:path";
 import type { InstallMover, UploadRefusal } from "@/lib/data/install-mover";
 import {
   IMPORT_MAX_BYTES,
@@ -12,6 +13,9 @@ import {
   receiveUpload,
   uploadFolder,
 } from "../instance-export";
+import { BACKUP_KEEP, listBackups } from "../backup/retention";
+import { appDataDir } from "../paths";
+import { backUpInstall, describeInstallBackups, restoreInstallBackup } from "../backup/web-backups";
 
 export function createNativeInstallMover(): InstallMover {
   return {
@@ -32,5 +36,9 @@ export function createNativeInstallMover(): InstallMover {
       }
     },
     importInstance: (opts) => importInstance(opts),
+    listBackups: () => ({ backups: listBackups(path.join(appDataDir(), "backups")).map((b) => ({ name: b.name, createdAt: b.createdAt })), keep: BACKUP_KEEP }),
+    describeBackups: () => describeInstallBackups(),
+    backUpNow: (opts) => backUpInstall(opts),
+    restoreBackup: (opts) => restoreInstallBackup(opts),
   };
 }
