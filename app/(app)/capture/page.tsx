@@ -6,10 +6,10 @@ export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Bulk import — Tamzell" };
 
 export default async function CapturePage() {
-  await requireStaffPage({ withTrust: true });
+  const user = await requireStaffPage({ withTrust: true });
   return (
     <div className="mx-auto w-full max-w-3xl space-y-4 p-4 sm:p-6">
-      <CaptureClient />
+      <CaptureClient role={user.surgeon.role} />
     </div>
   );
 }
