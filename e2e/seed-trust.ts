@@ -46,10 +46,26 @@ export async function seedTrust(desktop: DesktopHost): Promise<SeededTrust> {
      values ($1, $2, 'OKS', '6w', '2026-03-17', 'pending')`,
     [caseId, clinician.id],
   );
+  // Answers at two timepoints, the second far worse, with the open alert that decline raised.
+  const oks = (each: number) => JSON.stringify(Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`oks${i + 1}`, each])));
+  const preop = (
+    await sql(
+      `insert into public.prom_submissions (case_id, surgeon_id, instrument_key, timepoint, submitted_at, raw_answers, computed_score, is_canonical)
+       values ($1, $2, 'OKS', 'preop', '2026-01-20T10:00:00Z', $3, '{"total": 24}', true) returning id`,
+      [caseId, clinician.id, oks(2)],
+    )
+  ).rows[0].id as string;
+  const later = (
+    await sql(
+      `insert into public.prom_submissions (case_id, surgeon_id, instrument_key, timepoint, submitted_at, raw_answers, computed_score, is_canonical)
+       values ($1, $2, 'OKS', '6w', '2026-03-17T10:00:00Z', $3, '{"total": 12}', true) returning id`,
+      [caseId, clinician.id, oks(1)],
+    )
+  ).rows[0].id as string;
   await sql(
-    `insert into public.prom_submissions (case_id, surgeon_id, instrument_key, timepoint, submitted_at, computed_score, is_canonical)
-     values ($1, $2, 'OKS', 'preop', '2026-01-20T10:00:00Z', '{"total": 21}', true)`,
-    [caseId, clinician.id],
+    `insert into public.score_decline_alerts (surgeon_id, trust_id, case_id, patient_id, instrument_key, prior_score, current_score, delta, alert_type, prior_submission_id, current_submission_id)
+     values ($1, $2, $3, $4, 'OKS', 24, 12, -12, 'decline', $5, $6)`,
+    [clinician.id, trust, caseId, patient, preop, later],
   );
   // A viewer's data scope is their own cases, so the viewer starts from a case of their own.
   const viewerPatient = (await sql(`insert into public.patients (surgeon_id, first_name, last_name) values ($1, 'Mary', 'Somerville') returning id`, [viewer.id]))
@@ -61,6 +77,27 @@ export async function seedTrust(desktop: DesktopHost): Promise<SeededTrust> {
       [viewer.id, trust, viewerPatient],
     )
   ).rows[0].id as string;
+  // The viewer's own case has answers and an open alert too, so the viewer walks those states.
+  const viewerAnswers: string[] = [];
+  for (const [timepoint, at, total, each] of [
+    ["preop", "2025-12-20T10:00:00Z", 24, 2],
+    ["6w", "2026-02-23T10:00:00Z", 12, 1],
+  ] as const) {
+    viewerAnswers.push(
+      (
+        await sql(
+          `insert into public.prom_submissions (case_id, surgeon_id, instrument_key, timepoint, submitted_at, raw_answers, computed_score, is_canonical)
+           values ($1, $2, 'OKS', $3, $4, $5, $6, true) returning id`,
+          [viewerCaseId, viewer.id, timepoint, at, oks(each), JSON.stringify({ total })],
+        )
+      ).rows[0].id as string,
+    );
+  }
+  await sql(
+    `insert into public.score_decline_alerts (surgeon_id, trust_id, case_id, patient_id, instrument_key, prior_score, current_score, delta, alert_type, prior_submission_id, current_submission_id)
+     values ($1, $2, $3, $4, 'OKS', 24, 12, -12, 'decline', $5, $6)`,
+    [viewer.id, trust, viewerCaseId, viewerPatient, viewerAnswers[0], viewerAnswers[1]],
+  );
   const session = (
     await sql(`insert into public.clinic_sessions (trust_id, consultant_id, date, location) values ($1, $2, current_date, 'Room 4') returning id, token`, [
       trust,
@@ -72,6 +109,25 @@ export async function seedTrust(desktop: DesktopHost): Promise<SeededTrust> {
      values ($1, 'A. Lovelace', '09:30', 'Total knee replacement', '{OKS}', '6 weeks', $2)`,
     [session.id, caseId],
   );
+  // A line already seen, so the roster shows a finished patient beside a waiting one.
+  await sql(
+    `insert into public.clinic_session_entries (session_id, display_name, appointment_time, procedure_label, instruments, timepoint_label, status, position)
+     values ($1, 'B. Franklin', '09:45', 'Total hip replacement', '{OHS}', '6 weeks', 'done', 2)`,
+    [session.id],
+  );
+  // Something in every member's inbox, read and unread.
+  for (const [who, read] of [
+    [admin, false],
+    [clinician, false],
+    [clinician, true],
+    [viewer, false],
+  ] as const) {
+    await sql(
+      `insert into public.notifications (user_id, trust_id, kind, priority, title, body, action_url, related_case_id, read_at)
+       values ($1, $2, 'score_decline', 'high', 'Oxford Knee Score fell by 12 points', 'A. Lovelace, 6 weeks after a total knee replacement.', $3, $4, $5)`,
+      [who.id, trust, `/cases/${who === viewer ? viewerCaseId : caseId}`, who === viewer ? viewerCaseId : caseId, read ? new Date().toISOString() : null],
+    );
+  }
   const study = (
     await sql(`insert into public.studies (owner_id, trust_id, name, visibility, status) values ($1, $2, 'Knee outcomes', 'trust', 'recruiting') returning id`, [
       clinician.id,

@@ -24,7 +24,8 @@ export function PromCompletionGrid({
   const grid = buildPromGrid(schedules, submissions, operationDate);
   if (!grid) return null;
   return (
-    <div className="overflow-x-auto">
+    // Scrolls sideways on a phone: reachable from the keyboard, and named for a screen reader.
+    <div className="overflow-x-auto" tabIndex={0} role="region" aria-label="PROM completion grid, scrolls sideways">
       <table role="grid" aria-label="PROM completion grid" className="w-full border-collapse text-sm">
         <thead>
           <tr>
