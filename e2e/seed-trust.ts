@@ -19,6 +19,32 @@ export interface SeededTrust {
   patientLinks: string[];
 }
 
+const oks = (each: number) => JSON.stringify(Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`oks${i + 1}`, each])));
+
+/** Answers before the operation and at six weeks, the second far worse, with the open alert that decline raised. */
+async function answersWithAlert(
+  sql: DesktopHost["sql"],
+  { owner, trust, kase, patient, at }: { owner: string; trust: string; kase: string; patient: string; at: [string, string] },
+): Promise<void> {
+  const ids: string[] = [];
+  for (const [timepoint, when, total, each] of [
+    ["preop", at[0], 24, 2],
+    ["6w", at[1], 12, 1],
+  ] as const) {
+    const row = await sql(
+      `insert into public.prom_submissions (case_id, surgeon_id, instrument_key, timepoint, submitted_at, raw_answers, computed_score, is_canonical)
+       values ($1, $2, 'OKS', $3, $4, $5, $6, true) returning id`,
+      [kase, owner, timepoint, when, oks(each), JSON.stringify({ total })],
+    );
+    ids.push(row.rows[0].id as string);
+  }
+  await sql(
+    `insert into public.score_decline_alerts (surgeon_id, trust_id, case_id, patient_id, instrument_key, prior_score, current_score, delta, alert_type, prior_submission_id, current_submission_id)
+     values ($1, $2, $3, $4, 'OKS', 24, 12, -12, 'decline', $5, $6)`,
+    [owner, trust, kase, patient, ids[0], ids[1]],
+  );
+}
+
 /**
  * A small trust with one of each kind of row the pages show (a patient, a case with a schedule and
  * a score, a clinic session, a study, a collection, a questionnaire invitation, a registration
@@ -46,27 +72,7 @@ export async function seedTrust(desktop: DesktopHost): Promise<SeededTrust> {
      values ($1, $2, 'OKS', '6w', '2026-03-17', 'pending')`,
     [caseId, clinician.id],
   );
-  // Answers at two timepoints, the second far worse, with the open alert that decline raised.
-  const oks = (each: number) => JSON.stringify(Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`oks${i + 1}`, each])));
-  const preop = (
-    await sql(
-      `insert into public.prom_submissions (case_id, surgeon_id, instrument_key, timepoint, submitted_at, raw_answers, computed_score, is_canonical)
-       values ($1, $2, 'OKS', 'preop', '2026-01-20T10:00:00Z', $3, '{"total": 24}', true) returning id`,
-      [caseId, clinician.id, oks(2)],
-    )
-  ).rows[0].id as string;
-  const later = (
-    await sql(
-      `insert into public.prom_submissions (case_id, surgeon_id, instrument_key, timepoint, submitted_at, raw_answers, computed_score, is_canonical)
-       values ($1, $2, 'OKS', '6w', '2026-03-17T10:00:00Z', $3, '{"total": 12}', true) returning id`,
-      [caseId, clinician.id, oks(1)],
-    )
-  ).rows[0].id as string;
-  await sql(
-    `insert into public.score_decline_alerts (surgeon_id, trust_id, case_id, patient_id, instrument_key, prior_score, current_score, delta, alert_type, prior_submission_id, current_submission_id)
-     values ($1, $2, $3, $4, 'OKS', 24, 12, -12, 'decline', $5, $6)`,
-    [clinician.id, trust, caseId, patient, preop, later],
-  );
+  await answersWithAlert(sql, { owner: clinician.id, trust, kase: caseId, patient, at: ["2026-01-20T10:00:00Z", "2026-03-17T10:00:00Z"] });
   // A viewer's data scope is their own cases, so the viewer starts from a case of their own.
   const viewerPatient = (await sql(`insert into public.patients (surgeon_id, first_name, last_name) values ($1, 'Mary', 'Somerville') returning id`, [viewer.id]))
     .rows[0].id as string;
@@ -78,26 +84,7 @@ export async function seedTrust(desktop: DesktopHost): Promise<SeededTrust> {
     )
   ).rows[0].id as string;
   // The viewer's own case has answers and an open alert too, so the viewer walks those states.
-  const viewerAnswers: string[] = [];
-  for (const [timepoint, at, total, each] of [
-    ["preop", "2025-12-20T10:00:00Z", 24, 2],
-    ["6w", "2026-02-23T10:00:00Z", 12, 1],
-  ] as const) {
-    viewerAnswers.push(
-      (
-        await sql(
-          `insert into public.prom_submissions (case_id, surgeon_id, instrument_key, timepoint, submitted_at, raw_answers, computed_score, is_canonical)
-           values ($1, $2, 'OKS', $3, $4, $5, $6, true) returning id`,
-          [viewerCaseId, viewer.id, timepoint, at, oks(each), JSON.stringify({ total })],
-        )
-      ).rows[0].id as string,
-    );
-  }
-  await sql(
-    `insert into public.score_decline_alerts (surgeon_id, trust_id, case_id, patient_id, instrument_key, prior_score, current_score, delta, alert_type, prior_submission_id, current_submission_id)
-     values ($1, $2, $3, $4, 'OKS', 24, 12, -12, 'decline', $5, $6)`,
-    [viewer.id, trust, viewerCaseId, viewerPatient, viewerAnswers[0], viewerAnswers[1]],
-  );
+  await answersWithAlert(sql, { owner: viewer.id, trust, kase: viewerCaseId, patient: viewerPatient, at: ["2025-12-20T10:00:00Z", "2026-02-23T10:00:00Z"] });
   const session = (
     await sql(`insert into public.clinic_sessions (trust_id, consultant_id, date, location) values ($1, $2, current_date, 'Room 4') returning id, token`, [
       trust,
