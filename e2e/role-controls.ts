@@ -96,6 +96,9 @@ export async function edgeFaults(page: Page): Promise<string[]> {
       if (s.position === "fixed" || s.visibility === "hidden" || !boxed(s)) continue;
       // A page-wide band (a sticky header with a rule under it) spans the whole width on purpose.
       if (r.left <= left + 1 && r.right >= right - 1 && parseFloat(s.borderLeftWidth) === 0 && parseFloat(s.borderRightWidth) === 0) continue;
+      // A pane that runs the content's whole height (a list of threads beside the thread) is part
+      // of the page's frame, as the sidebar is.
+      if (r.height >= box.height - 64 && (r.left <= left + 1 || r.right >= right - 1)) continue;
       // Inside a box that scrolls sideways, what reaches its edge is scrolled, not placed there.
       let scrolled = false;
       for (let a = el.parentElement; a && a !== main; a = a.parentElement) {

@@ -149,7 +149,7 @@ export function ClinicSessionPage({ id, print, installBase, role }: ClinicSessio
 
   if (loading) {
     return (
-      <div className="flex min-h-64 items-center justify-center" role="status" aria-label="Loading session">
+      <div className="flex min-h-64 items-center justify-center p-4 sm:p-6" role="status" aria-label="Loading session">
         <Loader2 className="h-8 w-8 animate-spin text-muted-foreground" />
       </div>
     );
@@ -157,7 +157,7 @@ export function ClinicSessionPage({ id, print, installBase, role }: ClinicSessio
   if (print && session) return <RosterPrintView session={session} entries={roster} />;
   if (!session) {
     return (
-      <div className="space-y-4">
+      <div className="space-y-4 p-4 sm:p-6">
         <Button type="button" variant="outline" onClick={() => window.history.back()}>
           Back to clinics
         </Button>
@@ -175,7 +175,7 @@ export function ClinicSessionPage({ id, print, installBase, role }: ClinicSessio
   const percent = total === 0 ? 0 : (done / total) * 100;
 
   return (
-    <div className="space-y-4">
+    <div className="space-y-4 p-4 sm:p-6">
       <div className="flex flex-wrap items-center gap-3">
         <div className="flex items-center gap-1 text-sm">
           <Breadcrumb items={[{ label: "Clinics", href: "/clinics" }]} />
