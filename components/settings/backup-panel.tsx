@@ -7,7 +7,12 @@ import { JobFailureNote, JobProgressView, useWarnBeforeLeaving, type JobState } 
 import { callRoute } from "@/lib/contracts/call-route";
 import { progressReportOf, type ProgressReport } from "@/lib/jobs/progress-events";
 import { sendJob, type JobOutcome } from "@/lib/jobs/send-job";
-import { listInstallBackupsContract, restoreInstallBackupContract, runInstallBackupContract } from "@/lib/single/install-backups.contract";
+import {
+  listInstallBackupsContract,
+  restoreInstallBackupContract,
+  runInstallBackupContract,
+  type BackupAccess,
+} from "@/lib/single/install-backups.contract";
 import { formatBackupSize, formatBackupTime } from "@/lib/settings/backup-sizes";
 
 interface BackupEntry {
@@ -162,11 +167,22 @@ const noSubscription = () => () => {};
 /** A failure carries the step it stopped at, when the host had said. */
 type Message = { tone: "ok" | "error"; text: string; step?: string | null } | null;
 
-export function BackupPanel() {
+/** What the panel says, without the window, to a caller the backup routes would refuse. */
+const REFUSED_TEXT: Record<Exclude<BackupAccess, "owner">, string> = {
+  locked: "Unlock the admin area first: backups are behind the admin lock.",
+  not_owner: "Only the install's owner can back up or restore the whole install.",
+  trust_build: NOT_HERE,
+  unknown: "Whether you may use backups could not be checked. Reload the page to try again.",
+};
+
+export function BackupPanel({ access }: { access: BackupAccess }) {
   // undefined until the window has been looked at (on the server, and before hydration): the
   // desktop form shows meanwhile.
   const bridge = React.useSyncExternalStore<BackupBridge | null | undefined>(noSubscription, findBridge, () => undefined);
-  const [web, setWeb] = useWebAccess(bridge === null);
+  const [web, setWeb] = useWebAccess(bridge === null && access === "owner");
+  if (bridge === null && access !== "owner") {
+    return <p className="rounded-lg border border-border p-4 text-sm text-muted-foreground">{REFUSED_TEXT[access]}</p>;
+  }
   if (bridge === null) {
     if (web.state === "checking") return <p className="rounded-lg border border-border p-4 text-sm text-muted-foreground">Checking who may manage backups…</p>;
     if (web.state === "refused") return <p className="rounded-lg border border-border p-4 text-sm text-muted-foreground">{web.text}</p>;

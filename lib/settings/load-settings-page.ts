@@ -1,6 +1,8 @@
 import "server-only";
 import type { CurrentSurgeon } from "@/lib/auth";
 import { db } from "@/lib/data";
+import { backupAccessOf } from "@/lib/single/backup-access";
+import type { BackupAccess } from "@/lib/single/install-backups.contract";
 import { readEmailSettings, type ProviderKeyState } from "./read-email-settings";
 import { normaliseRegion, type Region } from "./regions";
 
@@ -9,6 +11,8 @@ export interface SettingsPageData {
   locale: Region;
   subspecialties: { filterEnabled: boolean; families: string[] };
   keys: ProviderKeyState;
+  /** Whether this caller may use the install's backups from a browser. */
+  backups: BackupAccess;
 }
 
 interface ProfileRow {
@@ -22,7 +26,7 @@ interface ProfileRow {
 /** The stored values the settings page hands its panels; a failed read shows the defaults. */
 export async function loadSettingsPage(user: CurrentSurgeon): Promise<SettingsPageData> {
   const client = await db();
-  const [profile, families, keys] = await Promise.all([
+  const [profile, families, keys, backups] = await Promise.all([
     client
       .from("user_profiles")
       .select("display_name, default_hospital, share_name_with_trust, locale, subspecialty_filter_enabled")
@@ -30,6 +34,7 @@ export async function loadSettingsPage(user: CurrentSurgeon): Promise<SettingsPa
       .maybeSingle(),
     client.from("surgeon_subspecialty_preferences").select("family").eq("user_id", user.id).eq("is_active", true),
     readEmailSettings({ userId: user.id }),
+    backupAccessOf(user),
   ]);
   const row = (profile.error ? null : (profile.data as ProfileRow | null)) ?? null;
   return {
@@ -45,5 +50,6 @@ export async function loadSettingsPage(user: CurrentSurgeon): Promise<SettingsPa
       families: families.error ? [] : ((families.data ?? []) as { family: string }[]).map((r) => r.family),
     },
     keys,
+    backups,
   };
 }

@@ -5,6 +5,9 @@ import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
 import type { InstallBackup } from "@/lib/data/install-mover";
 
+/** What the backup routes will let the signed-in caller do, as the settings page tells its panel. */
+export type BackupAccess = "owner" | "locked" | "not_owner" | "trust_build" | "unknown";
+
 /** Backup folders are named by the host; a name is all a browser ever sends back. */
 export const restoreBackupBody = z.object({ name: z.string().regex(/^quorvel-backup-[0-9TZ-]{10,40}$/) }).strict();
 
