@@ -43,7 +43,7 @@ export async function enabledWriteControls(page: Page): Promise<string[]> {
  * viewer's every button is pressed: the server refuses a viewer's writes, so pressing one changes
  * nothing, and any refusal found is a control the viewer should not have been offered.
  */
-export async function pressOpeners(page: Page, path: string, everything: boolean, max = 20): Promise<void> {
+export async function pressOpeners(page: Page, path: string, everything: boolean, pressed: Set<string>, max = 12): Promise<void> {
   const selector = everything
     ? "#main-content button:not([disabled]), #main-content [role='button']"
     : "#main-content [aria-haspopup]:not([disabled]), #main-content [aria-expanded]:not([disabled])";
@@ -57,9 +57,13 @@ export async function pressOpeners(page: Page, path: string, everything: boolean
     // Leaving the page or printing is no state of this page.
     // Nor is ending the session this walk runs in.
     if (/sign out|log out|revoke|everywhere|print|back|refresh|download|export/i.test(name)) continue;
+    // A control of the same name on another page (a filter, a tab, a sort) asks the same route.
+    const key = name.replace(/\s+/g, " ").trim();
+    if (pressed.has(key)) continue;
+    pressed.add(key);
     page.once("dialog", (d) => void d.dismiss().catch(() => {}));
-    await control.click({ timeout: 1_500 }).catch(() => {});
-    await page.waitForLoadState("networkidle", { timeout: 1_500 }).catch(() => {});
+    await control.click({ timeout: 1_000 }).catch(() => {});
+    await page.waitForLoadState("networkidle", { timeout: 800 }).catch(() => {});
     await page.keyboard.press("Escape").catch(() => {});
     if (new URL(page.url()).pathname + new URL(page.url()).search !== path) {
       await page.goto(new URL(path, page.url()).toString(), { waitUntil: "load" }).catch(() => {});

@@ -130,7 +130,8 @@ async function check(page: Page, role: CrawlRole, path: string, width: number, f
     ...(await sidewaysOverflow(page)).map((o) => `sideways overflow, ${o}`),
     ...(await edgeFaults(page)),
     ...(await headingFaults(page)),
-    ...(role === "viewer" ? (await enabledWriteControls(page)).map((c) => `a viewer is offered ${c}`) : []),
+    // A viewer keeps their own settings (templates, preferences, sign-in), so only records are judged there.
+    ...(role === "viewer" && !path.startsWith("/settings") ? (await enabledWriteControls(page)).map((c) => `a viewer is offered ${c}`) : []),
   ];
   for (const f of found) faults.push(`${role} ${width}px ${path}: ${f}`);
 }
@@ -171,11 +172,12 @@ for (const role of ["admin", "clinician", "viewer"] as const) {
     }
     // Last, once every width is judged: pressing a control may change what a page shows.
     await page.setViewportSize(WIDE);
+    const pressed = new Set<string>();
     for (const path of kinds.values()) {
       const response = await page.goto(`${baseURL}${path}`, { waitUntil: "load" }).catch(() => null);
       if (!response || response.status() >= 400) continue;
       await page.waitForLoadState("networkidle", { timeout: 1_500 }).catch(() => {});
-      await pressOpeners(page, path, role === "viewer");
+      await pressOpeners(page, path, role === "viewer", pressed);
     }
     console.log(`staff accessibility: ${role} checked ${kinds.size} kinds of page at two widths`);
     await context.close();

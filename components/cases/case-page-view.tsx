@@ -361,7 +361,7 @@ export function CasePageView({ data, documents }: { data: CasePageData; document
           </CardTitle>
         </CardHeader>
         <CardContent>
-          <ImageGrid caseId={id} />
+          <ImageGrid caseId={id} canEdit={canEdit} />
         </CardContent>
       </Card>
 
