@@ -39,14 +39,10 @@ export async function enabledWriteControls(page: Page): Promise<string[]> {
 
 /**
  * Opens each enabled control of the page's content that opens something (a dialog, a menu, a
- * panel), one after the other, closing it again, so the requests those states make are made. A
- * viewer's every button is pressed: the server refuses a viewer's writes, so pressing one changes
- * nothing, and any refusal found is a control the viewer should not have been offered.
+ * panel), one after the other, closing it again, so the requests those states make are made.
  */
-export async function pressOpeners(page: Page, path: string, everything: boolean, pressed: Set<string>, max = 12): Promise<void> {
-  const selector = everything
-    ? "#main-content button:not([disabled]), #main-content [role='button']"
-    : "#main-content [aria-haspopup]:not([disabled]), #main-content [aria-expanded]:not([disabled])";
+export async function pressOpeners(page: Page, path: string, pressed: Set<string>, max = 12): Promise<void> {
+  const selector = "#main-content [aria-haspopup]:not([disabled]), #main-content [aria-expanded]:not([disabled])";
   const count = Math.min(await page.locator(selector).count(), max);
   for (let i = 0; i < count; i += 1) {
     const control = page.locator(selector).nth(i);

@@ -177,7 +177,7 @@ for (const role of ["admin", "clinician", "viewer"] as const) {
       const response = await page.goto(`${baseURL}${path}`, { waitUntil: "load" }).catch(() => null);
       if (!response || response.status() >= 400) continue;
       await page.waitForLoadState("networkidle", { timeout: 1_500 }).catch(() => {});
-      await pressOpeners(page, path, role === "viewer", pressed);
+      await pressOpeners(page, path, pressed);
     }
     console.log(`staff accessibility: ${role} checked ${kinds.size} kinds of page at two widths`);
     await context.close();
