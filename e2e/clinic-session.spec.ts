@@ -464,19 +464,25 @@ test("the questionnaire pack: 422, None, and a file named by what was included",
   await expect(page.getByText("1 patient was skipped: no questionnaire to print yet.")).toBeVisible();
 });
 
-test("a viewer sees the roster without the kiosk token, and every change is refused", async ({ page }) => {
+test("a viewer sees the roster without the kiosk token, is offered no change, and a change sent anyway is refused", async ({ page }) => {
   const viewer = await desktop!.account("Viewer", trust, "viewer");
   const session = await newSession();
   await entry(session, 0, "Alice Able");
   await desktop!.signIn(page, viewer);
   await page.goto(`${baseURL}/clinics/${session}`);
   await expect(page.getByText("Alice Able")).toBeVisible();
-  await expect(page.getByRole("textbox", { name: "Kiosk URL" })).toHaveValue("");
-  await expect(page.getByRole("button", { name: "Copy kiosk URL" })).toBeDisabled();
-  await expect(page.getByRole("button", { name: "Open kiosk for this session" })).toBeDisabled();
-  await expect(page.frameLocator('iframe[title="Kiosk preview"]').locator("body")).toHaveCount(0);
   await hydrated(page, "Refresh session");
-  await page.getByLabel("Status for Alice Able").selectOption("done");
-  await expect(page.getByText("Could not update status — please try again.")).toBeVisible();
+  await expect(page.getByText("This session is open. You can follow the roster here; running it is for clinicians and administrators.")).toBeVisible();
+  for (const name of ["Copy kiosk URL", "Open kiosk for this session", "Close session", "Save & Dispatch All", "Edit Alice Able", "Remove Alice Able", "Move up", "Move down"]) {
+    await expect(page.getByRole("button", { name })).toHaveCount(0);
+  }
+  await expect(page.getByRole("textbox", { name: "Kiosk URL" })).toHaveCount(0);
+  await expect(page.getByLabel("Status for Alice Able")).toHaveCount(0);
+  await expect(page.frameLocator('iframe[title="Kiosk preview"]').locator("body")).toHaveCount(0);
+  await expect(page.getByRole("listitem").filter({ hasText: "Alice Able" }).getByText("Waiting", { exact: true })).toBeVisible();
+  // The route is the boundary: a change sent without the page is refused, and nothing changes.
+  const id = (await sql(`select id from public.clinic_session_entries where session_id = $1`, [session])).rows[0].id as string;
+  const sent = await page.request.patch(`${baseURL}/api/clinics/${session}/entries/${id}`, { data: { status: "done" }, headers: { origin: baseURL } });
+  expect(sent.status()).toBe(403);
   expect((await sql(`select status from public.clinic_session_entries where session_id = $1`, [session])).rows[0].status).toBe("waiting");
 });

@@ -250,7 +250,7 @@ test("typed adds to a new session create it once; a refused creation is tried ag
   const name = dialog.getByLabel("Patient display name");
   await name.fill("T. Long");
   await dialog.getByRole("button", { name: "Add to clinic" }).click();
-  await expect(dialog.getByRole("alert")).toHaveText("ensure_session_failed");
+  await expect(dialog.getByRole("alert")).toHaveText("The session for that day could not be started, so the patient was not added. Try again.");
   await expect(name).toHaveValue("T. Long");
 
   // The entry route refuses an over-long name after the session was made; the retry uses it.

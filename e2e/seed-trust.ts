@@ -19,6 +19,32 @@ export interface SeededTrust {
   patientLinks: string[];
 }
 
+const oks = (each: number) => JSON.stringify(Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`oks${i + 1}`, each])));
+
+/** Answers before the operation and at six weeks, the second far worse, with the open alert that decline raised. */
+async function answersWithAlert(
+  sql: DesktopHost["sql"],
+  { owner, trust, kase, patient, at }: { owner: string; trust: string; kase: string; patient: string; at: [string, string] },
+): Promise<void> {
+  const ids: string[] = [];
+  for (const [timepoint, when, total, each] of [
+    ["preop", at[0], 24, 2],
+    ["6w", at[1], 12, 1],
+  ] as const) {
+    const row = await sql(
+      `insert into public.prom_submissions (case_id, surgeon_id, instrument_key, timepoint, submitted_at, raw_answers, computed_score, is_canonical)
+       values ($1, $2, 'OKS', $3, $4, $5, $6, true) returning id`,
+      [kase, owner, timepoint, when, oks(each), JSON.stringify({ total })],
+    );
+    ids.push(row.rows[0].id as string);
+  }
+  await sql(
+    `insert into public.score_decline_alerts (surgeon_id, trust_id, case_id, patient_id, instrument_key, prior_score, current_score, delta, alert_type, prior_submission_id, current_submission_id)
+     values ($1, $2, $3, $4, 'OKS', 24, 12, -12, 'decline', $5, $6)`,
+    [owner, trust, kase, patient, ids[0], ids[1]],
+  );
+}
+
 /**
  * A small trust with one of each kind of row the pages show (a patient, a case with a schedule and
  * a score, a clinic session, a study, a collection, a questionnaire invitation, a registration
@@ -46,11 +72,7 @@ export async function seedTrust(desktop: DesktopHost): Promise<SeededTrust> {
      values ($1, $2, 'OKS', '6w', '2026-03-17', 'pending')`,
     [caseId, clinician.id],
   );
-  await sql(
-    `insert into public.prom_submissions (case_id, surgeon_id, instrument_key, timepoint, submitted_at, computed_score, is_canonical)
-     values ($1, $2, 'OKS', 'preop', '2026-01-20T10:00:00Z', '{"total": 21}', true)`,
-    [caseId, clinician.id],
-  );
+  await answersWithAlert(sql, { owner: clinician.id, trust, kase: caseId, patient, at: ["2026-01-20T10:00:00Z", "2026-03-17T10:00:00Z"] });
   // A viewer's data scope is their own cases, so the viewer starts from a case of their own.
   const viewerPatient = (await sql(`insert into public.patients (surgeon_id, first_name, last_name) values ($1, 'Mary', 'Somerville') returning id`, [viewer.id]))
     .rows[0].id as string;
@@ -61,6 +83,8 @@ export async function seedTrust(desktop: DesktopHost): Promise<SeededTrust> {
       [viewer.id, trust, viewerPatient],
     )
   ).rows[0].id as string;
+  // The viewer's own case has answers and an open alert too, so the viewer walks those states.
+  await answersWithAlert(sql, { owner: viewer.id, trust, kase: viewerCaseId, patient: viewerPatient, at: ["2025-12-20T10:00:00Z", "2026-02-23T10:00:00Z"] });
   const session = (
     await sql(`insert into public.clinic_sessions (trust_id, consultant_id, date, location) values ($1, $2, current_date, 'Room 4') returning id, token`, [
       trust,
@@ -72,6 +96,25 @@ export async function seedTrust(desktop: DesktopHost): Promise<SeededTrust> {
      values ($1, 'A. Lovelace', '09:30', 'Total knee replacement', '{OKS}', '6 weeks', $2)`,
     [session.id, caseId],
   );
+  // A line already seen, so the roster shows a finished patient beside a waiting one.
+  await sql(
+    `insert into public.clinic_session_entries (session_id, display_name, appointment_time, procedure_label, instruments, timepoint_label, status, position)
+     values ($1, 'B. Franklin', '09:45', 'Total hip replacement', '{OHS}', '6 weeks', 'done', 2)`,
+    [session.id],
+  );
+  // Something in every member's inbox, read and unread.
+  for (const [who, read] of [
+    [admin, false],
+    [clinician, false],
+    [clinician, true],
+    [viewer, false],
+  ] as const) {
+    await sql(
+      `insert into public.notifications (user_id, trust_id, kind, priority, title, body, action_url, related_case_id, read_at)
+       values ($1, $2, 'score_decline', 'high', 'Oxford Knee Score fell by 12 points', 'A. Lovelace, 6 weeks after a total knee replacement.', $3, $4, $5)`,
+      [who.id, trust, `/cases/${who === viewer ? viewerCaseId : caseId}`, who === viewer ? viewerCaseId : caseId, read ? new Date().toISOString() : null],
+    );
+  }
   const study = (
     await sql(`insert into public.studies (owner_id, trust_id, name, visibility, status) values ($1, $2, 'Knee outcomes', 'trust', 'recruiting') returning id`, [
       clinician.id,

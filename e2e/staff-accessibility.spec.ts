@@ -4,11 +4,16 @@ import { crawl } from "./crawl";
 import { PASSWORD, startDesktopHost, type Account, type DesktopHost } from "./desktop-host";
 import { seedTrust, type SeededTrust } from "./seed-trust";
 import { startsFor, type CrawlRole } from "./crawl-starts";
+import { edgeFaults, enabledWriteControls, pressOpeners } from "./role-controls";
 
 /**
  * Every staff page the link crawl reaches, as the administrator, a clinician and a viewer, checked
  * with axe-core at 1280 and 375 pixels wide: no serious or critical violation, nothing wider
- * than the window, one level-one heading and no skipped heading level. Pages of one kind (one case, one patient, one study…) are checked once, at the
+ * than the window, no box touching the content's edge, one level-one heading and no skipped
+ * heading level. The seeded trust holds a finished clinic line, notifications, a case with answers
+ * and an open alert, so those states are walked too. No request a page makes for its role, nor one
+ * its controls make when pressed, is refused with 403, and a viewer is shown no enabled control that
+ * changes records. Pages of one kind (one case, one patient, one study…) are checked once, at the
  * first address of that kind the walk reaches, so the check grows with the kinds of page, not with
  * the rows seeded.
  */
@@ -123,7 +128,10 @@ async function check(page: Page, role: CrawlRole, path: string, width: number, f
   const found = [
     ...(await seriousViolations(page)),
     ...(await sidewaysOverflow(page)).map((o) => `sideways overflow, ${o}`),
+    ...(await edgeFaults(page)),
     ...(await headingFaults(page)),
+    // A viewer keeps their own settings (templates, preferences, sign-in), so only records are judged there.
+    ...(role === "viewer" && !path.startsWith("/settings") ? (await enabledWriteControls(page)).map((c) => `a viewer is offered ${c}`) : []),
   ];
   for (const f of found) faults.push(`${role} ${width}px ${path}: ${f}`);
 }
@@ -136,6 +144,14 @@ for (const role of ["admin", "clinician", "viewer"] as const) {
     await signIn(page, seeded[role], role === "admin");
     const faults: string[] = [];
     const kinds = new Map<string, string>();
+    // Every refusal the role meets, named by the page it was on.
+    const refused = new Set<string>();
+    page.on("response", (response) => {
+      const url = new URL(response.url());
+      if (url.origin !== new URL(baseURL).origin || !url.pathname.startsWith("/api/") || response.status() !== 403) return;
+      const here = new URL(page.url());
+      refused.add(`${role} ${here.pathname}${here.search}: ${response.request().method()} ${url.pathname} answered 403`);
+    });
     await crawl(page, {
       baseURL,
       starts: startsFor(role, seeded),
@@ -154,8 +170,18 @@ for (const role of ["admin", "clinician", "viewer"] as const) {
       if (!response || response.status() >= 400) continue;
       await check(page, role, path, NARROW.width, faults);
     }
+    // Last, once every width is judged: pressing a control may change what a page shows.
+    await page.setViewportSize(WIDE);
+    const pressed = new Set<string>();
+    for (const path of kinds.values()) {
+      const response = await page.goto(`${baseURL}${path}`, { waitUntil: "load" }).catch(() => null);
+      if (!response || response.status() >= 400) continue;
+      await page.waitForLoadState("networkidle", { timeout: 1_500 }).catch(() => {});
+      await pressOpeners(page, path, pressed);
+    }
     console.log(`staff accessibility: ${role} checked ${kinds.size} kinds of page at two widths`);
     await context.close();
+    faults.push(...refused);
     expect(faults, faults.join("\n")).toEqual([]);
     expect(kinds.size).toBeGreaterThan(role === "viewer" ? 10 : 20);
   });

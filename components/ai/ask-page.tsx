@@ -40,6 +40,11 @@ export function AskPage() {
   const [inFlight, setInFlight] = React.useState(false);
   const [error, setError] = React.useState<string | null>(null);
   const [sidebarOpen, setSidebarOpen] = React.useState(true);
+  // On a phone the thread list would leave the thread a sliver of the screen: it starts closed there.
+  React.useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (!window.matchMedia("(min-width: 768px)").matches) setSidebarOpen(false);
+  }, []);
   const [pinTarget, setPinTarget] = React.useState<string | null>(null);
   const [pinTitle, setPinTitle] = React.useState("");
   const [pinning, setPinning] = React.useState(false);

@@ -1,5 +1,6 @@
 "use client";
 
+import { mayWrite, type UserRole } from "@/lib/auth/roles";
 import * as React from "react";
 import { useRouter } from "next/navigation";
 import { Camera, FileSpreadsheet, ListChecks, RotateCw } from "lucide-react";
@@ -30,8 +31,25 @@ const messageOf = (err: unknown, fallback: string) => (err instanceof Error && e
 const isPdf = (file: File) => file.name.toLowerCase().endsWith(".pdf") || file.type === "application/pdf";
 
 /** The bulk import page: a photo, a spreadsheet or a PDF becomes queued rows for review. */
-/** `userId`: the signed-in user, whose own review queue the read rows join. */
-export function CaptureClient({ userId }: { userId: string }) {
+/**
+ * The bulk import, for the roles that record; a viewer is told whose work it is. `userId`: the
+ * signed-in user, whose own review queue the read rows join.
+ */
+export function CaptureClient({ userId, role }: { userId: string; role: UserRole }) {
+  if (!mayWrite(role)) {
+    return (
+      <div className="space-y-2">
+        <h1 className="text-2xl font-bold">Bulk Import</h1>
+        <p className="rounded-md border border-border p-4 text-sm text-muted-foreground">
+          Importing theatre lists and spreadsheets is for clinicians and administrators. Your role can look at cases, not add them.
+        </p>
+      </div>
+    );
+  }
+  return <BulkImport userId={userId} />;
+}
+
+function BulkImport({ userId }: { userId: string }) {
   const router = useRouter();
   const [status, setStatus] = React.useState<Status>("idle");
   const [error, setError] = React.useState<string | null>(null);

@@ -362,7 +362,7 @@ export function CasePageView({ data, documents }: { data: CasePageData; document
           </CardTitle>
         </CardHeader>
         <CardContent>
-          <ImageGrid caseId={id} />
+          <ImageGrid caseId={id} canEdit={canEdit} />
         </CardContent>
       </Card>
 

@@ -24,7 +24,8 @@ export function PromCompletionGrid({
   const grid = buildPromGrid(schedules, submissions, operationDate);
   if (!grid) return null;
   return (
-    <div className="overflow-x-auto">
+    // Scrolls sideways on a phone: reachable from the keyboard, and named for a screen reader.
+    <div className="overflow-x-auto" tabIndex={0} role="region" aria-label="PROM completion grid, scrolls sideways">
       <table role="grid" aria-label="PROM completion grid" className="w-full border-collapse text-sm">
         <thead>
           <tr>
@@ -46,7 +47,7 @@ export function PromCompletionGrid({
                 if (cell.state === "completed") {
                   const text = cell.score ?? "Done";
                   return (
-                    <td key={cell.timepoint} aria-label={text} data-state="completed" className="bg-green-100 p-2 text-center text-green-900">
+                    <td key={cell.timepoint} data-state="completed" className="bg-green-100 p-2 text-center text-green-900">
                       <span className="inline-flex items-center gap-1">
                         <Check aria-hidden="true" className="h-3.5 w-3.5" />
                         {text}
@@ -57,7 +58,7 @@ export function PromCompletionGrid({
                 }
                 const v = STATE_VIEW[cell.state];
                 return (
-                  <td key={cell.timepoint} aria-label={v.text} data-state={cell.state} className={cn("p-2 text-center", v.tint)}>
+                  <td key={cell.timepoint} data-state={cell.state} className={cn("p-2 text-center", v.tint)}>
                     <span className="inline-flex items-center gap-1">
                       {v.icon}
                       {v.text}

@@ -37,6 +37,7 @@ async function createSession(body: { date: string; mode: SessionMode; location: 
   const payload: CreateSessionInput = { date: body.date, mode: body.mode };
   if (body.location !== null) payload.location = body.location;
   const answer = await callRoute(createClinicSessionContract, { body: payload });
+  if (!answer.ok && answer.code === "forbidden") throw new Error("Your role can look at sessions but not add patients to them.");
   return answer.ok ? (answer.data.session ?? null) : null;
 }
 

@@ -44,7 +44,8 @@ export function RosterRow({ entry, number, flagged, onOpen }: { entry: ClinicEnt
         className={cn(
           "flex min-h-12 w-full items-center gap-3 rounded-md border border-border px-3 py-2 text-left hover:bg-muted/50",
           flagged && "border-l-4 border-l-amber-500 bg-amber-50",
-          entry.status === "done" && "opacity-60",
+          // A finished line is set back by its background, never by fading its text below a readable contrast.
+          entry.status === "done" && !flagged && "bg-muted/60",
         )}
       >
         <span className="w-6 shrink-0 text-sm tabular-nums text-muted-foreground">{number}</span>

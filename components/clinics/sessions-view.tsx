@@ -21,6 +21,7 @@ import { listClinicSessionsContract } from "@/lib/clinics/list-clinic-sessions.c
 import { listReviewOriginContract } from "@/lib/clinics/list-review-origin.contract";
 import { readClinicSessionContract } from "@/lib/clinics/read-clinic-session.contract";
 import { callRoute, type RouteAnswer } from "@/lib/contracts/call-route";
+import { mayWrite, type UserRole } from "@/lib/auth/roles";
 import { AddPatientDialog, type DialogTab } from "./add-patient-dialog";
 import { DaySessionCard, MODE_TEXT, ReviewOriginStrip, RosterRow, SessionCard } from "./session-parts";
 
@@ -36,9 +37,12 @@ export interface SessionsViewProps {
   defaultLocation: string | null;
   /** The signed-in user: a date's roster is their own session of that date when they have one. */
   callerId: string | null;
+  /** The role the page's guard found: a viewer is shown the sessions, never the doors that add to them. */
+  role: UserRole;
 }
 
-export function SessionsView({ mode, defaultLocation, callerId }: SessionsViewProps) {
+export function SessionsView({ mode, defaultLocation, callerId, role }: SessionsViewProps) {
+  const writes = mayWrite(role);
   const text = MODE_TEXT[mode];
   const router = useRouter();
   const [sessions, setSessions] = React.useState<ClinicSession[]>([]);
@@ -168,11 +172,17 @@ export function SessionsView({ mode, defaultLocation, callerId }: SessionsViewPr
         </div>
       )}
 
-      <div className="flex flex-col gap-3 sm:flex-row">
-        {door("capture", "Capture list", Camera)}
-        {door("excel", "Upload Excel", FileSpreadsheet)}
-        {door("manual", "Add patient", UserPlus)}
-      </div>
+      {writes ? (
+        <div className="flex flex-col gap-3 sm:flex-row">
+          {door("capture", "Capture list", Camera)}
+          {door("excel", "Upload Excel", FileSpreadsheet)}
+          {door("manual", "Add patient", UserPlus)}
+        </div>
+      ) : (
+        <p className="rounded-md border border-border bg-muted/40 px-3 py-2 text-sm text-muted-foreground">
+          You can look at every {text.noun} here. Adding patients is for clinicians and administrators.
+        </p>
+      )}
 
       <ReviewOriginStrip items={reviewItems} mode={mode} />
 
@@ -203,7 +213,9 @@ export function SessionsView({ mode, defaultLocation, callerId }: SessionsViewPr
             </Button>
           </div>
         ) : roster && rows.length === 0 ? (
-          <p className="rounded-md border border-border p-4 text-sm text-muted-foreground">No patients added yet — use a door above.</p>
+          <p className="rounded-md border border-border p-4 text-sm text-muted-foreground">
+            {writes ? "No patients added yet — use a door above." : "No patients added yet."}
+          </p>
         ) : roster ? (
           <ol className="space-y-2">
             {rows.map((entry, i) => (
@@ -219,7 +231,7 @@ export function SessionsView({ mode, defaultLocation, callerId }: SessionsViewPr
         ) : (
           <div className="flex items-center gap-2 rounded-md border border-dashed border-border p-4 text-sm text-muted-foreground">
             <Calendar className="h-4 w-4" aria-hidden />
-            {`No ${text.noun} on ${formatShortDate(rosterDate)} yet — use a door above.`}
+            {`No ${text.noun} on ${formatShortDate(rosterDate)} yet${writes ? " — use a door above" : ""}.`}
           </div>
         )}
       </section>
@@ -270,7 +282,7 @@ export function SessionsView({ mode, defaultLocation, callerId }: SessionsViewPr
         )}
       </section>
 
-      {tab && (
+      {tab && writes && (
         <AddPatientDialog
           mode={mode}
           defaultLocation={defaultLocation ?? null}

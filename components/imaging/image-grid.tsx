@@ -24,9 +24,11 @@ async function fetchImages(caseId: string): Promise<SignedCaseImage[] | null> {
 
 export interface ImageGridProps {
   caseId: string;
+  /** Whether the caller may add and delete the case's images; otherwise they are only shown. */
+  canEdit?: boolean;
 }
 
-export function ImageGrid({ caseId }: ImageGridProps) {
+export function ImageGrid({ caseId, canEdit = true }: ImageGridProps) {
   const [images, setImages] = React.useState<SignedCaseImage[]>([]);
   const [loading, setLoading] = React.useState(true);
   const [filter, setFilter] = React.useState<ImageFilter>("all");
@@ -93,19 +95,21 @@ export function ImageGrid({ caseId }: ImageGridProps) {
 
   return (
     <div className="grid gap-3">
-      <div>
-        <Button type="button" variant="outline" size="sm" onClick={() => setUploadOpen(true)}>
-          <Upload className="h-4 w-4" />
-          Upload images
-        </Button>
-      </div>
+      {canEdit && (
+        <div>
+          <Button type="button" variant="outline" size="sm" onClick={() => setUploadOpen(true)}>
+            <Upload className="h-4 w-4" />
+            Upload images
+          </Button>
+        </div>
+      )}
       {loading ? (
         <p className="flex items-center gap-2 text-sm text-muted-foreground">
           <Loader2 className="h-4 w-4 animate-spin" />
           Loading images...
         </p>
       ) : images.length === 0 ? (
-        <p className="text-sm text-muted-foreground">No images attached. Use “Upload images” to add X-rays or clinical photos.</p>
+        <p className="text-sm text-muted-foreground">No images attached.{canEdit ? " Use “Upload images” to add X-rays or clinical photos." : ""}</p>
       ) : (
         <>
           <div className="flex flex-wrap gap-2" role="group" aria-label="Filter images">
@@ -148,6 +152,7 @@ export function ImageGrid({ caseId }: ImageGridProps) {
                       </span>
                       {timepoint && <span className="absolute bottom-1 right-1 rounded bg-black/60 px-1 text-xs text-white">{timepoint}</span>}
                     </button>
+                    {canEdit && (
                     <button
                       type="button"
                       aria-label="Image options"
@@ -157,6 +162,7 @@ export function ImageGrid({ caseId }: ImageGridProps) {
                     >
                       <MoreVertical className="h-4 w-4" />
                     </button>
+                    )}
                     {menuFor === image.id && (
                       <div role="menu" className="absolute right-1 top-8 z-10 grid rounded-md border border-border bg-background text-sm shadow">
                         <button

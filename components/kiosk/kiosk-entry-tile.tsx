@@ -2,9 +2,11 @@ import { formatTime12h } from "@/lib/dates";
 import type { KioskEntry } from "@/lib/kiosk/types";
 import { KioskStatusBadge } from "./kiosk-status-badge";
 
+// A finished or skipped patient is set back by the tile's background, never by fading its words
+// below a readable contrast.
 const LOOK: Record<string, string> = {
-  done: "opacity-60",
-  skipped: "opacity-40",
+  done: "bg-slate-100",
+  skipped: "border-dashed bg-slate-100",
   in_progress: "border-blue-500 bg-blue-50 animate-pulse",
 };
 
@@ -17,7 +19,7 @@ export function KioskEntryTile({ entry, onTap }: { entry: KioskEntry; onTap: (en
       type="button"
       data-status={entry.status}
       onClick={() => onTap(entry)}
-      className={`flex min-h-32 flex-col items-start gap-2 rounded-2xl border-2 border-slate-200 bg-white p-5 text-left shadow-sm ${LOOK[entry.status] ?? ""}`}
+      className={`flex min-h-32 flex-col items-start gap-2 rounded-2xl border-2 border-slate-200 p-5 text-left shadow-sm ${LOOK[entry.status] ?? "bg-white"}`}
     >
       {/* The spaces between the parts keep their words apart in the name; a flex box draws none of them. */}
       <span className="text-2xl font-bold uppercase tracking-wide text-slate-900">{entry.display_name}</span>{" "}

@@ -74,16 +74,18 @@ export function AddPatientSheet({ open, onOpenChange, role, compact = false }: A
               );
             })}
           </div>
-          <div className="border-t border-border pt-4">
-            <button
-              type="button"
-              onClick={() => go(BULK_IMPORT.href)}
-              className={cn("inline-flex items-center gap-2 rounded text-sm text-muted-foreground hover:text-foreground", focusRing)}
-            >
-              <Upload aria-hidden="true" className="h-4 w-4" />
-              {BULK_IMPORT.label}
-            </button>
-          </div>
+          {entries.length > 0 && (
+            <div className="border-t border-border pt-4">
+              <button
+                type="button"
+                onClick={() => go(BULK_IMPORT.href)}
+                className={cn("inline-flex items-center gap-2 rounded text-sm text-muted-foreground hover:text-foreground", focusRing)}
+              >
+                <Upload aria-hidden="true" className="h-4 w-4" />
+                {BULK_IMPORT.label}
+              </button>
+            </div>
+          )}
         </div>
       </SheetContent>
     </Sheet>

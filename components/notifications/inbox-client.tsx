@@ -227,7 +227,8 @@ export function InboxClient() {
                 <div
                   role="button"
                   tabIndex={0}
-                  aria-label={`${item.title}. ${unread ? "Unread." : "Read."} ${age}`}
+                  // Named by what it shows, so a voice-control user can say what they read; the
+                  // unread mark, which is only a colour, is spoken first.
                   className={cn(
                     "relative cursor-pointer overflow-hidden rounded-lg border border-border bg-card p-3 pr-20 text-left focus:outline-none focus-visible:ring-2 focus-visible:ring-ring",
                     unread && "bg-accent/30",
@@ -236,6 +237,7 @@ export function InboxClient() {
                   onKeyDown={(event) => onCardKey(event, item)}
                 >
                   {unread ? <span aria-hidden="true" className="absolute inset-y-0 left-0 w-1 bg-primary" /> : null}
+                  <span className="sr-only">{unread ? "Unread: " : "Read: "}</span>
                   <div className="flex items-start gap-2">
                     <span aria-hidden="true" className={cn("mt-1.5 h-2 w-2 shrink-0 rounded-full", dotClass(item.priority))} />
                     <div className="min-w-0 flex-1">

@@ -261,28 +261,31 @@ export function ConcernsClient() {
           </div>
         )
       ) : (
-        <table className="w-full text-sm" aria-label="Patients of concern">
-          <thead>
-            <tr className="border-b text-left">
-              <th className="p-2">Patient</th>
-              <th className="hidden p-2 sm:table-cell">Instrument</th>
-              <th className="hidden p-2 md:table-cell">Score</th>
-              <th className="hidden p-2 lg:table-cell">Alert</th>
-              <th className="p-2 text-right">Actions</th>
-            </tr>
-          </thead>
-          <tbody>
-            {visible.map((alert) => (
-              <ConcernRow
-                key={alert.id}
-                alert={alert}
-                acknowledging={acknowledging === alert.id}
-                onAcknowledge={() => void acknowledge(alert.id)}
-                onSend={() => setDialogAlert(alert)}
-              />
-            ))}
-          </tbody>
-        </table>
+        // Scrolls sideways on a phone rather than widening the page; reachable from the keyboard.
+        <div className="overflow-x-auto" tabIndex={0} role="region" aria-label="Patients of concern, scrolls sideways">
+          <table className="w-full text-sm" aria-label="Patients of concern">
+            <thead>
+              <tr className="border-b text-left">
+                <th className="p-2">Patient</th>
+                <th className="hidden p-2 sm:table-cell">Instrument</th>
+                <th className="hidden p-2 md:table-cell">Score</th>
+                <th className="hidden p-2 lg:table-cell">Alert</th>
+                <th className="p-2 text-right">Actions</th>
+              </tr>
+            </thead>
+            <tbody>
+              {visible.map((alert) => (
+                <ConcernRow
+                  key={alert.id}
+                  alert={alert}
+                  acknowledging={acknowledging === alert.id}
+                  onAcknowledge={() => void acknowledge(alert.id)}
+                  onSend={() => setDialogAlert(alert)}
+                />
+              ))}
+            </tbody>
+          </table>
+        </div>
       )}
 
       {dialogAlert && (

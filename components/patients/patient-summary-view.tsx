@@ -15,7 +15,7 @@ export function PatientSummaryView({ summary }: { summary: PatientSummary }) {
   ].filter(Boolean);
 
   return (
-    <div className="space-y-4">
+    <div className="space-y-4 p-4 sm:p-6">
       <Breadcrumb items={[{ label: "PROMs", href: "/proms?tab=patients" }, { label: name }]} />
       <div>
         <h1 className="text-2xl font-semibold">{name}</h1>

@@ -213,6 +213,9 @@ export function OutstandingCard({ row, printerId }: { row: OutstandingSchedule; 
         </p>
       )}
       <div className="flex flex-wrap gap-2">
+        {/* A viewer (no printer) follows the outstanding list; collecting and skipping are for those who record. */}
+        {printerId !== null && (
+          <>
         <Button
           type="button"
           size="sm"
@@ -228,6 +231,8 @@ export function OutstandingCard({ row, printerId }: { row: OutstandingSchedule; 
         <Button type="button" size="sm" variant="outline" disabled={skipping} onClick={() => void skip()}>
           {skipping ? "Skipping…" : "Skip"}
         </Button>
+          </>
+        )}
         <Button asChild size="sm" variant="ghost">
           <Link href={`/cases/${row.caseId}`}>View case</Link>
         </Button>

@@ -54,7 +54,7 @@ function FollowUp({ row }: { row: PromTableRow }) {
   return <span className={cn("text-xs", row.followup.overdue ? "font-medium text-amber-700" : "text-muted-foreground")}>{row.followup.text}</span>;
 }
 
-function Cell({ column, row, onCollect, printerId }: { column: PromColumnKey; row: PromTableRow; onCollect: (id: string) => void; printerId: string | null }) {
+function Cell({ column, row, onCollect, printerId }: { column: PromColumnKey; row: PromTableRow; onCollect: ((id: string) => void) | null; printerId: string | null }) {
   switch (column) {
     case "dos":
       return <span className="whitespace-nowrap">{row.dos ? formatDate(row.dos, "short") : DASH}</span>;
@@ -135,7 +135,7 @@ interface LayoutProps {
   columns: PromColumnKey[];
   selected: ReadonlySet<string>;
   toggle: (id: string) => void;
-  onCollect: (id: string) => void;
+  onCollect: ((id: string) => void) | null;
   long: boolean;
   keys: readonly string[];
   printerId: string | null;
@@ -307,7 +307,8 @@ export function PromsMasterTable({
     setSelected(every ? new Set() : new Set(rows.map((r) => r.id)));
   };
   const target = collect ? (rows.find((r) => r.id === collect) ?? null) : null;
-  const layout = { rows, columns, selected, toggle, onCollect: setCollect, long, keys, printerId };
+  // A viewer (no printer) is offered no collecting.
+  const layout = { rows, columns, selected, toggle, onCollect: printerId === null ? null : setCollect, long, keys, printerId };
 
   return (
     <div className="space-y-2">

@@ -10,7 +10,8 @@ const iconButton =
   "inline-flex h-8 w-8 items-center justify-center rounded-md text-muted-foreground hover:bg-accent hover:text-foreground focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring";
 
 /** A row's own buttons: collect an outcome, copy the case link, and a menu to open the case or print its form (`canPrint`). */
-export function RowActions({ row, onCollect, canPrint }: { row: PromTableRow; onCollect: (caseId: string) => void; canPrint: boolean }) {
+/** `onCollect` is null for a role that records nothing: the row then offers no collecting. */
+export function RowActions({ row, onCollect, canPrint }: { row: PromTableRow; onCollect: ((caseId: string) => void) | null; canPrint: boolean }) {
   const router = useRouter();
   const [copied, setCopied] = React.useState(false);
   const [menuOpen, setMenuOpen] = React.useState(false);
@@ -32,9 +33,11 @@ export function RowActions({ row, onCollect, canPrint }: { row: PromTableRow; on
   const copyLabel = copied ? "Case link copied" : "Copy link to case";
   return (
     <div className="flex items-center gap-0.5">
-      <button type="button" aria-label="Collect outcome" title="Collect outcome" className={iconButton} onClick={() => onCollect(row.id)}>
-        <ClipboardList aria-hidden="true" className="h-4 w-4" />
-      </button>
+      {onCollect && (
+        <button type="button" aria-label="Collect outcome" title="Collect outcome" className={iconButton} onClick={() => onCollect(row.id)}>
+          <ClipboardList aria-hidden="true" className="h-4 w-4" />
+        </button>
+      )}
       <button type="button" aria-label={copyLabel} title={copyLabel} className={iconButton} onClick={() => void copy()}>
         {copied ? <Check aria-hidden="true" className="h-4 w-4 text-green-700" /> : <Link2 aria-hidden="true" className="h-4 w-4" />}
       </button>

@@ -4,12 +4,21 @@ import * as React from "react";
 import { AlertTriangle, CloudDownload, FolderOpen, Loader2, RotateCcw } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { JobFailureNote, JobProgressView, useWarnBeforeLeaving, type JobState } from "@/components/jobs/job-progress";
-import { progressReportOf } from "@/lib/jobs/progress-events";
+import { callRoute } from "@/lib/contracts/call-route";
+import { progressReportOf, type ProgressReport } from "@/lib/jobs/progress-events";
+import { sendJob, type JobOutcome } from "@/lib/jobs/send-job";
+import {
+  listInstallBackupsContract,
+  restoreInstallBackupContract,
+  runInstallBackupContract,
+  type BackupAccess,
+} from "@/lib/single/install-backups.contract";
 import { formatBackupSize, formatBackupTime } from "@/lib/settings/backup-sizes";
 
 interface BackupEntry {
   name: string;
-  path: string;
+  /** The folder's place, which only the desktop window is told; a browser restores by name. */
+  path?: string;
   createdAt: string;
   tables: number;
   rows: number;
@@ -73,7 +82,83 @@ function findBridge(): BackupBridge | null {
 function isEntry(value: unknown): value is BackupEntry {
   if (!value || typeof value !== "object") return false;
   const e = value as Record<string, unknown>;
-  return typeof e.name === "string" && typeof e.path === "string" && typeof e.createdAt === "string";
+  return typeof e.name === "string" && typeof e.createdAt === "string";
+}
+
+/**
+ * The same backups reached through the web server, for a browser that is not the desktop window
+ * (an install run without its window, or opened from another computer): the install's owner,
+ * past the admin lock, lists, backs up and restores through the backup routes.
+ */
+interface WebBackups {
+  run(onReport: (report: ProgressReport) => void): Promise<BackupResult>;
+  list(): Promise<BackupEntry[]>;
+  restore(name: string, onReport: (report: ProgressReport) => void): Promise<BackupResult>;
+}
+
+/** A job's last line as the panel's result: the counts, or the route's sentence. */
+function resultOf(outcome: JobOutcome, failed: string): BackupResult {
+  const body = outcome.body;
+  if (outcome.status === 200 && body.ok === true) return { ok: true, tables: Number(body.tables), rows: Number(body.rows) };
+  const words = typeof body.message === "string" ? body.message : null;
+  const detail = typeof body.detail === "string" ? body.detail : null;
+  return { ok: false, error: words ?? (detail ? `${failed} ${detail}` : failed) };
+}
+
+const webBackups: WebBackups = {
+  async run(onReport) {
+    return resultOf(await sendJob({ url: runInstallBackupContract.path(), onReport }), "Backup failed.");
+  },
+  async list() {
+    const answer = await callRoute(listInstallBackupsContract, {});
+    return answer.ok ? answer.data.backups : [];
+  },
+  async restore(name, onReport) {
+    const body = new Blob([JSON.stringify({ name })], { type: "application/json" });
+    return resultOf(
+      await sendJob({ url: restoreInstallBackupContract.path(), body, headers: { "Content-Type": "application/json" }, onReport }),
+      "Restore failed.",
+    );
+  },
+};
+
+/** Whether this browser may use the web backups: the list answers, or the sentence saying why not. */
+type WebAccess = { state: "checking" } | { state: "open"; entries: BackupEntry[] } | { state: "refused"; text: string };
+
+const NOT_HERE = "Automatic and on-demand backups run in the desktop app. This browser view can't manage them.";
+
+function refusalText(code: string, message: string | null): string {
+  switch (code) {
+    case "admin_locked":
+      return "Unlock the admin area first: backups are behind the admin lock.";
+    case "unauthorised":
+      return "Sign in as the install's owner to use backups.";
+    case "not_supported_in_trust_build":
+      return NOT_HERE;
+    default:
+      // The route's own sentence where it gave one; never a bare code.
+      return message ?? "Only the install's owner can back up or restore the whole install.";
+  }
+}
+
+function useWebAccess(active: boolean): [WebAccess, React.Dispatch<React.SetStateAction<WebAccess>>] {
+  const [access, setAccess] = React.useState<WebAccess>({ state: "checking" });
+  React.useEffect(() => {
+    if (!active) return;
+    let live = true;
+    void callRoute(listInstallBackupsContract, {}).then((answer) => {
+      if (!live) return;
+      if (answer.ok) setAccess({ state: "open", entries: answer.data.backups });
+      else {
+        const message = typeof answer.body.message === "string" ? answer.body.message : null;
+        setAccess({ state: "refused", text: refusalText(answer.code, message) });
+      }
+    });
+    return () => {
+      live = false;
+    };
+  }, [active]);
+  return [access, setAccess];
 }
 
 // The bridge is set before any page script runs and never changes.
@@ -82,15 +167,48 @@ const noSubscription = () => () => {};
 /** A failure carries the step it stopped at, when the host had said. */
 type Message = { tone: "ok" | "error"; text: string; step?: string | null } | null;
 
-export function BackupPanel() {
+/** What the panel says, without the window, to a caller the backup routes would refuse. */
+const REFUSED_TEXT: Record<Exclude<BackupAccess, "owner">, string> = {
+  locked: "Unlock the admin area first: backups are behind the admin lock.",
+  not_owner: "Only the install's owner can back up or restore the whole install.",
+  trust_build: NOT_HERE,
+  unknown: "Whether you may use backups could not be checked. Reload the page to try again.",
+};
+
+export function BackupPanel({ access }: { access: BackupAccess }) {
   // undefined until the window has been looked at (on the server, and before hydration): the
   // desktop form shows meanwhile.
   const bridge = React.useSyncExternalStore<BackupBridge | null | undefined>(noSubscription, findBridge, () => undefined);
-  const [entries, setEntries] = React.useState<BackupEntry[]>([]);
+  const [web, setWeb] = useWebAccess(bridge === null && access === "owner");
+  if (bridge === null && access !== "owner") {
+    return <p className="rounded-lg border border-border p-4 text-sm text-muted-foreground">{REFUSED_TEXT[access]}</p>;
+  }
+  if (bridge === null) {
+    if (web.state === "checking") return <p className="rounded-lg border border-border p-4 text-sm text-muted-foreground">Checking who may manage backups…</p>;
+    if (web.state === "refused") return <p className="rounded-lg border border-border p-4 text-sm text-muted-foreground">{web.text}</p>;
+    return <BackupControls bridge={null} web={webBackups} initial={web.entries} onList={(entries) => setWeb({ state: "open", entries })} />;
+  }
+  return <BackupControls bridge={bridge} web={null} initial={[]} onList={() => {}} />;
+}
+
+function BackupControls({
+  bridge,
+  web,
+  initial,
+  onList,
+}: {
+  bridge: BackupBridge | undefined | null;
+  web: WebBackups | null;
+  initial: BackupEntry[];
+  onList: (entries: BackupEntry[]) => void;
+}) {
+  const [entries, setEntries] = React.useState<BackupEntry[]>(initial);
+  const [webJob, setWebJob] = React.useState<JobState | null>(null);
   const [busy, setBusy] = React.useState(false);
   const [armed, setArmed] = React.useState<string | null>(null);
   const [message, setMessage] = React.useState<Message>(null);
-  const job = useHostProgress(bridge, busy);
+  const hostJob = useHostProgress(bridge, busy);
+  const job = web ? webJob : hostJob;
   const lastStep = React.useRef<string | null>(null);
   React.useEffect(() => {
     if (job?.kind === "step") lastStep.current = job.report.step;
@@ -122,39 +240,41 @@ export function BackupPanel() {
     };
   }, [bridge]);
 
-  if (bridge === null) {
-    return (
-      <p className="rounded-lg border border-border p-4 text-sm text-muted-foreground">
-        Automatic and on-demand backups run in the desktop app. This browser view can&apos;t manage them.
-      </p>
-    );
-  }
+  const onReport = (report: ProgressReport) => {
+    lastStep.current = report.step;
+    setWebJob({ kind: "step", report });
+  };
 
   async function backUpNow() {
-    if (!bridge) return;
+    if (!bridge && !web) return;
     setMessage(null);
     lastStep.current = null;
     setBusy(true);
     try {
-      const result = await bridge.run();
+      const result = web ? await web.run(onReport) : await bridge!.run();
       if (result && result.ok) setMessage({ tone: "ok", text: `Backed up ${result.tables} tables / ${result.rows} rows.` });
       else setMessage({ tone: "error", text: (result && !result.ok && result.error) || "Backup failed.", step: lastStep.current });
-      await refresh(bridge);
+      if (web) {
+        const list = await web.list();
+        setEntries(list);
+        onList(list);
+      } else await refresh(bridge!);
     } catch {
       // A call that throws ends the busy state without a message.
     } finally {
       setBusy(false);
+      setWebJob(null);
     }
   }
 
   async function confirmRestore(entry: BackupEntry) {
-    if (!bridge) return;
+    if (!bridge && !web) return;
     setArmed(null);
     setMessage(null);
     lastStep.current = null;
     setBusy(true);
     try {
-      const result = await bridge.restore(entry.path);
+      const result = web ? await web.restore(entry.name, onReport) : await bridge!.restore(entry.path ?? "");
       if (result && result.ok) {
         setMessage({ tone: "ok", text: `Restored ${result.tables} tables / ${result.rows} rows. Reload the app to see the restored data.` });
       } else {
@@ -164,6 +284,7 @@ export function BackupPanel() {
       // As above: no message.
     } finally {
       setBusy(false);
+      setWebJob(null);
     }
   }
 
@@ -174,14 +295,16 @@ export function BackupPanel() {
         read patient submissions after a restore. You can back up now or restore an earlier snapshot.
       </p>
       <div className="flex flex-wrap gap-2">
-        <Button type="button" disabled={busy || !bridge} onClick={() => void backUpNow()}>
+        <Button type="button" disabled={busy || (!bridge && !web)} onClick={() => void backUpNow()}>
           {busy ? <Loader2 aria-hidden="true" className="h-4 w-4 animate-spin" /> : <CloudDownload aria-hidden="true" className="h-4 w-4" />}
           Back up now
         </Button>
-        <Button type="button" variant="outline" disabled={!bridge} onClick={() => void bridge?.reveal().catch(() => {})}>
-          <FolderOpen aria-hidden="true" className="h-4 w-4" />
-          Open backups folder
-        </Button>
+        {web ? null : (
+          <Button type="button" variant="outline" disabled={!bridge} onClick={() => void bridge?.reveal().catch(() => {})}>
+            <FolderOpen aria-hidden="true" className="h-4 w-4" />
+            Open backups folder
+          </Button>
+        )}
       </div>
       {job ? <JobProgressView state={job} steps={BACKUP_STEPS} label="Backup progress" /> : null}
       <p role="status" className={message?.tone === "error" ? "text-sm text-destructive" : "text-sm text-green-700"}>

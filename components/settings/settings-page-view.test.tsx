@@ -18,6 +18,7 @@ const data = (env: Record<string, string>): SettingsPageData => ({
   subspecialties: { filterEnabled: false, families: [] },
   keys: { emailFromName: "", emailRemindersEnabled: false, hasResendKey: false, envKeyConfigured: false, hasGeminiKey: false } as unknown as SettingsPageData["keys"],
   phones: phoneAddress(env),
+  backups: "trust_build",
 });
 
 const section = (html: string) => /<section aria-label="Patient links"[\s\S]*?<\/section>/.exec(html)?.[0].replace(/<[^>]+>/g, " ").replace(/&#x27;/g, "'").replace(/\s+/g, " ") ?? "";

@@ -88,7 +88,7 @@ export function SettingsPageView({ data }: { data: SettingsPageData }) {
       </Section>
 
       <Section title="Backups">
-        <BackupPanel />
+        <BackupPanel access={data.backups} />
       </Section>
 
       <SecurityPanel />

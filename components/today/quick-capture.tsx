@@ -8,6 +8,7 @@ import { Button } from "@/components/ui/button";
 import { Card, CardContent, CardHeader, CardTitle } from "@/components/ui/card";
 import { readResolvedDefaultsContract } from "@/lib/bundles/read-resolved-defaults.contract";
 import { callRoute } from "@/lib/contracts/call-route";
+import { mayWrite, type UserRole } from "@/lib/auth/roles";
 import { cn } from "@/lib/utils";
 import { CAPTURE_TIMEPOINT_LABELS, CONDITION_LABELS, JOINT_CONDITIONS, JOINT_LABELS, TRAUMA_CONDITIONS, type JointKey } from "@/lib/conditions/taxonomy";
 import { lookupInstrumentMeta } from "@/lib/scoring/instrument-meta";
@@ -21,6 +22,8 @@ export interface QuickCaptureProps {
   families: string[];
   filterEnabled: boolean;
   consultants: { id: string; name: string }[];
+  /** The role the page's guard found: a walk-in is captured by those who record, never a viewer. */
+  role: UserRole;
 }
 
 /** Refusals that are no answer of the route's own: nothing came back, or the server failed without words. */
@@ -54,7 +57,11 @@ export function PromToggleChip({ promKey, on, locked, onToggle }: { promKey: str
 type Chosen = JointKey | "trauma" | null;
 
 /** The Today page's walk-in card: a condition, its questionnaires and timepoint, a condition QR or a capture. */
-export function QuickCapture({ families, filterEnabled, consultants = [] }: QuickCaptureProps) {
+export function QuickCapture({ role, ...props }: QuickCaptureProps) {
+  return mayWrite(role) ? <WalkInCapture {...props} /> : null;
+}
+
+function WalkInCapture({ families, filterEnabled, consultants = [] }: Omit<QuickCaptureProps, "role">) {
   const [joint, setJoint] = useState<Chosen>(null);
   const [showAll, setShowAll] = useState(false);
   const [condition, setCondition] = useState<string | null>(null);

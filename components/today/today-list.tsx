@@ -7,6 +7,7 @@ import { ArrowUpDown, CheckCheck, ChevronRight, ClipboardList, FileText, Loader2
 import { IntakeQrDialog } from "@/components/today/intake-qr-dialog";
 import { Badge } from "@/components/ui/badge";
 import { Button } from "@/components/ui/button";
+import { mayWrite, type UserRole } from "@/lib/auth/roles";
 import { Card, CardContent } from "@/components/ui/card";
 import type { ActionAnswer } from "@/lib/api/action-answer";
 import { discardCapture } from "@/lib/cases/actions/discard-capture";
@@ -16,12 +17,15 @@ import { dueLabel, entryStatusLabel, groupRows, initialSortMode, nextSortMode, s
 export interface TodayListProps {
   rows: TodayRow[];
   source: TodaySource;
+  /** The role the page's guard found: a viewer is offered no QR, paper form, discard or sorting. */
+  role: UserRole;
 }
 
 // Two sentences only: nothing in the app restores a discarded capture.
 const DISCARD_PROMPT = "Discard this capture? The patient's questionnaire link will stop working.";
 
-export function TodayList({ rows, source }: TodayListProps) {
+export function TodayList({ rows, source, role }: TodayListProps) {
+  const writes = mayWrite(role);
   const router = useRouter();
   const [mode, setMode] = React.useState<SortMode>(() => initialSortMode(source));
   const [qrRow, setQrRow] = React.useState<TodayRow | null>(null);
@@ -58,7 +62,9 @@ export function TodayList({ rows, source }: TodayListProps) {
         <CardContent className="p-6 text-center text-sm text-muted-foreground">
           {source === "clinic"
             ? "No patients in today's clinic yet."
-            : "Nothing needs your attention today — no captures awaiting review and no follow-ups due. Capture a walk-in above, or check the Cases tab for your full logbook."}
+            : writes
+              ? "Nothing needs your attention today — no captures awaiting review and no follow-ups due. Capture a walk-in above, or open PROMs for every case you follow."
+              : "Nothing needs your attention today — no follow-ups due. Open PROMs for every case you follow."}
         </CardContent>
       </Card>
     );
@@ -81,6 +87,7 @@ export function TodayList({ rows, source }: TodayListProps) {
                 <DayRow
                   key={row.id}
                   row={row}
+                  writes={writes}
                   busy={row.caseId !== null && running.has(row.caseId)}
                   onQr={() => setQrRow(row)}
                   onDiscard={() => row.caseId && discard(row.caseId)}
@@ -91,7 +98,7 @@ export function TodayList({ rows, source }: TodayListProps) {
           </Card>
         </section>
       ))}
-      {qrRow?.caseId && (
+      {writes && qrRow?.caseId && (
         <IntakeQrDialog
           open
           onOpenChange={(open) => {
@@ -110,6 +117,7 @@ export function TodayList({ rows, source }: TodayListProps) {
 
 interface DayRowProps {
   row: TodayRow;
+  writes: boolean;
   busy: boolean;
   onQr: () => void;
   onDiscard: () => void;
@@ -118,7 +126,7 @@ interface DayRowProps {
 
 const ICON_BUTTON = "relative z-10";
 
-function DayRow({ row, busy, onQr, onDiscard, onSorted }: DayRowProps) {
+function DayRow({ row, writes, busy, onQr, onDiscard, onSorted }: DayRowProps) {
   const href = row.caseId ? `/cases/${row.caseId}?from=today` : `/clinics/${row.sessionId}`;
   const awaiting = row.intakeStatus === "awaiting_response";
   return (
@@ -154,25 +162,29 @@ function DayRow({ row, busy, onQr, onDiscard, onSorted }: DayRowProps) {
         )}
         {row.caseId ? (
           <>
-            <Button type="button" variant="ghost" size="icon" className={ICON_BUTTON} aria-label="Show patient QR" title="Show patient QR" onClick={onQr}>
-              <QrCode className="h-4 w-4" aria-hidden="true" />
-            </Button>
-            <a
-              href={`/api/cases/${row.caseId}/paper-form`}
-              target="_blank"
-              rel="noopener noreferrer"
-              aria-label="Print paper form"
-              title="Print paper form"
-              className={`${ICON_BUTTON} inline-flex h-11 w-11 items-center justify-center rounded-md hover:bg-accent`}
-            >
-              <FileText className="h-4 w-4" aria-hidden="true" />
-            </a>
-            {awaiting && (
+            {writes && (
+              <Button type="button" variant="ghost" size="icon" className={ICON_BUTTON} aria-label="Show patient QR" title="Show patient QR" onClick={onQr}>
+                <QrCode className="h-4 w-4" aria-hidden="true" />
+              </Button>
+            )}
+            {writes && (
+              <a
+                href={`/api/cases/${row.caseId}/paper-form`}
+                target="_blank"
+                rel="noopener noreferrer"
+                aria-label="Print paper form"
+                title="Print paper form"
+                className={`${ICON_BUTTON} inline-flex h-11 w-11 items-center justify-center rounded-md hover:bg-accent`}
+              >
+                <FileText className="h-4 w-4" aria-hidden="true" />
+              </a>
+            )}
+            {writes && awaiting && (
               <Button type="button" variant="ghost" size="icon" className={ICON_BUTTON} aria-label="Discard capture" title="Discard capture" disabled={busy} onClick={onDiscard}>
                 {busy ? <Loader2 className="h-4 w-4 animate-spin" aria-hidden="true" /> : <Trash2 className="h-4 w-4" aria-hidden="true" />}
               </Button>
             )}
-            {row.intakeStatus === "response_received" && (
+            {writes && row.intakeStatus === "response_received" && (
               <Button type="button" variant="ghost" size="icon" className={ICON_BUTTON} aria-label="Mark as sorted" title="Mark as sorted" disabled={busy} onClick={onSorted}>
                 {busy ? <Loader2 className="h-4 w-4 animate-spin" aria-hidden="true" /> : <CheckCheck className="h-4 w-4" aria-hidden="true" />}
               </Button>

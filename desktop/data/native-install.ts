@@ -15,6 +15,7 @@ import {
 } from "../instance-export";
 import { BACKUP_KEEP, listBackups } from "../backup/retention";
 import { appDataDir } from "../paths";
+import { backUpInstall, describeInstallBackups, restoreInstallBackup } from "../backup/web-backups";
 
 export function createNativeInstallMover(): InstallMover {
   return {
@@ -36,5 +37,8 @@ export function createNativeInstallMover(): InstallMover {
     },
     importInstance: (opts) => importInstance(opts),
     listBackups: () => ({ backups: listBackups(path.join(appDataDir(), "backups")).map((b) => ({ name: b.name, createdAt: b.createdAt })), keep: BACKUP_KEEP }),
+    describeBackups: () => describeInstallBackups(),
+    backUpNow: (opts) => backUpInstall(opts),
+    restoreBackup: (opts) => restoreInstallBackup(opts),
   };
 }

@@ -3,7 +3,9 @@ import { db, loadDataLayer, type AuthUser } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { memoOfRequest, oncePerRequest } from "./request-scope";
 
-export type UserRole = "admin" | "clinician" | "viewer";
+import type { UserRole } from "./roles";
+
+export type { UserRole };
 
 /** The signed-in staff user with the role of their current membership. */
 export interface CurrentSurgeon {

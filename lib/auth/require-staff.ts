@@ -6,6 +6,7 @@ import { failWith, failureAnswer, type Failure, type OpResult } from "@/lib/api/
 import { AuthLookupError, getCurrentSurgeon, getCurrentUserAndTrust, type CurrentSurgeon, type UserAndTrust } from "@/lib/auth";
 import { CHANGE_PASSWORD_PATH, passwordChangeGate, type GateOutcome } from "./password-change-gate";
 import { oncePerRequest } from "./request-scope";
+import { roleAdmits, type StaffRole } from "./roles";
 
 /**
  * The first call of every staff route and page. It asks, in this order, whether somebody is
@@ -22,7 +23,7 @@ import { oncePerRequest } from "./request-scope";
  * The refusals keep each route's own words: `unauthorised`, `forbidden` and `viewerForbidden`
  * name the texts of its 401 and its two 403s.
  */
-export type StaffRole = "admin" | "clinician";
+export type { StaffRole };
 
 export interface StaffNeeds {
   role?: StaffRole;
@@ -79,8 +80,7 @@ async function decide<U extends CurrentSurgeon | UserAndTrust>(
   if (gate === "change_required") return { ok: false, refusal: "password_change" };
   if (gate === "unavailable") return { ok: false, refusal: "gate_unavailable" };
   const role = roleOf(user);
-  if (needs.role === "admin" && role !== "admin") return { ok: false, refusal: "role" };
-  if (needs.role === "clinician" && role === "viewer") return { ok: false, refusal: "viewer" };
+  if (!roleAdmits(role, needs.role)) return { ok: false, refusal: needs.role === "admin" ? "role" : "viewer" };
   const unlocked = needs.unlocked ?? needs.role === "admin";
   if (unlocked && role === "admin" && (await isLocked(idOf(user)))) return { ok: false, refusal: "locked" };
   return { ok: true, user };

@@ -162,7 +162,8 @@ export function failureText(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
 }
 
-export const ENSURE_SESSION_FAILED = "ensure_session_failed";
+/** Said when the chosen day's session could not be made, so nothing was added. */
+export const ENSURE_SESSION_FAILED = "The session for that day could not be started, so the patient was not added. Try again.";
 
 /**
  * The id to add to: the chosen session's, or that of the session the creator makes for the

@@ -16,6 +16,20 @@ export type InstallImportResult = { ok: true; manifest: MovedInstallManifest } |
 /** Why an upload was turned away before any of it was kept. */
 export type UploadRefusal = "payload_too_large" | "no_request_body";
 
+/** One of the install's own backups, as the backup panel lists it (its folder's place stays in the host). */
+export interface InstallBackup {
+  name: string;
+  createdAt: string;
+  tables: number;
+  rows: number;
+  sizeBytes: number;
+}
+
+/** Why a backup or a restore did not begin; one that began and failed throws with the database's words. */
+export type InstallBackupRefusal = "database_not_ready" | "backup_not_found";
+
+export type InstallBackupOutcome<T> = ({ ok: true } & T) | { ok: false; error: InstallBackupRefusal };
+
 export interface InstallMover {
   /** The archive's file name for an export made at `at`. */
   exportFileName(at: Date): string;
@@ -34,6 +48,12 @@ export interface InstallMover {
   receiveUpload(request: Request, file: string, max: number): Promise<UploadRefusal | null>;
   /** The install's own backups, newest first: when each was made, and how many are kept. */
   listBackups(): { backups: { name: string; createdAt: string }[]; keep: number };
+  /** The same backups with their sizes, newest first. */
+  describeBackups(): InstallBackup[];
+  /** Takes one backup now, as the nightly one is taken, and prunes to the kept number. */
+  backUpNow(opts: { progress?: ProgressSink }): Promise<InstallBackupOutcome<{ name: string; tables: number; rows: number }>>;
+  /** Replaces every table with the named backup's rows, in one transaction. */
+  restoreBackup(opts: { name: string; progress?: ProgressSink }): Promise<InstallBackupOutcome<{ tables: number; rows: number }>>;
   /** Replaces the whole install with a checked plain archive's contents. */
   importInstance(opts: { zipPath: string; progress?: ProgressSink; onCommitted?: () => void }): Promise<InstallImportResult>;
 }

@@ -1,4 +1,4 @@
-import type { UserRole } from "@/lib/auth/current-user";
+import { mayWrite, type UserRole } from "@/lib/auth/roles";
 
 export type BadgeKey = "pending" | "trustIntake";
 export type NavIconName =
@@ -104,7 +104,7 @@ export interface AddPatientEntry {
 
 /** The cards of the add-a-patient sheet; the compact sheet uses shorter texts. A viewer adds no patients: none. */
 export function addPatientEntries(role: UserRole | undefined, compact: boolean): AddPatientEntry[] {
-  if (role === "viewer") return [];
+  if (role && !mayWrite(role)) return [];
   const entries: AddPatientEntry[] = [
     {
       key: "qr",

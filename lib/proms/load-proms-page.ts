@@ -1,4 +1,5 @@
 import "server-only";
+import { mayWrite } from "@/lib/auth/roles";
 import type { CurrentSurgeon } from "@/lib/auth/current-user";
 import { INSTRUMENT_EVIDENCE, type InstrumentEvidence } from "@/lib/evidence/instrument-evidence";
 import { listRecentSubmissions, type RecentSubmission } from "@/lib/outstanding/recent-submissions";
@@ -64,7 +65,7 @@ export type PromsPageData =
  */
 export async function loadPromsPage(user: CurrentSurgeon, query: PromsPageQuery): Promise<PromsPageData> {
   const tab = promsTabFor(query);
-  const printerId = user.role === "viewer" ? null : user.id;
+  const printerId = mayWrite(user.role) ? user.id : null;
   if (tab === "patients") {
     const filters = filtersOf(query);
     const table = listPromTablePage(user, filters, promTablePageNumber(first(query.page)));

@@ -2,6 +2,8 @@ import "server-only";
 import type { CurrentSurgeon } from "@/lib/auth";
 import { db } from "@/lib/data";
 import { phoneAddress, type PhoneAddress } from "@/lib/patient-links/reach";
+import { backupAccessOf } from "@/lib/single/backup-access";
+import type { BackupAccess } from "@/lib/single/install-backups.contract";
 import { readEmailSettings, type ProviderKeyState } from "./read-email-settings";
 import { normaliseRegion, type Region } from "./regions";
 
@@ -12,6 +14,8 @@ export interface SettingsPageData {
   keys: ProviderKeyState;
   /** Which address patients' phones will open, said in words. */
   phones: PhoneAddress;
+  /** Whether this caller may use the install's backups from a browser. */
+  backups: BackupAccess;
 }
 
 interface ProfileRow {
@@ -25,7 +29,7 @@ interface ProfileRow {
 /** The stored values the settings page hands its panels; a failed read shows the defaults. */
 export async function loadSettingsPage(user: CurrentSurgeon): Promise<SettingsPageData> {
   const client = await db();
-  const [profile, families, keys] = await Promise.all([
+  const [profile, families, keys, backups] = await Promise.all([
     client
       .from("user_profiles")
       .select("display_name, default_hospital, share_name_with_trust, locale, subspecialty_filter_enabled")
@@ -33,6 +37,7 @@ export async function loadSettingsPage(user: CurrentSurgeon): Promise<SettingsPa
       .maybeSingle(),
     client.from("surgeon_subspecialty_preferences").select("family").eq("user_id", user.id).eq("is_active", true),
     readEmailSettings({ userId: user.id }),
+    backupAccessOf(user),
   ]);
   const row = (profile.error ? null : (profile.data as ProfileRow | null)) ?? null;
   return {
@@ -49,5 +54,6 @@ export async function loadSettingsPage(user: CurrentSurgeon): Promise<SettingsPa
     },
     keys,
     phones: phoneAddress(),
+    backups,
   };
 }

@@ -9,7 +9,7 @@ export default async function CapturePage() {
   const user = await requireStaffPage({ withTrust: true });
   return (
     <div className="mx-auto w-full max-w-3xl space-y-4 p-4 sm:p-6">
-      <CaptureClient userId={user.surgeon.id} />
+      <CaptureClient userId={user.surgeon.id} role={user.surgeon.role} />
     </div>
   );
 }

@@ -8,5 +8,5 @@ export const metadata: Metadata = { title: "Tamzell — Clinics" };
 export default async function ClinicsPage() {
   const user = await requireStaffPage();
   if (!user) return null;
-  return <SessionsView mode="clinic" defaultLocation={user.default_hospital} callerId={user.id} />;
+  return <SessionsView mode="clinic" defaultLocation={user.default_hospital} callerId={user.id} role={user.role} />;
 }

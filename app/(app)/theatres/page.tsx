@@ -8,5 +8,5 @@ export const metadata: Metadata = { title: "Tamzell — Theatres" };
 export default async function TheatresPage() {
   const user = await requireStaffPage();
   if (!user) return null;
-  return <SessionsView mode="theatre" defaultLocation={user.default_hospital} callerId={user.id} />;
+  return <SessionsView mode="theatre" defaultLocation={user.default_hospital} callerId={user.id} role={user.role} />;
 }

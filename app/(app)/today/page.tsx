@@ -22,8 +22,8 @@ export default async function TodayPage() {
         </p>
       </div>
       <OfflineStatus />
-      <QuickCapture families={data.families} filterEnabled={data.filterEnabled} consultants={data.consultants} />
-      <TodayList rows={data.rows} source={data.source} />
+      <QuickCapture families={data.families} filterEnabled={data.filterEnabled} consultants={data.consultants} role={user.surgeon.role} />
+      <TodayList rows={data.rows} source={data.source} role={user.surgeon.role} />
     </div>
   );
 }

@@ -17,6 +17,7 @@ import { swapClinicEntriesContract } from "@/lib/clinics/swap-clinic-entries.con
 import { updateClinicEntryContract } from "@/lib/clinics/update-clinic-entry.contract";
 import { callRoute, type RouteAnswer } from "@/lib/contracts/call-route";
 import { EditEntryDialog } from "./edit-entry-dialog";
+import { mayWrite, type UserRole } from "@/lib/auth/roles";
 import { ClinicEntryRow } from "./entry-row";
 import { KioskPrintPanel } from "./kiosk-print-panel";
 import { useNotice } from "./notice";
@@ -39,10 +40,13 @@ export interface ClinicSessionPageProps {
   print: boolean;
   /** The install's own address where a tablet could reach it, else null. */
   installBase: string | null;
+  /** The role the page's guard found: a viewer follows the day, and is offered nothing that changes it. */
+  role: UserRole;
 }
 
 /** One clinic session or theatre list, run on the day; re-read every ten seconds. */
-export function ClinicSessionPage({ id, print, installBase }: ClinicSessionPageProps) {
+export function ClinicSessionPage({ id, print, installBase, role }: ClinicSessionPageProps) {
+  const writes = mayWrite(role);
   const [session, setSession] = React.useState<ClinicSession | null>(null);
   const [loading, setLoading] = React.useState(true);
   const [error, setError] = React.useState<string | null>(null);
@@ -145,7 +149,7 @@ export function ClinicSessionPage({ id, print, installBase }: ClinicSessionPageP
 
   if (loading) {
     return (
-      <div className="flex min-h-64 items-center justify-center" role="status" aria-label="Loading session">
+      <div className="flex min-h-64 items-center justify-center p-4 sm:p-6" role="status" aria-label="Loading session">
         <Loader2 className="h-8 w-8 animate-spin text-muted-foreground" />
       </div>
     );
@@ -153,7 +157,7 @@ export function ClinicSessionPage({ id, print, installBase }: ClinicSessionPageP
   if (print && session) return <RosterPrintView session={session} entries={roster} />;
   if (!session) {
     return (
-      <div className="space-y-4">
+      <div className="space-y-4 p-4 sm:p-6">
         <Button type="button" variant="outline" onClick={() => window.history.back()}>
           Back to clinics
         </Button>
@@ -171,7 +175,7 @@ export function ClinicSessionPage({ id, print, installBase }: ClinicSessionPageP
   const percent = total === 0 ? 0 : (done / total) * 100;
 
   return (
-    <div className="space-y-4">
+    <div className="space-y-4 p-4 sm:p-6">
       <div className="flex flex-wrap items-center gap-3">
         <div className="flex items-center gap-1 text-sm">
           <Breadcrumb items={[{ label: "Clinics", href: "/clinics" }]} />
@@ -195,6 +199,10 @@ export function ClinicSessionPage({ id, print, installBase }: ClinicSessionPageP
 
       {closed ? (
         <p className="rounded-md border border-border bg-muted p-3 text-sm">This session is closed. No further changes can be made.</p>
+      ) : !writes ? (
+        <p className="rounded-md border border-border bg-muted p-3 text-sm">
+          This session is open. You can follow the roster here; running it is for clinicians and administrators.
+        </p>
       ) : (
         <section aria-label="Session is open" className="flex flex-wrap items-center gap-3 rounded-md border border-green-300 bg-green-50 p-3 text-sm">
           <div className="flex-1">
@@ -221,7 +229,7 @@ export function ClinicSessionPage({ id, print, installBase }: ClinicSessionPageP
                   {session.location && <p className="text-sm text-muted-foreground">{session.location}</p>}
                 </div>
                 <SessionStatusBadge status={session.status} />
-                {!closed && (
+                {!closed && writes && (
                   <Button type="button" variant="outline" size="sm" disabled={closing} onClick={() => void closeSession()}>
                     {closing && <Loader2 className="mr-1 h-4 w-4 animate-spin" />}
                     Close session
@@ -248,7 +256,7 @@ export function ClinicSessionPage({ id, print, installBase }: ClinicSessionPageP
             </CardContent>
           </Card>
 
-          {!closed && (
+          {!closed && writes && (
             <div>
               <Button type="button" disabled={dispatching || total === 0} onClick={() => void dispatchRoster()}>
                 {dispatching ? <Loader2 className="mr-1 h-4 w-4 animate-spin" /> : <Send className="mr-1 h-4 w-4" />}
@@ -271,7 +279,7 @@ export function ClinicSessionPage({ id, print, installBase }: ClinicSessionPageP
           {total === 0 ? (
             <div className="rounded-md border border-dashed border-border p-6 text-center text-sm text-muted-foreground">
               <p>No patients added yet.</p>
-              {!closed && <p>Add patients from the Clinics &amp; Theatres tab.</p>}
+              {!closed && writes && <p>Add patients from the Clinics &amp; Theatres tab.</p>}
             </div>
           ) : (
             <ul aria-label="Patient roster" className="space-y-2">
@@ -282,6 +290,7 @@ export function ClinicSessionPage({ id, print, installBase }: ClinicSessionPageP
                   index={index}
                   count={total}
                   closed={closed}
+                  readOnly={!writes}
                   theatre={theatre}
                   onMove={moveEntry}
                   onStatus={changeEntryStatus}
@@ -296,15 +305,15 @@ export function ClinicSessionPage({ id, print, installBase }: ClinicSessionPageP
 
         <Card>
           <CardHeader>
-            <CardTitle className="text-base">Kiosk &amp; Print</CardTitle>
+            <CardTitle className="text-base">{writes ? "Kiosk & Print" : "Print"}</CardTitle>
           </CardHeader>
           <CardContent>
-            <KioskPrintPanel session={session} entries={roster} installBase={installBase} />
+            <KioskPrintPanel session={session} entries={roster} installBase={installBase} readOnly={!writes} />
           </CardContent>
         </Card>
       </div>
 
-      {editing && (
+      {editing && writes && (
         <EditEntryDialog
           entry={editing.entry}
           focusContact={editing.contact}

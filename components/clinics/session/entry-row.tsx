@@ -19,6 +19,8 @@ export interface ClinicEntryRowProps {
   index: number;
   count: number;
   closed: boolean;
+  /** For a role that may not change the roster: the status is shown, and no control is offered. */
+  readOnly?: boolean;
   theatre: boolean;
   /** Each action resolves once its request and the re-read after it have finished. */
   onMove: (entry: ClinicEntry, direction: "up" | "down") => Promise<void>;
@@ -29,7 +31,7 @@ export interface ClinicEntryRowProps {
 }
 
 /** One patient on the roster, with its own busy flag while an action started here runs. */
-export function ClinicEntryRow({ entry, index, count, closed, theatre, onMove, onStatus, onNotOperated, onRemove, onEdit }: ClinicEntryRowProps) {
+export function ClinicEntryRow({ entry, index, count, closed, readOnly = false, theatre, onMove, onStatus, onNotOperated, onRemove, onEdit }: ClinicEntryRowProps) {
   const [busy, setBusy] = React.useState(false);
   const run = async (action: () => Promise<void>) => {
     setBusy(true);
@@ -41,38 +43,42 @@ export function ClinicEntryRow({ entry, index, count, closed, theatre, onMove, o
       setBusy(false);
     }
   };
-  const tone = ENTRY_STATUSES.find((s) => s.value === entry.status)?.tone ?? "";
+  const status = ENTRY_STATUSES.find((s) => s.value === entry.status);
+  const tone = status?.tone ?? "";
   return (
     <li
-      className={cn("flex flex-wrap items-center gap-x-3 gap-y-2 rounded-md border border-border bg-card p-3", entry.status === "done" && "opacity-60")}
+      // A finished line is set back by its background, never by fading its text below a readable contrast.
+      className={cn("flex flex-wrap items-center gap-x-3 gap-y-2 rounded-md border border-border p-3", entry.status === "done" ? "bg-muted/60" : "bg-card")}
       data-entry-id={entry.id}
     >
       <span className="w-6 text-right text-sm tabular-nums text-muted-foreground">{index + 1}</span>
-      {/* Actions stay on screen (a tablet has no hover) and wrap under the name on a narrow one. */}
-      <div className="flex flex-col">
-        <Button
-          type="button"
-          variant="ghost"
-          size="icon"
-          className="h-9 w-9"
-          aria-label="Move up"
-          disabled={closed || busy || index === 0}
-          onClick={() => run(() => onMove(entry, "up"))}
-        >
-          <ArrowUp className="h-4 w-4" />
-        </Button>
-        <Button
-          type="button"
-          variant="ghost"
-          size="icon"
-          className="h-9 w-9"
-          aria-label="Move down"
-          disabled={closed || busy || index === count - 1}
-          onClick={() => run(() => onMove(entry, "down"))}
-        >
-          <ArrowDown className="h-4 w-4" />
-        </Button>
-      </div>
+      {readOnly ? null : (
+        /* Actions stay on screen (a tablet has no hover) and wrap under the name on a narrow one. */
+        <div className="flex flex-col">
+          <Button
+            type="button"
+            variant="ghost"
+            size="icon"
+            className="h-9 w-9"
+            aria-label="Move up"
+            disabled={closed || busy || index === 0}
+            onClick={() => run(() => onMove(entry, "up"))}
+          >
+            <ArrowUp className="h-4 w-4" />
+          </Button>
+          <Button
+            type="button"
+            variant="ghost"
+            size="icon"
+            className="h-9 w-9"
+            aria-label="Move down"
+            disabled={closed || busy || index === count - 1}
+            onClick={() => run(() => onMove(entry, "down"))}
+          >
+            <ArrowDown className="h-4 w-4" />
+          </Button>
+        </div>
+      )}
       <div className="min-w-0 flex-1 basis-40">
         <p className="truncate font-medium">{entry.display_name}</p>
         {(entry.appointment_time || entry.procedure_label) && (
@@ -83,56 +89,60 @@ export function ClinicEntryRow({ entry, index, count, closed, theatre, onMove, o
           </p>
         )}
       </div>
-      <div className="ml-auto flex items-center gap-1">
-        <select
-          aria-label={`Status for ${entry.display_name}`}
-          className={cn("h-10 rounded-md border px-2 text-sm", tone)}
-          value={entry.status}
-          disabled={closed || busy}
-          onChange={(e) => {
-            const next = e.target.value as EntryStatus;
-            if (next !== entry.status) void run(() => onStatus(entry, next));
-          }}
-        >
-          {ENTRY_STATUSES.map((s) => (
-            <option key={s.value} value={s.value}>
-              {s.label}
-            </option>
-          ))}
-        </select>
-        {busy ? (
-          <Loader2 className="h-4 w-4 animate-spin text-muted-foreground" aria-label="Working" />
-        ) : (
-          <div className="flex gap-1">
-            <Button type="button" variant="ghost" size="icon" aria-label={`Edit ${entry.display_name}`} disabled={closed} onClick={() => onEdit(entry)}>
-              <Pencil className="h-4 w-4" />
-            </Button>
-            {theatre && entry.status !== "skipped" && (
+      {readOnly ? (
+        <span className={cn("ml-auto rounded-md border px-2 py-1 text-sm", tone)}>{status?.label ?? entry.status}</span>
+      ) : (
+        <div className="ml-auto flex items-center gap-1">
+          <select
+            aria-label={`Status for ${entry.display_name}`}
+            className={cn("h-10 rounded-md border px-2 text-sm", tone)}
+            value={entry.status}
+            disabled={closed || busy}
+            onChange={(e) => {
+              const next = e.target.value as EntryStatus;
+              if (next !== entry.status) void run(() => onStatus(entry, next));
+            }}
+          >
+            {ENTRY_STATUSES.map((s) => (
+              <option key={s.value} value={s.value}>
+                {s.label}
+              </option>
+            ))}
+          </select>
+          {busy ? (
+            <Loader2 className="h-4 w-4 animate-spin text-muted-foreground" aria-label="Working" />
+          ) : (
+            <div className="flex gap-1">
+              <Button type="button" variant="ghost" size="icon" aria-label={`Edit ${entry.display_name}`} disabled={closed} onClick={() => onEdit(entry)}>
+                <Pencil className="h-4 w-4" />
+              </Button>
+              {theatre && entry.status !== "skipped" && (
+                <Button
+                  type="button"
+                  variant="ghost"
+                  size="icon"
+                  aria-label={`Mark ${entry.display_name} not operated`}
+                  title="Cancelled / not operated"
+                  disabled={closed}
+                  onClick={() => run(() => onNotOperated(entry))}
+                >
+                  <Ban className="h-4 w-4" />
+                </Button>
+              )}
               <Button
                 type="button"
                 variant="ghost"
                 size="icon"
-                aria-label={`Mark ${entry.display_name} not operated`}
-                title="Cancelled / not operated"
+                aria-label={`Remove ${entry.display_name}`}
                 disabled={closed}
-                onClick={() => run(() => onNotOperated(entry))}
+                onClick={() => run(() => onRemove(entry))}
               >
-                <Ban className="h-4 w-4" />
+                <Trash2 className="h-4 w-4" />
               </Button>
-            )}
-            <Button
-              type="button"
-              variant="ghost"
-              size="icon"
-              aria-label={`Remove ${entry.display_name}`}
-              disabled={closed}
-              onClick={() => run(() => onRemove(entry))}
-            >
-              <Trash2 className="h-4 w-4" />
-            </Button>
-          </div>
-        )}
-      </div>
+            </div>
+          )}
+        </div>
+      )}
     </li>
   );
 }

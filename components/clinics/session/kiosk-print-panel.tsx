@@ -37,11 +37,14 @@ export function KioskPrintPanel({
   session,
   entries,
   installBase,
+  readOnly = false,
 }: {
   session: ClinicSession;
   entries: readonly ClinicEntry[];
   /** The install's own address where other devices can reach it; none on a desktop without one. */
   installBase: string | null;
+  /** A role that may not run the day: the printouts that only read, no kiosk and no paper pack. */
+  readOnly?: boolean;
 }) {
   const [copied, setCopied] = React.useState(false);
   const origin = React.useSyncExternalStore(noSubscription, pageOrigin, () => "");
@@ -73,6 +76,17 @@ export function KioskPrintPanel({
   }
 
   const open = (href: string) => window.open(href, "_blank", "noopener");
+
+  if (readOnly) {
+    return (
+      <div className="flex flex-col gap-2">
+        <Button type="button" variant="outline" onClick={() => open(`/clinics/${session.id}/print`)}>
+          <Printer className="mr-1 h-4 w-4" />
+          Print clinical summary
+        </Button>
+      </div>
+    );
+  }
 
   return (
     <div className="space-y-3">

@@ -19,5 +19,5 @@ export default async function ClinicSessionRoute({
   const { id } = await params;
   const { print } = await searchParams;
   const data = await loadClinicSessionPage(user, { id, print });
-  return <ClinicSessionPage id={data.id} print={data.print} installBase={data.installBase} />;
+  return <ClinicSessionPage id={data.id} print={data.print} installBase={data.installBase} role={user.role} />;
 }

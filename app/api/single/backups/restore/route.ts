@@ -1,0 +1,26 @@
+import { parseJsonBody } from "@/lib/api/request-checks";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import { runJob } from "@/lib/jobs/progress-stream";
+import { backupJobAnswer, backupJobFailure, installBackupsRefusal } from "@/lib/single/backup-answers";
+import { restoreInstallBackup } from "@/lib/single/install-backups";
+import { restoreBackupBody, type restoreInstallBackupContract } from "@/lib/single/install-backups.contract";
+
+export const dynamic = "force-dynamic";
+
+/**
+ * Replaces every table of the install with one of its own backups, in one transaction, as the
+ * desktop window's restore does: a failure leaves the database exactly as it was. Only the
+ * install's owner, past the admin lock; the backup is named as the list names it, never by a path.
+ */
+export async function POST(request: Request): Promise<Response> {
+  const refused = await installBackupsRefusal();
+  if (refused) return refused;
+  const body = await parseJsonBody(request, restoreBackupBody);
+  if (!body.ok) return body.response;
+  return runJob(
+    request,
+    async (progress) =>
+      backupJobAnswer(await restoreInstallBackup(body.data.name, progress), (v) => ({ ok: true, ...v }) satisfies AnswerOf<typeof restoreInstallBackupContract>),
+    backupJobFailure("restore"),
+  );
+}

@@ -1,0 +1,33 @@
+import { jsonAnswer } from "@/lib/api/respond";
+import type { AnswerOf } from "@/lib/contracts/call-route";
+import { runJob } from "@/lib/jobs/progress-stream";
+import { backupJobAnswer, backupJobFailure, installBackupsRefusal } from "@/lib/single/backup-answers";
+import { backUpInstallNow, listInstallBackups } from "@/lib/single/install-backups";
+import type { listInstallBackupsContract, runInstallBackupContract } from "@/lib/single/install-backups.contract";
+
+export const dynamic = "force-dynamic";
+
+/**
+ * The install's own backups, newest first, for the backup panel of a browser that is not the
+ * desktop window. A backup carries every trust's rows and the install's keys: only the install's
+ * owner, past the admin lock, sees or takes one.
+ */
+export async function GET(): Promise<Response> {
+  const refused = await installBackupsRefusal();
+  if (refused) return refused;
+  const listed = listInstallBackups();
+  if (!listed) return jsonAnswer({ error: "not_supported_in_trust_build" }, 400);
+  return jsonAnswer(listed satisfies AnswerOf<typeof listInstallBackupsContract>);
+}
+
+/** Takes one backup now, as the nightly one is taken, telling a page that asks each step. */
+export async function POST(request: Request): Promise<Response> {
+  const refused = await installBackupsRefusal();
+  if (refused) return refused;
+  return runJob(
+    request,
+    async (progress) =>
+      backupJobAnswer(await backUpInstallNow(progress), (v) => ({ ok: true, ...v }) satisfies AnswerOf<typeof runInstallBackupContract>),
+    backupJobFailure("backup"),
+  );
+}

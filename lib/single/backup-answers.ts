@@ -1,0 +1,42 @@
+import "server-only";
+import { jsonAnswer } from "@/lib/api/respond";
+import { requireStaff } from "@/lib/auth/require-staff";
+import type { JobAnswer } from "@/lib/jobs/progress-stream";
+import { logger } from "@/lib/logger";
+import { installOwnerRefusal } from "@/lib/single/install-owner";
+import type { BackupJobOutcome } from "@/lib/single/install-backups";
+import { movesWholeInstall } from "@/lib/single/whole-install";
+
+/** The checks of every backup route, in order: a desktop build, the owner past the admin lock. */
+export async function installBackupsRefusal(): Promise<Response | null> {
+  if (!movesWholeInstall()) return jsonAnswer({ error: "not_supported_in_trust_build" }, 400);
+  const admin = await requireStaff({ role: "admin" });
+  if (!admin.ok) return admin.response;
+  return installOwnerRefusal();
+}
+
+const REFUSED: Record<string, { status: number; message: string }> = {
+  not_supported_in_trust_build: { status: 400, message: "A trust deployment keeps no install backups: the trust's server procedures apply." },
+  database_not_ready: { status: 503, message: "Database is not ready yet." },
+  backup_in_progress: { status: 409, message: "A backup or restore is already running. Wait for it to finish, then try again." },
+  backup_not_found: { status: 404, message: "That backup is no longer in the backups folder. Reload the list and choose again." },
+};
+
+/** A backup job's outcome as its last line: the counts, or why it did not begin. */
+export function backupJobAnswer<T extends object>(outcome: BackupJobOutcome<T>, ok: (value: T) => Record<string, unknown>): JobAnswer {
+  if (outcome.ok) {
+    const { ok: _ok, ...value } = outcome;
+    return { status: 200, body: ok(value as unknown as T) };
+  }
+  const refused = REFUSED[outcome.error];
+  return { status: refused.status, body: { error: outcome.error, message: refused.message } };
+}
+
+/** A backup or restore that began and failed: the database's words, where it stopped, and (for a restore) that nothing changed. */
+export function backupJobFailure(kind: "backup" | "restore") {
+  return (err: unknown, progress: { current: string | null }): JobAnswer => {
+    const detail = err instanceof Error ? err.message : String(err);
+    logger.error(`[single-backups] ${kind} failed`, { error: detail, step: progress.current });
+    return { status: 500, body: { error: `${kind}_failed`, detail, step: progress.current, changed: false } };
+  };
+}
