@@ -120,17 +120,18 @@ const largeInstall = () => {
   const n = Number(process.env.BENCH_CRON_LARGE_CASES ?? 1_000_000);
   return Number.isInteger(n) && n > SMALL_INSTALL ? n : 1_000_000;
 };
-// One case in fifty has a group overdue that staff are to send; one in a hundred an operation
-// still to come, with its pre-operative questionnaire waiting.
+// One case in fifty has a group overdue that staff are to send, so the backlog grows with the
+// install. The operations still to come, each with its pre-operative questionnaire waiting, are
+// a theatre list's worth, however many cases the install has done.
 const BACKLOG_EVERY = 50;
-const UPCOMING_EVERY = 100;
+const UPCOMING = 1000;
 const NEWLY_DUE = 200;
 
 /**
  * An install of `cases` cases in one trust where nothing sends automatically: each case operated
  * on before START with its pre-operative questionnaire answered, its 6-week one sent, its 1- and
- * 2-year ones to come; every fiftieth with its 6-month pair overdue (the backlog left to staff)
- * and every hundredth with an operation still to come. Written with triggers off: the audit
+ * 2-year ones to come; every fiftieth with its 6-month pair overdue (the backlog left to staff),
+ * and the first `UPCOMING` with an operation still to come. Written with triggers off: the audit
  * trail of a million seeded rows is not what is measured.
  */
 async function seedInstall(query: BenchDatabase["query"], cases: number): Promise<{ backlogGroups: number }> {
@@ -147,16 +148,16 @@ async function seedInstall(query: BenchDatabase["query"], cases: number): Promis
     await query(
       `insert into public.cases (id, surgeon_id, trust_id, patient_id, procedure_name, hospital, operation_date)
          select md5('c' || g)::uuid, $1, $2, md5('p' || g)::uuid, 'Total Knee Replacement - PS', '',
-                case when g % ${UPCOMING_EVERY} = 0 then date '2026-04-20' else date '2025-09-01' - (g % 300) end
+                case when g <= ${UPCOMING} then date '2026-04-20' else date '2025-09-01' - (g % 300) end
            from generate_series(1, $3::int) g`,
       [SURGEON, trust, cases],
     );
     await query(
       `insert into public.prom_schedules (case_id, surgeon_id, trust_id, instrument_key, timepoint, due_date, status)
          select md5('c' || g)::uuid, $1, $2, k, t.tp,
-                case when t.tp = 'pre_op' and g % ${UPCOMING_EVERY} = 0 then date '2026-04-01'
+                case when t.tp = 'pre_op' and g <= ${UPCOMING} then date '2026-04-01'
                      when t.tp = '6m' then date '2026-03-09' - (g % 40) else t.due end,
-                case when t.tp = 'pre_op' and g % ${UPCOMING_EVERY} = 0 then 'pending' else t.status end
+                case when t.tp = 'pre_op' and g <= ${UPCOMING} then 'pending' else t.status end
            from generate_series(1, $3::int) g
           cross join unnest(array['OKS', 'EQ5D']) k
           cross join (values ('pre_op', date '2025-08-01', 'completed'), ('6w', date '2025-10-20', 'sent'),
@@ -208,6 +209,8 @@ async function measureInstall(query: BenchDatabase["query"], client: PostgrestCl
   };
   // The first pass decides the backlog; the timed ones after it find nothing new due.
   const first = await timed(START, "timer");
+  // A day's passes lie hours apart, time enough for the store's own upkeep of the rows just marked.
+  await query(`vacuum analyze public.prom_schedules`);
   let idleMs = Infinity;
   let idleConsidered = 0;
   let surfaced = 0;

@@ -3471,13 +3471,10 @@ begin
   with marked as (
     update public.prom_schedules s
        set status = 'missed'
-      from public.cases c
-     where c.id = s.case_id
-       and s.timepoint = 'pre_op'
+     where s.timepoint = 'pre_op'
        and s.status in ('pending', 'overdue', 'sent')
        and s.deleted_at is null
-       and c.operation_date is not null
-       and c.operation_date::date < p_today
+       and (select c.operation_date from public.cases c where c.id = s.case_id)::date < p_today
     returning s.id
   )
   select coalesce(array_agg(id), '{}') into v_ids from marked;
@@ -9657,7 +9654,7 @@ CREATE INDEX prom_schedules_left_to_staff_case_idx ON public.prom_schedules USIN
 -- Name: prom_schedules_left_to_staff_idx; Type: INDEX; Schema: public; Owner: -
 --
 
-CREATE INDEX prom_schedules_left_to_staff_idx ON public.prom_schedules USING btree (due_date, case_id, timepoint) WHERE ((deleted_at IS NULL) AND (status = ANY (ARRAY['pending'::text, 'overdue'::text])) AND (left_to_staff_at IS NOT NULL));
+CREATE INDEX prom_schedules_left_to_staff_idx ON public.prom_schedules USING btree (status, due_date, case_id, timepoint) WHERE ((deleted_at IS NULL) AND (status = ANY (ARRAY['pending'::text, 'overdue'::text])) AND (left_to_staff_at IS NOT NULL));
 
 --
 -- Name: prom_schedules_pre_op_open_idx; Type: INDEX; Schema: public; Owner: -
