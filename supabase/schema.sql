@@ -9651,6 +9651,12 @@ CREATE INDEX prom_schedules_due_open_idx ON public.prom_schedules USING btree (d
 CREATE INDEX prom_schedules_left_to_staff_case_idx ON public.prom_schedules USING btree (case_id) WHERE (left_to_staff_at IS NOT NULL);
 
 --
+-- Name: prom_schedules_left_to_staff_group_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX prom_schedules_left_to_staff_group_idx ON public.prom_schedules USING btree (case_id, timepoint, due_date) WHERE ((deleted_at IS NULL) AND (status = ANY (ARRAY['pending'::text, 'overdue'::text])) AND (left_to_staff_at IS NOT NULL));
+
+--
 -- Name: prom_schedules_left_to_staff_idx; Type: INDEX; Schema: public; Owner: -
 --
 
