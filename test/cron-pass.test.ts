@@ -884,3 +884,144 @@ describe("a scheduler pass whose process stopped part way", () => {
     expect(await read(ended)).toMatchObject({ ok: true, errors: [] });
   });
 });
+
+describe("runPromCron: a backlog left to staff", () => {
+  const NEXT_DAY = new Date(START.getTime() + 86_400_000);
+  const leftToStaff = async () =>
+    (await f.db.pool.query(`select count(*)::int as n from public.prom_schedules where left_to_staff_at is not null`)).rows[0].n as number;
+
+  it("is decided once and counted after, as due for staff as before, while new rows are read as they come due", async () => {
+    const kase = await newCase();
+    const old = await f.schedule(kase, "OKS", "6w", daysBefore(3));
+    const todays = await f.schedule(kase, "OKS", "3m", TODAY);
+    const first = await runPromCron(f.service, START, "timer");
+    expect(first).toMatchObject({ ok: true, schedulesConsidered: 2, markedOverdue: 1, surfacedManualOnly: 2, invitationsSent: 0, errors: [] });
+    expect(await leftToStaff()).toBe(2);
+
+    // The catch-up of the next start, and the next day's pass: nothing read again, the same backlog.
+    const catchup = await runPromCron(f.service, new Date(START.getTime() + 60_000), "catchup");
+    expect(catchup).toMatchObject({ ok: true, schedulesConsidered: 0, markedOverdue: 0, surfacedManualOnly: 2, errors: [] });
+    const later = await f.schedule(await newCase(), "EQ5D", "6w", NEXT_DAY.toISOString().slice(0, 10));
+    const next = await runPromCron(f.service, NEXT_DAY, "timer");
+    // Yesterday's row left to staff becomes overdue as any other would.
+    expect(next).toMatchObject({ ok: true, schedulesConsidered: 1, markedOverdue: 1, surfacedManualOnly: 3, errors: [] });
+    expect(await statuses(old, todays, later)).toEqual(["overdue", "overdue", "pending"]);
+    expect(f.email.sent()).toHaveLength(0);
+    // Recording the decision is no change to the patient's record.
+    const audit = await f.db.pool.query(
+      `select count(*)::int as n from public.audit_log where resource_table = 'prom_schedules' and resource_id = $1 and action = 'update'`,
+      [old],
+    );
+    expect(audit.rows[0].n).toBe(1);
+  });
+
+  // What happens to one case's group left to staff when something changes before the next pass.
+  it.each<[string, (ctx: { kase: string; row: string; patient: string }) => Promise<unknown>, Record<string, number>]>([
+    ["nothing", async () => {}, { schedulesConsidered: 0, surfacedManualOnly: 1, invitationsSent: 0 }],
+    [
+      "a surgeon's own protocol that sends automatically",
+      () =>
+        f.db.pool.query(`insert into public.prom_protocols (trust_id, surgeon_id, name, auto_send_enabled) values ($1, $2, 'Mine', true)`, [f.trust, f.surgeon]),
+      { schedulesConsidered: 1, surfacedManualOnly: 0, invitationsSent: 1 },
+    ],
+    [
+      "the trust's protocol switched to sending automatically",
+      () => f.db.pool.query(`update public.prom_protocols set auto_send_enabled = true where trust_id = $1`, [f.trust]),
+      { schedulesConsidered: 1, surfacedManualOnly: 0, invitationsSent: 1 },
+    ],
+    [
+      // Decided again; the trust's own protocol still governs before its default.
+      "the trust's automatic sending switched on",
+      () => f.db.pool.query(`update public.trusts set auto_send_default = true where id = $1`, [f.trust]),
+      { schedulesConsidered: 1, surfacedManualOnly: 1, invitationsSent: 0 },
+    ],
+    [
+      "the case's procedure changed",
+      ({ kase }) => f.db.pool.query(`update public.cases set procedure_name = 'Total Hip Replacement' where id = $1`, [kase]),
+      { schedulesConsidered: 1, surfacedManualOnly: 1, invitationsSent: 0 },
+    ],
+    [
+      "the row's due date moved",
+      ({ row }) => f.db.pool.query(`update public.prom_schedules set due_date = $2 where id = $1`, [row, daysBefore(2)]),
+      { schedulesConsidered: 1, surfacedManualOnly: 1, invitationsSent: 0 },
+    ],
+    [
+      "the case deleted",
+      ({ kase }) => f.db.pool.query(`update public.cases set deleted_at = now() where id = $1`, [kase]),
+      { schedulesConsidered: 1, surfacedManualOnly: 0, invitationsSent: 0 },
+    ],
+    [
+      "the patient deleted",
+      ({ patient }) => f.db.pool.query(`update public.patients set deleted_at = now() where id = $1`, [patient]),
+      { schedulesConsidered: 1, surfacedManualOnly: 0, invitationsSent: 0 },
+    ],
+    [
+      "the row sent by staff",
+      ({ row }) => f.db.pool.query(`update public.prom_schedules set status = 'sent' where id = $1`, [row]),
+      { schedulesConsidered: 0, surfacedManualOnly: 0, invitationsSent: 0 },
+    ],
+  ])("after %s, the next pass counts what it should", async (_what, change, expected) => {
+    await protocol({ autoSend: false });
+    const patient = await f.patient();
+    const kase = await f.kase(patient);
+    const row = await f.schedule(kase, "OKS", "6w", daysBefore(1));
+    try {
+      expect(await runPromCron(f.service, START)).toMatchObject({ ok: true, schedulesConsidered: 1, surfacedManualOnly: 1 });
+      await change({ kase, row, patient });
+      const next = await runPromCron(f.service, NEXT_DAY);
+      expect(next).toMatchObject({ ok: true, ...expected, errors: [] });
+      expect(f.email.sent()).toHaveLength(expected.invitationsSent);
+    } finally {
+      await f.db.pool.query(`update public.trusts set auto_send_default = false where id = $1`, [f.trust]);
+    }
+  });
+
+  it("does not record a group left to staff when a protocol changed after the pass read them, so the next pass sends it", async () => {
+    const kase = await newCase();
+    await f.schedule(kase, "OKS", "6w", daysBefore(1));
+    // A protocol switched on while the pass decides: the decision was taken on what it had read.
+    const racing = new Proxy(f.service, {
+      get(target, prop, receiver) {
+        if (prop !== "rpc") return Reflect.get(target, prop, receiver);
+        return async (fn: string, args: unknown) => {
+          if (fn === "fn_leave_to_staff") await protocol();
+          return target.rpc(fn, args as Record<string, unknown>);
+        };
+      },
+    }) as QueryClient;
+    expect(await runPromCron(racing, START)).toMatchObject({ ok: true, surfacedManualOnly: 1, invitationsSent: 0, errors: [] });
+    expect(await leftToStaff()).toBe(0);
+    expect(await runPromCron(f.service, NEXT_DAY)).toMatchObject({ ok: true, schedulesConsidered: 1, invitationsSent: 1, surfacedManualOnly: 0 });
+  });
+
+  it("under automatic sending, keeps reading a group held back for want of an address, and sends it once one is added", async () => {
+    await protocol();
+    const patient = await f.patient({ email: null });
+    await f.schedule(await f.kase(patient), "OKS", "6w", daysBefore(1));
+    expect(await runPromCron(f.service, START)).toMatchObject({ ok: true, invitationsSent: 0, skipped: { noContactOrDuplicate: 1 } });
+    await f.db.pool.query(`update public.patients set email = 'jane@example.org' where id = $1`, [patient]);
+    expect(await runPromCron(f.service, NEXT_DAY)).toMatchObject({ ok: true, schedulesConsidered: 1, invitationsSent: 1 });
+    expect(f.email.sent()).toHaveLength(1);
+  });
+
+  it("through POST /api/cron/run: the catch-up counts the backlog without reading it, and a protocol turned automatic sends it", async () => {
+    const headers = { "content-type": "application/json", "x-cron-secret": "s3cret-value" };
+    const run = async (trigger: string, now: Date) => {
+      const res = await handleCronRun(new Request("http://x/api/cron/run", { method: "POST", headers, body: JSON.stringify({ trigger }) }), {
+        client: () => f.service,
+        env: { CRON_RUN_SECRET: "s3cret-value" },
+        now: () => now,
+      });
+      return { status: res.status, body: await res.json() };
+    };
+    for (let i = 0; i < 3; i += 1) await f.schedule(await newCase(), "OKS", "6w", daysBefore(i + 1));
+    expect(await run("timer", START)).toMatchObject({ status: 200, body: { ok: true, schedulesConsidered: 3, surfacedManualOnly: 3 } });
+    expect(await run("catchup", new Date(START.getTime() + 60_000))).toMatchObject({
+      status: 200,
+      body: { ok: true, schedulesConsidered: 0, surfacedManualOnly: 3, invitationsSent: 0 },
+    });
+    await protocol();
+    expect(await run("timer", NEXT_DAY)).toMatchObject({ status: 200, body: { ok: true, schedulesConsidered: 3, surfacedManualOnly: 0, invitationsSent: 3 } });
+    expect(f.email.sent()).toHaveLength(3);
+  });
+});

@@ -6,7 +6,8 @@ import { countSendDecisions, decideSends } from "./decide-sends";
 import { markOverdue } from "./mark-overdue";
 import type { OpenInvitation, PassContext } from "./pass-rows";
 import { emptySummary, type CronTrigger, type PromCronSummary } from "./pass-summary";
-import { readDueChunk, readOpenInvitationsOf, readPassFacts, readRemindableInvitations } from "./read-pass-inputs";
+import { dueChunks, readDueCases, readDueRowsOf, readOpenInvitationsOf, readPassFacts, readRemindableInvitations } from "./read-pass-inputs";
+import { leaveToStaff, readLeftToStaffBacklog } from "./left-to-staff";
 import { keepCronRunAlive, recordCronRun, startCronRun } from "./record-cron-run";
 import { sendDueGroups } from "./send-due-groups";
 import { sendReminders } from "./send-reminders";
@@ -38,6 +39,10 @@ export interface PromCronHooks {
  * schedule at all is given one. Within a chunk the steps run in this order, each
  * adding its error lines to the summary in turn: mark overdue, read the protocols and surgeons,
  * decide and send the groups. Then the reminders, and the run's record.
+ *
+ * The due rows are found by due date, and a group left to staff is recorded as such: later passes
+ * count that backlog instead of reading it, so a pass reads what came due since the last one and
+ * what it sends, not everything still due.
  */
 export async function runPromCron(
   client: QueryClient,
@@ -81,17 +86,24 @@ export async function runPromCron(
     if (missed.ok) summary.markedMissed = missed.value.marked;
     else summary.errors.push(`pre_op_missed_update_failed: ${String(missed.detail?.fault)}`);
 
-    let after: string | null = null;
-    do {
-      const read = await readDueChunk(client, today, after, hooks.chunkRows);
+    const dueCases = await readDueCases(client, today);
+    if (!dueCases.ok) {
+      summary.ok = false;
+      summary.errors.push(`schedules_query_failed: ${dueCases.fault}`);
+      return await finish();
+    }
+    // Groups left to staff whose record the store did not take: counted here, since the
+    // backlog's count below does not hold them.
+    let leftUnrecorded = 0;
+    for (const chunk of dueChunks(dueCases.due.cases, hooks.chunkRows)) {
+      const read = await readDueRowsOf(client, today, chunk);
       if (!read.ok) {
         summary.ok = false;
         summary.errors.push(`schedules_query_failed: ${read.fault}`);
         return await finish();
       }
-      const due = read.chunk.rows;
-      after = read.chunk.next;
-      if (due.length === 0) break;
+      const due = read.rows;
+      if (due.length === 0) continue;
       summary.schedulesConsidered += due.length;
 
       const overdue = await markOverdue(client, due, today, startIso);
@@ -118,8 +130,22 @@ export async function runPromCron(
       const ctx: PassContext = { client, today, startIso, sendOpts, surgeons };
       const sends = decideSends({ due, open: openHere, protocolsByTrust, startedAt });
       countSendDecisions(summary, sends);
+      // Only a full read of the protocols can show that none sends a group automatically.
+      const protocolsRead = !errors.some((line) => line.startsWith("protocols_query_failed") || line.startsWith("trust_defaults_query_failed"));
+      leftUnrecorded += protocolsRead
+        ? await leaveToStaff(client, due, sends, dueCases.due.readAt, startIso)
+        : sends.filter((d) => d.action === "skip" && d.reason === "manual_only").length;
       await sendDueGroups(ctx, sends, summary);
-    } while (after !== null);
+    }
+
+    // The backlog already left to staff is counted, not read: it is as due for staff as before.
+    const backlog = await readLeftToStaffBacklog(client, today, startIso);
+    if (backlog.ok) {
+      summary.markedOverdue += backlog.markedOverdue;
+      summary.surfacedManualOnly = backlog.groups + leftUnrecorded;
+    } else {
+      summary.errors.push(`left_to_staff_backlog_failed: ${backlog.fault}`);
+    }
 
     if (remindable.rows.length > 0) {
       const { protocolsByTrust, surgeons, errors } = await readPassFacts(client, [], remindable.rows);

@@ -68,63 +68,82 @@ async function settle<T>(read: () => Promise<StoreAnswer<T>>): Promise<PassRead<
 
 /**
  * How many due rows one chunk of the pass holds at most (whole cases, so a few fewer at times).
- * Well under a hosted REST front's row cap, since a chunk reads one row past its end.
+ * Well under a hosted REST front's row cap.
  */
 export const DUE_CHUNK_ROWS = 500;
 
-export interface DueChunk {
-  rows: DueRow[];
-  /** Where the next chunk starts (after this case id), or null when this was the last. */
-  next: string | null;
+/** The cases with due rows still to decide, and the store's clock when they were read. */
+export interface DueCases {
+  /** Case ids in case order, each with its number of due rows. */
+  cases: [caseId: string, rows: number][];
+  /** The store's time of the read: a decision recorded later holds only if nothing changed since. */
+  readAt: string;
 }
 
-const dueQuery = (client: QueryClient, today: string) =>
-  client
-    .from("prom_schedules")
-    .select(`id, case_id, surgeon_id, instrument_key, timepoint, due_date, send_after, status, ${CASE_SELECT}`)
-    .is("deleted_at", null)
-    .in("status", ["pending", "overdue"])
-    .lte("due_date", today);
+/**
+ * The cases whose rows have come due and are not yet decided, found by due date through an index:
+ * rows already left to staff are not read again, so a pass reads what became due since the last
+ * one, whatever the install holds.
+ */
+export async function readDueCases(client: QueryClient, today: string): Promise<{ ok: true; due: DueCases } | { ok: false; fault: string }> {
+  try {
+    const { data, error } = await client.rpc("fn_due_schedule_cases", { p_today: today });
+    if (error) throw error;
+    const answer = (data ?? {}) as { read_at?: string; cases?: [string, number][] };
+    return { ok: true, due: { cases: answer.cases ?? [], readAt: answer.read_at ?? new Date().toISOString() } };
+  } catch (err) {
+    return { ok: false, fault: messageOf(err) };
+  }
+}
+
+/**
+ * The due cases in chunks of whole cases, in case order: at most `limit` rows each, since the pass
+ * decides a case's rows together (a case with more rows than that comes alone).
+ */
+export function dueChunks(cases: DueCases["cases"], limit = DUE_CHUNK_ROWS): string[][] {
+  const chunks: string[][] = [];
+  let current: string[] = [];
+  let rows = 0;
+  for (const [caseId, n] of cases) {
+    if (current.length > 0 && rows + n > limit) {
+      chunks.push(current);
+      current = [];
+      rows = 0;
+    }
+    current.push(caseId);
+    rows += n;
+  }
+  if (current.length > 0) chunks.push(current);
+  return chunks;
+}
 
 // Within a chunk the oldest due rows go first, so that where a patient's daily message limit
 // holds some back, it holds back the later ones.
 const byDueDate = (rows: DueRow[]) =>
   [...rows].sort((a, b) => (a.due_date < b.due_date ? -1 : a.due_date > b.due_date ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 
-/**
- * Live schedule rows still waiting whose due date has come, for the cases after `afterCase`, in
- * case order: at most `limit` rows, always every row of each case it holds, since the pass
- * decides a case's rows together (a case with more rows than that comes alone, all of it).
- */
-export async function readDueChunk(
-  client: QueryClient,
-  today: string,
-  afterCase: string | null,
-  limit = DUE_CHUNK_ROWS,
-): Promise<{ ok: true; chunk: DueChunk } | { ok: false; fault: string }> {
-  try {
-    let q = dueQuery(client, today);
-    if (afterCase) q = q.gt("case_id", afterCase);
-    // One row past the chunk shows whether the chunk's last case goes on beyond it.
-    const { data, error } = (await q.order("case_id").order("id").limit(limit + 1)) as unknown as StoreAnswer<DueRow>;
-    if (error) throw error;
-    const rows = data ?? [];
-    if (rows.length <= limit) return { ok: true, chunk: { rows: byDueDate(rows), next: null } };
-    const lastCase = rows[limit].case_id;
-    const whole = rows.slice(0, limit).filter((r) => r.case_id !== lastCase);
-    if (whole.length > 0) {
-      const next = whole[whole.length - 1].case_id;
-      return { ok: true, chunk: { rows: byDueDate(whole), next } };
-    }
-    // One case with more rows than a chunk holds: that case alone, all of it.
-    const one = await readAll<DueRow>(
-      (afterId, n) => pageById(dueQuery(client, today).eq("case_id", lastCase), afterId, n) as unknown as PromiseLike<StoreAnswer<DueRow>>,
-    );
-    if (one.error) throw one.error;
-    return { ok: true, chunk: { rows: byDueDate(one.data ?? []), next: lastCase } };
-  } catch (err) {
-    return { ok: false, fault: messageOf(err) };
-  }
+/** The due rows of the given cases not yet left to staff, oldest first. */
+export async function readDueRowsOf(client: QueryClient, today: string, caseIds: readonly string[]): Promise<PassRead<DueRow>> {
+  const read = await settle(() =>
+    readIn<DueRow>([...caseIds], (slice) =>
+      readAll<DueRow>(
+        (afterId, n) =>
+          pageById(
+            client
+              .from("prom_schedules")
+              .select(`id, case_id, surgeon_id, instrument_key, timepoint, due_date, send_after, status, ${CASE_SELECT}`)
+              .is("deleted_at", null)
+              .in("status", ["pending", "overdue"])
+              .is("left_to_staff_at", null)
+              .lte("due_date", today)
+              .in("case_id", slice),
+            afterId,
+            n,
+          ) as unknown as PromiseLike<StoreAnswer<DueRow>>,
+      ),
+    ),
+  );
+  return read.ok ? { ok: true, rows: byDueDate(read.rows) } : read;
 }
 
 /**
