@@ -1691,6 +1691,20 @@ end
 $$;
 
 --
+-- Name: fn_cases_reconsider_left_to_staff(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_cases_reconsider_left_to_staff() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+begin
+  perform public.fn_reconsider_left_to_staff(null, array[new.id]);
+  return null;
+end;
+$$;
+
+--
 -- Name: fn_check_custom_prom_version(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -2456,6 +2470,31 @@ CREATE FUNCTION public.fn_delivery_status_may_follow(p_new text, p_old text) RET
     when 'delivered' then p_old in ('pending', 'sent', 'delivered')
     else true
   end
+$$;
+
+--
+-- Name: fn_due_schedule_cases(date); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_due_schedule_cases(p_today date) RETURNS jsonb
+    LANGUAGE sql STABLE
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+  select jsonb_build_object(
+    'read_at', now(),
+    'cases', coalesce((
+      select jsonb_agg(jsonb_build_array(d.case_id, d.n) order by d.case_id)
+        from (
+          select s.case_id, count(*) as n
+            from public.prom_schedules s
+           where s.deleted_at is null
+             and s.status in ('pending', 'overdue')
+             and s.left_to_staff_at is null
+             and s.due_date <= p_today
+           group by s.case_id
+        ) d
+    ), '[]'::jsonb)
+  );
 $$;
 
 --
@@ -3664,6 +3703,71 @@ end
 $$;
 
 --
+-- Name: fn_leave_to_staff(uuid[], timestamp with time zone, timestamp with time zone); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_leave_to_staff(p_ids uuid[], p_read_at timestamp with time zone, p_at timestamp with time zone) RETURNS uuid[]
+    LANGUAGE sql
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+  with marked as (
+    update public.prom_schedules s
+       set left_to_staff_at = p_at
+      from public.cases c
+      join public.trusts t on t.id = c.trust_id
+     where s.id = any (p_ids)
+       and c.id = s.case_id
+       and s.deleted_at is null
+       and s.status in ('pending', 'overdue')
+       and s.left_to_staff_at is null
+       and c.updated_at < p_read_at
+       and t.updated_at < p_read_at
+       and not exists (
+         select 1 from public.prom_protocols p
+          where p.trust_id = c.trust_id and (p.updated_at >= p_read_at or p.created_at >= p_read_at)
+       )
+    returning s.id
+  )
+  select coalesce(array_agg(id), '{}') from marked;
+$$;
+
+--
+-- Name: fn_left_to_staff_backlog(date, timestamp with time zone); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_left_to_staff_backlog(p_today date, p_at timestamp with time zone) RETURNS jsonb
+    LANGUAGE plpgsql
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+declare
+  v_overdue integer;
+  v_groups integer;
+begin
+  with marked as (
+    update public.prom_schedules s
+       set status = 'overdue', updated_at = p_at
+     where s.deleted_at is null
+       and s.status = 'pending'
+       and s.left_to_staff_at is not null
+       and s.due_date < p_today
+    returning s.id
+  )
+  select count(*)::integer into v_overdue from marked;
+
+  select count(*)::integer into v_groups
+    from (
+      select distinct s.case_id, s.timepoint
+        from public.prom_schedules s
+       where s.deleted_at is null
+         and s.status in ('pending', 'overdue')
+         and s.left_to_staff_at is not null
+         and s.due_date <= p_today
+    ) g;
+  return jsonb_build_object('marked_overdue', v_overdue, 'groups', v_groups);
+end;
+$$;
+
+--
 -- Name: fn_lock_provider_message(text); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -3703,13 +3807,10 @@ begin
   with marked as (
     update public.prom_schedules s
        set status = 'missed'
-      from public.cases c
-     where c.id = s.case_id
-       and s.timepoint = 'pre_op'
+     where s.timepoint = 'pre_op'
        and s.status in ('pending', 'overdue', 'sent')
        and s.deleted_at is null
-       and c.operation_date is not null
-       and c.operation_date::date < p_today
+       and (select c.operation_date from public.cases c where c.id = s.case_id)::date < p_today
     returning s.id
   )
   select coalesce(array_agg(id), '{}') into v_ids from marked;
@@ -4294,6 +4395,20 @@ CREATE FUNCTION public.fn_patients_by_mrn(p_surgeon_id uuid, p_mrn text, p_given
 $$;
 
 --
+-- Name: fn_patients_reconsider_left_to_staff(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_patients_reconsider_left_to_staff() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+begin
+  perform public.fn_reconsider_left_to_staff(null, array(select c.id from public.cases c where c.patient_id = new.id));
+  return null;
+end;
+$$;
+
+--
 -- Name: fn_policy_acceptance_stamp(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -4507,6 +4622,25 @@ end
 $_$;
 
 --
+-- Name: fn_protocols_reconsider_left_to_staff(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_protocols_reconsider_left_to_staff() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+begin
+  if tg_op in ('UPDATE', 'DELETE') and old.trust_id is not null then
+    perform public.fn_reconsider_left_to_staff(old.trust_id, null);
+  end if;
+  if tg_op in ('INSERT', 'UPDATE') and new.trust_id is not null and (tg_op = 'INSERT' or new.trust_id is distinct from old.trust_id) then
+    perform public.fn_reconsider_left_to_staff(new.trust_id, null);
+  end if;
+  return null;
+end;
+$$;
+
+--
 -- Name: fn_purge_expired_sessions(integer); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -4548,6 +4682,23 @@ begin
   returning id into v_id;
   return v_id;
 end;
+$$;
+
+--
+-- Name: fn_reconsider_left_to_staff(uuid, uuid[]); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_reconsider_left_to_staff(p_trust uuid, p_cases uuid[]) RETURNS void
+    LANGUAGE sql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+  update public.prom_schedules s
+     set left_to_staff_at = null
+   where s.left_to_staff_at is not null
+     and (
+       s.case_id = any (coalesce(p_cases, '{}'))
+       or (p_trust is not null and s.case_id in (select c.id from public.cases c where c.trust_id = p_trust))
+     );
 $$;
 
 --
@@ -5730,6 +5881,28 @@ end;
 $$;
 
 --
+-- Name: fn_schedule_left_to_staff_reset(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_schedule_left_to_staff_reset() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+begin
+  if old.left_to_staff_at is not null
+     and new.left_to_staff_at is not distinct from old.left_to_staff_at
+     and (
+       (new.case_id, new.surgeon_id, new.timepoint, new.instrument_key, new.due_date, new.send_after, new.deleted_at)
+         is distinct from (old.case_id, old.surgeon_id, old.timepoint, old.instrument_key, old.due_date, old.send_after, old.deleted_at)
+       or (new.status is distinct from old.status and not (old.status = 'pending' and new.status = 'overdue'))
+     ) then
+    new.left_to_staff_at := null;
+  end if;
+  return new;
+end;
+$$;
+
+--
 -- Name: fn_scrub_change_records(text, text[], text[]); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -6373,6 +6546,20 @@ end;
 $$;
 
 --
+-- Name: fn_surgeries_reconsider_left_to_staff(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_surgeries_reconsider_left_to_staff() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+begin
+  perform public.fn_reconsider_left_to_staff(null, array(select c.id from public.cases c where c.surgery_id = new.id));
+  return null;
+end;
+$$;
+
+--
 -- Name: fn_swap_clinic_entry_positions(uuid, uuid, uuid); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -6662,6 +6849,20 @@ CREATE FUNCTION public.fn_trust_patients_by_mrn(p_trust_id uuid, p_mrn text) RET
      and exists (select 1 from public.cases c where c.patient_id = p.id and c.trust_id = p_trust_id)
    order by p.created_at, p.id
    limit 50
+$$;
+
+--
+-- Name: fn_trusts_reconsider_left_to_staff(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_trusts_reconsider_left_to_staff() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+begin
+  perform public.fn_reconsider_left_to_staff(new.id, null);
+  return null;
+end;
 $$;
 
 --
@@ -8110,8 +8311,15 @@ CREATE TABLE public.prom_schedules (
     send_after date,
     source text DEFAULT 'protocol'::text NOT NULL,
     protocol_item_id uuid,
+    left_to_staff_at timestamp with time zone,
     CONSTRAINT prom_schedules_status_check CHECK ((status = ANY (ARRAY['pending'::text, 'overdue'::text, 'sent'::text, 'completed'::text, 'skipped'::text, 'missed'::text])))
 );
+
+--
+-- Name: COLUMN prom_schedules.left_to_staff_at; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.prom_schedules.left_to_staff_at IS 'When a scheduler pass left this due row to staff because no protocol sends it automatically; cleared when anything that decides that changes.';
 
 --
 -- Name: prom_submission_follow_ups; Type: TABLE; Schema: public; Owner: -
@@ -10332,6 +10540,36 @@ CREATE INDEX prom_schedules_due_case_idx ON public.prom_schedules USING btree (c
 CREATE INDEX prom_schedules_due_idx ON public.prom_schedules USING btree (due_date, id) WHERE ((deleted_at IS NULL) AND (status = ANY (ARRAY['pending'::text, 'overdue'::text])));
 
 --
+-- Name: prom_schedules_due_open_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX prom_schedules_due_open_idx ON public.prom_schedules USING btree (due_date, case_id) WHERE ((deleted_at IS NULL) AND (status = ANY (ARRAY['pending'::text, 'overdue'::text])) AND (left_to_staff_at IS NULL));
+
+--
+-- Name: prom_schedules_left_to_staff_case_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX prom_schedules_left_to_staff_case_idx ON public.prom_schedules USING btree (case_id) WHERE (left_to_staff_at IS NOT NULL);
+
+--
+-- Name: prom_schedules_left_to_staff_group_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX prom_schedules_left_to_staff_group_idx ON public.prom_schedules USING btree (case_id, timepoint, due_date) WHERE ((deleted_at IS NULL) AND (status = ANY (ARRAY['pending'::text, 'overdue'::text])) AND (left_to_staff_at IS NOT NULL));
+
+--
+-- Name: prom_schedules_left_to_staff_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX prom_schedules_left_to_staff_idx ON public.prom_schedules USING btree (status, due_date, case_id, timepoint) WHERE ((deleted_at IS NULL) AND (status = ANY (ARRAY['pending'::text, 'overdue'::text])) AND (left_to_staff_at IS NOT NULL));
+
+--
+-- Name: prom_schedules_pre_op_open_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX prom_schedules_pre_op_open_idx ON public.prom_schedules USING btree (case_id) WHERE ((timepoint = 'pre_op'::text) AND (status = ANY (ARRAY['pending'::text, 'overdue'::text, 'sent'::text])) AND (deleted_at IS NULL));
+
+--
 -- Name: prom_schedules_surgeon_open_due_idx; Type: INDEX; Schema: public; Owner: -
 --
 
@@ -10644,6 +10882,12 @@ CREATE TRIGGER cases_intake_settled AFTER UPDATE OF procedure_name, surgery_id, 
 CREATE TRIGGER cases_intake_settled_on_insert AFTER INSERT ON public.cases FOR EACH ROW WHEN ((new.intake_status = 'awaiting_response'::text)) EXECUTE FUNCTION public.fn_case_intake_settled();
 
 --
+-- Name: cases cases_reconsider_left_to_staff; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER cases_reconsider_left_to_staff AFTER UPDATE OF trust_id, surgery_id, procedure_name, patient_id, deleted_at ON public.cases FOR EACH ROW WHEN ((((((new.trust_id IS DISTINCT FROM old.trust_id) OR (new.surgery_id IS DISTINCT FROM old.surgery_id)) OR (new.procedure_name IS DISTINCT FROM old.procedure_name)) OR (new.patient_id IS DISTINCT FROM old.patient_id)) OR (new.deleted_at IS DISTINCT FROM old.deleted_at))) EXECUTE FUNCTION public.fn_cases_reconsider_left_to_staff();
+
+--
 -- Name: cases cases_record_change; Type: TRIGGER; Schema: public; Owner: -
 --
 
@@ -10782,6 +11026,12 @@ CREATE TRIGGER patients_guard_soft_deletion BEFORE UPDATE ON public.patients FOR
 CREATE TRIGGER patients_intake_settled AFTER UPDATE OF first_name, last_name, nhs_number, local_mrn ON public.patients FOR EACH ROW EXECUTE FUNCTION public.fn_patient_intake_settled();
 
 --
+-- Name: patients patients_reconsider_left_to_staff; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER patients_reconsider_left_to_staff AFTER UPDATE OF deleted_at ON public.patients FOR EACH ROW WHEN ((new.deleted_at IS DISTINCT FROM old.deleted_at)) EXECUTE FUNCTION public.fn_patients_reconsider_left_to_staff();
+
+--
 -- Name: patients patients_record_change; Type: TRIGGER; Schema: public; Owner: -
 --
 
@@ -10842,6 +11092,12 @@ CREATE TRIGGER prom_invitations_roster_entry_done AFTER UPDATE OF used_at ON pub
 CREATE TRIGGER prom_invitations_set_updated_at BEFORE UPDATE ON public.prom_invitations FOR EACH ROW EXECUTE FUNCTION public.set_updated_at();
 
 --
+-- Name: prom_protocols prom_protocols_reconsider_left_to_staff; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER prom_protocols_reconsider_left_to_staff AFTER INSERT OR DELETE OR UPDATE ON public.prom_protocols FOR EACH ROW EXECUTE FUNCTION public.fn_protocols_reconsider_left_to_staff();
+
+--
 -- Name: prom_protocols prom_protocols_set_updated_at; Type: TRIGGER; Schema: public; Owner: -
 --
 
@@ -10854,10 +11110,22 @@ CREATE TRIGGER prom_protocols_set_updated_at BEFORE UPDATE ON public.prom_protoc
 CREATE TRIGGER prom_schedules_born_answered BEFORE INSERT ON public.prom_schedules FOR EACH ROW EXECUTE FUNCTION public.fn_schedule_born_answered();
 
 --
+-- Name: prom_schedules prom_schedules_left_to_staff_reset; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER prom_schedules_left_to_staff_reset BEFORE UPDATE ON public.prom_schedules FOR EACH ROW EXECUTE FUNCTION public.fn_schedule_left_to_staff_reset();
+
+--
 -- Name: prom_schedules prom_schedules_record_change; Type: TRIGGER; Schema: public; Owner: -
 --
 
-CREATE TRIGGER prom_schedules_record_change AFTER INSERT OR DELETE OR UPDATE ON public.prom_schedules FOR EACH ROW EXECUTE FUNCTION public.fn_record_clinical_change();
+CREATE TRIGGER prom_schedules_record_change AFTER INSERT OR DELETE ON public.prom_schedules FOR EACH ROW EXECUTE FUNCTION public.fn_record_clinical_change();
+
+--
+-- Name: prom_schedules prom_schedules_record_change_update; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER prom_schedules_record_change_update AFTER UPDATE ON public.prom_schedules FOR EACH ROW WHEN ((((to_jsonb(old.*) - 'left_to_staff_at'::text) - 'updated_at'::text) IS DISTINCT FROM ((to_jsonb(new.*) - 'left_to_staff_at'::text) - 'updated_at'::text))) EXECUTE FUNCTION public.fn_record_clinical_change();
 
 --
 -- Name: prom_schedules prom_schedules_set_updated_at; Type: TRIGGER; Schema: public; Owner: -
@@ -10986,6 +11254,12 @@ CREATE TRIGGER surgeon_surgery_favourites_stamp BEFORE INSERT ON public.surgeon_
 CREATE TRIGGER surgeons_set_updated_at BEFORE UPDATE ON public.surgeons FOR EACH ROW EXECUTE FUNCTION public.set_updated_at();
 
 --
+-- Name: surgeries surgeries_reconsider_left_to_staff; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER surgeries_reconsider_left_to_staff AFTER UPDATE OF code ON public.surgeries FOR EACH ROW WHEN ((new.code IS DISTINCT FROM old.code)) EXECUTE FUNCTION public.fn_surgeries_reconsider_left_to_staff();
+
+--
 -- Name: trust_custom_conditions trust_custom_conditions_guard_columns; Type: TRIGGER; Schema: public; Owner: -
 --
 
@@ -11032,6 +11306,12 @@ CREATE TRIGGER trust_qr_templates_guard_columns BEFORE UPDATE ON public.trust_qr
 --
 
 CREATE TRIGGER trusts_guard_columns BEFORE UPDATE ON public.trusts FOR EACH ROW EXECUTE FUNCTION public.fn_guard_trust_columns();
+
+--
+-- Name: trusts trusts_reconsider_left_to_staff; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER trusts_reconsider_left_to_staff AFTER UPDATE OF auto_send_default ON public.trusts FOR EACH ROW WHEN ((new.auto_send_default IS DISTINCT FROM old.auto_send_default)) EXECUTE FUNCTION public.fn_trusts_reconsider_left_to_staff();
 
 --
 -- Name: trusts trusts_set_updated_at; Type: TRIGGER; Schema: public; Owner: -
@@ -14158,6 +14438,14 @@ REVOKE ALL ON FUNCTION public.fn_case_intake_settled() FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_case_intake_settled() TO service_role;
 
 --
+-- Name: FUNCTION fn_cases_reconsider_left_to_staff(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_cases_reconsider_left_to_staff() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_cases_reconsider_left_to_staff() TO authenticated;
+GRANT ALL ON FUNCTION public.fn_cases_reconsider_left_to_staff() TO service_role;
+
+--
 -- Name: FUNCTION fn_check_custom_prom_version(); Type: ACL; Schema: public; Owner: -
 --
 
@@ -14308,6 +14596,14 @@ GRANT ALL ON FUNCTION public.fn_dated_cases_without_follow_up(p_after uuid, p_li
 
 REVOKE ALL ON FUNCTION public.fn_delivery_status_may_follow(p_new text, p_old text) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_delivery_status_may_follow(p_new text, p_old text) TO service_role;
+
+--
+-- Name: FUNCTION fn_due_schedule_cases(p_today date); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_due_schedule_cases(p_today date) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_due_schedule_cases(p_today date) TO authenticated;
+GRANT ALL ON FUNCTION public.fn_due_schedule_cases(p_today date) TO service_role;
 
 --
 -- Name: FUNCTION fn_end_patient_reach(p_patient_id uuid, p_apply boolean); Type: ACL; Schema: public; Owner: -
@@ -14646,6 +14942,22 @@ REVOKE ALL ON FUNCTION public.fn_kiosk_entry_invitation(p_session_id uuid, p_ent
 GRANT ALL ON FUNCTION public.fn_kiosk_entry_invitation(p_session_id uuid, p_entry_id uuid, p_read_case_id uuid, p_read_instruments text[], p_read_timepoint text, p_instrument_keys text[], p_timepoint text, p_token text, p_expires_at timestamp with time zone) TO service_role;
 
 --
+-- Name: FUNCTION fn_leave_to_staff(p_ids uuid[], p_read_at timestamp with time zone, p_at timestamp with time zone); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_leave_to_staff(p_ids uuid[], p_read_at timestamp with time zone, p_at timestamp with time zone) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_leave_to_staff(p_ids uuid[], p_read_at timestamp with time zone, p_at timestamp with time zone) TO authenticated;
+GRANT ALL ON FUNCTION public.fn_leave_to_staff(p_ids uuid[], p_read_at timestamp with time zone, p_at timestamp with time zone) TO service_role;
+
+--
+-- Name: FUNCTION fn_left_to_staff_backlog(p_today date, p_at timestamp with time zone); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_left_to_staff_backlog(p_today date, p_at timestamp with time zone) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_left_to_staff_backlog(p_today date, p_at timestamp with time zone) TO authenticated;
+GRANT ALL ON FUNCTION public.fn_left_to_staff_backlog(p_today date, p_at timestamp with time zone) TO service_role;
+
+--
 -- Name: FUNCTION fn_lock_provider_message(p_provider_message_id text); Type: ACL; Schema: public; Owner: -
 --
 
@@ -14839,6 +15151,14 @@ GRANT ALL ON FUNCTION public.fn_patients_by_mrn(p_surgeon_id uuid, p_mrn text, p
 GRANT ALL ON FUNCTION public.fn_patients_by_mrn(p_surgeon_id uuid, p_mrn text, p_given_name text, p_given_dob date) TO service_role;
 
 --
+-- Name: FUNCTION fn_patients_reconsider_left_to_staff(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_patients_reconsider_left_to_staff() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_patients_reconsider_left_to_staff() TO authenticated;
+GRANT ALL ON FUNCTION public.fn_patients_reconsider_left_to_staff() TO service_role;
+
+--
 -- Name: FUNCTION fn_policy_acceptance_stamp(); Type: ACL; Schema: public; Owner: -
 --
 
@@ -14883,6 +15203,14 @@ GRANT ALL ON FUNCTION public.fn_prom_table_rows(p_surgeon_ids uuid[], p_trust_id
 GRANT ALL ON FUNCTION public.fn_prom_table_rows(p_surgeon_ids uuid[], p_trust_id uuid, p_intake text, p_hospital_text text, p_laterality text, p_date_from date, p_date_to date, p_procedure_patterns text[], p_prom_status text, p_has_complication text, p_incomplete boolean, p_sort_column text, p_ascending boolean, p_limit integer, p_offset integer, p_count_cap integer) TO service_role;
 
 --
+-- Name: FUNCTION fn_protocols_reconsider_left_to_staff(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_protocols_reconsider_left_to_staff() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_protocols_reconsider_left_to_staff() TO authenticated;
+GRANT ALL ON FUNCTION public.fn_protocols_reconsider_left_to_staff() TO service_role;
+
+--
 -- Name: FUNCTION fn_purge_expired_sessions(p_max_age_seconds integer); Type: ACL; Schema: public; Owner: -
 --
 
@@ -14895,6 +15223,14 @@ GRANT ALL ON FUNCTION public.fn_purge_expired_sessions(p_max_age_seconds integer
 
 REVOKE ALL ON FUNCTION public.fn_queue_notification_email(p_notification_id uuid) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_queue_notification_email(p_notification_id uuid) TO service_role;
+
+--
+-- Name: FUNCTION fn_reconsider_left_to_staff(p_trust uuid, p_cases uuid[]); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_reconsider_left_to_staff(p_trust uuid, p_cases uuid[]) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_reconsider_left_to_staff(p_trust uuid, p_cases uuid[]) TO authenticated;
+GRANT ALL ON FUNCTION public.fn_reconsider_left_to_staff(p_trust uuid, p_cases uuid[]) TO service_role;
 
 --
 -- Name: FUNCTION fn_record_clinical_change(); Type: ACL; Schema: public; Owner: -
@@ -15106,6 +15442,14 @@ GRANT ALL ON FUNCTION public.fn_schedule_born_answered() TO authenticated;
 GRANT ALL ON FUNCTION public.fn_schedule_born_answered() TO service_role;
 
 --
+-- Name: FUNCTION fn_schedule_left_to_staff_reset(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_schedule_left_to_staff_reset() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_schedule_left_to_staff_reset() TO authenticated;
+GRANT ALL ON FUNCTION public.fn_schedule_left_to_staff_reset() TO service_role;
+
+--
 -- Name: FUNCTION fn_scrub_change_records(p_table text, p_ids text[], p_fields text[]); Type: ACL; Schema: public; Owner: -
 --
 
@@ -15260,6 +15604,14 @@ REVOKE ALL ON FUNCTION public.fn_submit_patient_answers(p_token text, p_rows jso
 GRANT ALL ON FUNCTION public.fn_submit_patient_answers(p_token text, p_rows jsonb, p_rules jsonb) TO service_role;
 
 --
+-- Name: FUNCTION fn_surgeries_reconsider_left_to_staff(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_surgeries_reconsider_left_to_staff() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_surgeries_reconsider_left_to_staff() TO authenticated;
+GRANT ALL ON FUNCTION public.fn_surgeries_reconsider_left_to_staff() TO service_role;
+
+--
 -- Name: FUNCTION fn_swap_clinic_entry_positions(p_session_id uuid, p_entry_a_id uuid, p_entry_b_id uuid); Type: ACL; Schema: public; Owner: -
 --
 
@@ -15327,6 +15679,14 @@ GRANT ALL ON FUNCTION public.fn_trust_link_templates_stamp() TO service_role;
 REVOKE ALL ON FUNCTION public.fn_trust_patients_by_mrn(p_trust_id uuid, p_mrn text) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_trust_patients_by_mrn(p_trust_id uuid, p_mrn text) TO authenticated;
 GRANT ALL ON FUNCTION public.fn_trust_patients_by_mrn(p_trust_id uuid, p_mrn text) TO service_role;
+
+--
+-- Name: FUNCTION fn_trusts_reconsider_left_to_staff(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_trusts_reconsider_left_to_staff() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_trusts_reconsider_left_to_staff() TO authenticated;
+GRANT ALL ON FUNCTION public.fn_trusts_reconsider_left_to_staff() TO service_role;
 
 --
 -- Name: FUNCTION fn_try_date(p_text text); Type: ACL; Schema: public; Owner: -
