@@ -1,6 +1,6 @@
 // The inbox and the home page's alert panel as a browser runs them: the client components
 // bundled for Chromium, their JSON routes answered by the test.
-import type { Browser, Route } from "playwright-core";
+import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bundleHarness, launchChromium, nextStandIns, inlineScript, json } from "./browser-harness";
 
@@ -73,12 +73,20 @@ function item(id: string, over: Partial<Record<string, unknown>> = {}) {
 
 const readAt = "2026-01-01T00:00:00Z";
 
+/**
+ * A card by the name it is given from what it shows: the state a screen reader hears first,
+ * then the title with its patient and the age.
+ */
+function card(page: Page, state: "Unread" | "Read", title: string) {
+  return page.getByRole("button", { name: new RegExp(`^${state}: ${title} — Patient AL\\s*5m ago`) });
+}
+
 describe("the inbox in Chromium", () => {
   it("names a card by title, state and age, and the Unread tab with nothing unread is all caught up", async () => {
     const { page, sent } = await open("/inbox", (route, url) =>
       json(route, url.searchParams.get("unread") === "true" ? { items: [], next_cursor: null } : { items: [item("n1")], next_cursor: null }),
     );
-    await page.getByRole("button", { name: "Score decline alert. Unread. 5m ago" }).waitFor();
+    await card(page, "Unread", "Score decline alert").waitFor();
     expect(await page.getByText("Score decline alert — Patient AL").isVisible()).toBe(true);
     await page.getByRole("tab", { name: "Unread" }).click();
     await page.getByText("All caught up").waitFor();
@@ -94,11 +102,11 @@ describe("the inbox in Chromium", () => {
         ? json(route, { error: "Failed to update" }, 500)
         : json(route, { items: [item("n1"), item("n2", { read_at: readAt, title: "System" })], next_cursor: null }),
     );
-    await page.getByRole("button", { name: "Score decline alert. Unread. 5m ago" }).waitFor();
+    await card(page, "Unread", "Score decline alert").waitFor();
     await page.selectOption('select[aria-label="Filter by notification type"]', "score_decline_alert");
     await page.getByRole("button", { name: "Mark all read" }).click();
     await page.getByRole("status").getByText("All notifications marked as read.").waitFor();
-    expect(await page.getByRole("button", { name: "Score decline alert. Read. 5m ago" }).isVisible()).toBe(true);
+    expect(await card(page, "Read", "Score decline alert").isVisible()).toBe(true);
     expect(await page.getByRole("button", { name: "Mark all read" }).count()).toBe(0);
     expect(sent.filter((s) => s.method === "POST")).toEqual([{ method: "POST", url: "/api/notifications/mark-all-read", body: "{}" }]);
     await page.close();
@@ -117,7 +125,7 @@ describe("the inbox in Chromium", () => {
     releaseAll();
     await page.waitForTimeout(300);
     expect(await page.getByText("All caught up").isVisible()).toBe(true);
-    expect(await page.getByRole("button", { name: /Score decline alert\./ }).count()).toBe(0);
+    expect(await page.getByRole("button", { name: /Score decline alert/ }).count()).toBe(0);
     await page.close();
   });
 
@@ -129,16 +137,16 @@ describe("the inbox in Chromium", () => {
         : json(route, { items: [item("n1"), item("n2", { title: "Second" })], next_cursor: "c1" });
     });
     await page.getByRole("button", { name: "Load more" }).click();
-    await page.getByRole("button", { name: "Old news. Read. 5m ago" }).waitFor();
+    await card(page, "Read", "Old news").waitFor();
     expect(await page.getByRole("button", { name: "Load more" }).count()).toBe(0);
     expect(sent[1].url).toBe("/api/notifications?limit=20&cursor=c1");
 
-    await page.getByRole("button", { name: "Old news. Read. 5m ago" }).click();
-    await page.getByRole("button", { name: "Score decline alert. Unread. 5m ago" }).focus();
+    await card(page, "Read", "Old news").click();
+    await card(page, "Unread", "Score decline alert").focus();
     await page.keyboard.press("Enter");
     await expect.poll(() => page.evaluate(() => (window as unknown as { __pushed?: string[] }).__pushed)).toEqual(["/cases/n3", "/cases/n1"]);
     await page.getByRole("listitem").filter({ hasText: "Second" }).getByRole("button", { name: "Mark as read" }).click();
-    await page.getByRole("button", { name: "Second. Read. 5m ago" }).waitFor();
+    await card(page, "Read", "Second").waitFor();
     await page.getByRole("listitem").filter({ hasText: "Second" }).getByRole("button", { name: "Delete notification" }).click();
     await expect.poll(() => page.getByText("Second").count()).toBe(0);
     const writes = sent.filter((s) => s.method !== "GET").map((s) => `${s.method} ${s.url}`);

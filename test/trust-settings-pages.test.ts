@@ -14,6 +14,7 @@ beforeAll(async () => {
   await h.db.pool.query(`update public.trusts set hospital_names = $2 where id = $1`, [staff.trustA, ["Northfield General", "Eastgate Community"]]);
   await h.db.pool.query(`insert into public.trust_terms_addenda (trust_id, content_md) values ($1, $2)`, [staff.trustA, "Trust A's own terms."]);
   await h.db.pool.query(`insert into public.trust_letterhead_config (trust_id, organisation_name) values ($1, $2)`, [staff.trustA, "Northfield NHS Trust"]);
+  await h.db.pool.query(`update public.trusts set name = $2 where id = $1`, [staff.trustB, "Southbank Hospitals"]);
 }, 60_000);
 
 afterAll(async () => {
@@ -37,11 +38,12 @@ async function render(who: TrustSettingsStaff, name: PageName): Promise<string |
 }
 
 describe("trust settings pages", () => {
-  // What trust A stored, and what trust B (which stored nothing) sees in its place.
+  // What trust A stored, and what trust B (which stored nothing) sees in its place: for the
+  // letterhead that is its own trust's name, offered until a letterhead is saved.
   it.each<[PageName, RegExp, RegExp]>([
     ["defaults", /<textarea id="trust-hospitals"[^>]*>Northfield General\nEastgate Community<\/textarea>/, /\(until saved, the list the install ships with\)/],
     ["addendum", /<textarea[^>]*id="addendum-text"[^>]*>Trust A&#x27;s own terms.<\/textarea>/, /Nothing to preview yet\./],
-    ["letterhead", /id="letterhead-organisation_name"[^>]*value="Northfield NHS Trust"/, /id="letterhead-organisation_name"[^>]*value=""/],
+    ["letterhead", /id="letterhead-organisation_name"[^>]*value="Northfield NHS Trust"/, /id="letterhead-organisation_name"[^>]*value="Southbank Hospitals"/],
   ])("%s opens with the administrator's own trust's values", async (name, own, other) => {
     const a = await render("admin", name);
     expect(a).toMatch(own);

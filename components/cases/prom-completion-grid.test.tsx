@@ -13,6 +13,15 @@ describe("the case page's questionnaire completion grid", () => {
     const html = renderToStaticMarkup(<PromCompletionGrid schedules={schedules} submissions={submissions} operationDate="2026-01-10" />);
     const headers = [...html.matchAll(/<th class="p-2 text-center font-medium">([^<]*)<\/th>/g)].map((m) => m[1]);
     expect(headers).toEqual(["Pre-op", "6w", "3m", "6m", "12m", "2y", "3y", "5y", "10y", "15y"]);
-    expect(html).toContain('aria-label="44"');
+    // The answer sits under the 5-year header: the cell in that column shows the score as text.
+    const cells = [...html.matchAll(/<td data-state="([^"]*)"[^>]*>(.*?)<\/td>/g)].map((m) => ({
+      state: m[1],
+      text: m[2].replace(/<[^>]*>/g, " ").replace(/\s+/g, " ").trim(),
+    }));
+    expect(cells).toHaveLength(headers.length);
+    const fiveYear = cells[headers.indexOf("5y")];
+    expect(fiveYear.state).toBe("completed");
+    expect(fiveYear.text).toMatch(/^44\b/);
+    expect(cells.filter((c) => c.state === "completed")).toHaveLength(1);
   });
 });
