@@ -125,8 +125,11 @@ async function populate(pool: Pool, folder: InstallFolder): Promise<void> {
   await pool.query(`insert into public.trust_intake_submissions (trust_id, status) select $1, 'pending_match' from generate_series(1, 5)`, [trust]);
 }
 
-/** Every table's rows, as one digest per table, and every sequence's position. */
-async function rowHashes(pool: Pool): Promise<Record<string, string>> {
+/**
+ * A digest of every table's rows, and the sequences' positions. Given `columns`, a table named there is
+ * read in just those columns: a migration the archive lacked may add a column to rows it carried.
+ */
+async function rowHashes(pool: Pool, columns: Record<string, string[]> = {}): Promise<Record<string, string>> {
   const { rows: tables } = await pool.query<{ schema: string; name: string }>(
     `select n.nspname as schema, c.relname as name from pg_class c join pg_namespace n on n.oid = c.relnamespace
       where c.relkind in ('r', 'p') and n.nspname not like 'pg\\_%' and n.nspname <> 'information_schema'
@@ -135,8 +138,10 @@ async function rowHashes(pool: Pool): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
   for (const { schema, name } of tables) {
     const q = `"${schema}"."${name}"`;
+    const only = columns[`${schema}.${name}`];
+    const row = only ? `row(${only.map((c) => `t."${c}"`).join(", ")})::text` : "t::text";
     const { rows } = await pool.query<{ n: string; digest: string }>(
-      `select count(*)::text as n, md5(coalesce(string_agg(t::text, E'\\n' order by t::text), '')) as digest from ${q} t`,
+      `select count(*)::text as n, md5(coalesce(string_agg(${row}, E'\\n' order by ${row}), '')) as digest from ${q} t`,
     );
     out[`${schema}.${name}`] = `${rows[0].n} rows ${rows[0].digest}`;
   }
@@ -145,6 +150,17 @@ async function rowHashes(pool: Pool): Promise<Record<string, string>> {
   );
   for (const s of sequences) out[`sequence ${s.name}`] = s.last ?? "unused";
   return out;
+}
+
+/** Each table's columns, in their order. */
+async function tableColumns(pool: Pool): Promise<Record<string, string[]>> {
+  const { rows } = await pool.query<{ t: string; columns: string[] }>(
+    `select table_schema || '.' || table_name as t, array_agg(column_name::text order by ordinal_position) as columns
+       from information_schema.columns
+      where table_schema not like 'pg\\_%' and table_schema <> 'information_schema'
+      group by 1`,
+  );
+  return Object.fromEntries(rows.map((r) => [r.t, r.columns]));
 }
 
 async function fileHashes(root: string): Promise<Record<string, string>> {
@@ -327,7 +343,8 @@ describe("an archive of an older schema", () => {
       const zipPath = path.join(base, "older.zip");
       const manifest = await exportInstance({ outputPath: zipPath, pgConnectionString: older.url, ...folderOld });
       expect(manifest.schema_version).toBe(all.length - 4);
-      const before = await rowHashes(older.pool);
+      const olderColumns = await tableColumns(older.pool);
+      const before = await rowHashes(older.pool, olderColumns);
 
       const folderTarget = installFolder("machine-target");
       const result = await importInstance({ zipPath, pgConnectionString: target.url, ...folderTarget });
@@ -338,7 +355,9 @@ describe("an archive of an older schema", () => {
       expect(await schemaShape(target.pool)).toEqual(await schemaShape(fresh.pool));
       expect(await privilegeCatalogue(target.pool)).toEqual(await privilegeCatalogue(fresh.pool));
       // The archive's own rows arrived as they were (the migrations it lacked may add rows of their own).
-      const after = await rowHashes(target.pool);
+      // Compared in the columns the archive had: the rows' own values, whatever the newer migrations add
+      // beside them (the columns themselves are checked against a fresh install above).
+      const after = await rowHashes(target.pool, olderColumns);
       for (const table of ["auth.users", "public.cases", "public.patients", "public.case_images", "public.prom_submissions", "public.trust_memberships"]) {
         expect(after[table], table).toBe(before[table]);
       }

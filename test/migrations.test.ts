@@ -377,15 +377,16 @@ describe("upgrading an install with kiosk links stored as e-mails", () => {
           [user, trust, patient],
         )
       ).rows[0].id;
-      const link = async () =>
+      // A case has one open link per questionnaire and timepoint, so the two links ask different timepoints.
+      const link = async (timepoint: string) =>
         (
           await db.pool.query<{ id: string }>(
-            `insert into public.prom_invitations (token, case_id, instrument_keys, timepoint, surgeon_id, expires_at) values ($1, $2, '{OKS}', '6w', $3, now() + interval '4 hours') returning id`,
-            [randomUUID(), kase, user],
+            `insert into public.prom_invitations (token, case_id, instrument_keys, timepoint, surgeon_id, expires_at) values ($1, $2, '{OKS}', $4, $3, now() + interval '4 hours') returning id`,
+            [randomUUID(), kase, user, timepoint],
           )
         ).rows[0].id;
-      const kiosk = await link();
-      const elsewhere = await link();
+      const kiosk = await link("6w");
+      const elsewhere = await link("6m");
       const session = (await db.pool.query<{ id: string }>(`insert into public.clinic_sessions (trust_id, consultant_id, date) values ($1, $2, '2026-03-02') returning id`, [trust, user])).rows[0].id;
       await db.pool.query(`insert into public.clinic_session_entries (session_id, display_name, position, case_id, invitation_id) values ($1, 'Kim', 0, $2, $3)`, [session, kase, kiosk]);
       expect(await upTo.finish()).toEqual({ applied: 1, skipped: upTo.before.length });

@@ -65,6 +65,15 @@ describe("the search of a finished file for names that are everyday words", () =
     expect(r.findings).toEqual([]);
   });
 
+  it("passes a record id whose first group reads as a patient's birth date run together, and still finds the date written so", async () => {
+    const bea: PatientIdentity = { first_name: "Bea", last_name: "Quint", date_of_birth: "1940-01-02" };
+    const search = async (text: string) => (await verifyExport({ files: [{ name: "cases.csv", text }], rows: [], identities: [bea], noDates: false })).findings;
+    for (const id of ["02011940-1111-4111-8111-111111111111", "19400102-1111-4111-8111-111111111111", "aa11aa11-1111-4111-8111-020140aa1111"]) {
+      expect(await search(`id,hospital\n${id},General\n`), id).toEqual([]);
+    }
+    expect(await search("id,note\nc1,born 02011940\n")).toEqual([{ kind: "DATE_OF_BIRTH", where: "cases.csv" }]);
+  });
+
   it("finds the one written date of birth among many patients born the same year", async () => {
     const sameYear = Array.from({ length: 400 }, (_, i): PatientIdentity => ({
       first_name: `Bea${i}`,

@@ -158,6 +158,8 @@ export const MONTH_NAMES: readonly string[] = MONTHS.map(([full]) => full);
 const ANY_MONTH = `(?:${MONTHS.map(([full, short]) => `${full}|${short}`).join("|")})`;
 const ORDINAL = "(?:st|nd|rd|th)?";
 const SEP = "[\\s./-]";
+const RUN_START = "(?<![\\w-])";
+const RUN_END = "(?![\\w-])";
 
 // Names that are also everyday words. In a whole finished file, which holds other patients'
 // rows and the file's own notes, such a name alone says nothing of who it is ("results will
@@ -255,9 +257,11 @@ function dobMatchers(dob: string | null | undefined): Matcher[] {
   const sources = [
     `${d}${SEP}${mo}${SEP}${year}`,
     `${y}${SEP}${mo}${SEP}${d}`,
-    `${dd}${mm}${y}`,
-    `${y}${mm}${dd}`,
-    `${dd}${mm}${yy}`,
+    // Run together, never inside a UUID's or a hash's hyphen-separated groups: a record id
+    // whose first group happens to read 02011940 is no one's date of birth.
+    `${RUN_START}${dd}${mm}${y}${RUN_END}`,
+    `${RUN_START}${y}${mm}${dd}${RUN_END}`,
+    `${RUN_START}${dd}${mm}${yy}${RUN_END}`,
     `${d}${ORDINAL}(?:\\s+of)?[\\s,./-]+${name}[\\s,./-]+${year}`,
     `${name}[\\s,./-]+${d}${ORDINAL},?[\\s./-]+${year}`,
   ];
