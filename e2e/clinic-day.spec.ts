@@ -206,7 +206,7 @@ test("a clinic day from first-run setup to the research export", async ({ page, 
     await expect(page.getByText("Poor outcome alert").first()).toBeVisible();
     await page.getByRole("link", { name: "View all in inbox" }).click();
     await expect(page).toHaveURL(`${baseURL}/inbox`);
-    await expect(page.getByRole("button", { name: /^Poor outcome alert\. Unread\./ })).toBeVisible();
+    await expect(page.getByRole("button", { name: /^Unread: Poor outcome alert/ })).toBeVisible();
     await menu(page, "Analytics").click();
     await page.getByRole("link", { name: /^1 patient of concern/ }).click();
     await expect(page).toHaveURL(`${baseURL}/patients/concerns`);

@@ -286,7 +286,7 @@ test("the patient answers from the e-mailed link; the case page shows the scores
   await page2.goto(`${site.url}/cases/${caseId}`);
   const grid = page2.getByRole("grid", { name: "PROM completion grid" });
   // The worst answer to every question: an Oxford Knee Score of 0 at six weeks.
-  await expect(grid.getByRole("row", { name: /OKS/ }).getByRole("gridcell", { name: "0", exact: true })).toBeVisible();
+  await expect(grid.getByRole("row", { name: /OKS/ }).getByRole("gridcell", { name: /^0(\s|$)/ })).toBeVisible();
   await expect(page2.getByText(/^Outcome alerts \(\d+ unacknowledged\)$/)).toBeVisible();
   await expect(page2.getByText("scored 0/48 — in the concerning range")).toBeVisible();
   const alerts = await site.sql(`select alert_type, instrument_key from public.score_decline_alerts where case_id = $1`, [caseId]);
