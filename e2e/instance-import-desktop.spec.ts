@@ -190,10 +190,10 @@ test("a clinician sees the page with both controls disabled", async ({ page }) =
   await expect(page.getByRole("button", { name: "Choose zip and import" })).toBeDisabled();
 });
 
-test("the backup panel: the notice in a plain browser; with the bridge, the list, arming, restore and back-up", async ({ page, browser }) => {
+test("the backup panel: a clinician's plain browser says who may use it; with the bridge, the list, arming, restore and back-up", async ({ page, browser }) => {
   await desktop!.signIn(page, clinician);
   await page.goto(`${baseURL}/settings`);
-  await expect(page.getByText("Automatic and on-demand backups run in the desktop app. This browser view can't manage them.")).toBeVisible();
+  await expect(page.getByText("Only the install's owner can back up or restore the whole install.")).toBeVisible();
   await expect(page.getByRole("button", { name: "Back up now" })).toHaveCount(0);
 
   const bridged = await browser.newPage();

@@ -398,6 +398,13 @@ test("the paper form is offered on the caller's own cases only, and to no viewer
     await page.context().clearCookies();
     await signIn(page, who);
     await page.goto(`${baseURL}/proms?tab=outstanding`);
+    if (prints === 0) {
+      // A viewer follows the list but is offered nothing that records or prints.
+      await expect(page.getByText("Paper Viewed", { exact: true })).toBeVisible();
+      await expect(page.getByRole("button", { name: "Collect outcome" })).toHaveCount(0);
+      await expect(page.getByRole("link", { name: "Print paper" })).toHaveCount(0);
+      continue;
+    }
     await hydrated(page, "Collect outcome");
     await page.getByRole("button", { name: "Collect outcome" }).click();
     const dialog = page.getByRole("dialog", { name: /Collect outcome from Paper/ });

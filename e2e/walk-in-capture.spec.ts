@@ -145,11 +145,16 @@ test("the card narrows to the user's joints, preselects questionnaires and hands
   if (shots) await page.screenshot({ path: `${shots}/walk-in-card-phone.png`, fullPage: true });
 });
 
-test("a viewer sees the card, but the condition QR is refused", async ({ page }) => {
-  await open(page, viewer);
-  await page.getByRole("button", { name: "Total Hip Replacement", exact: true }).click();
-  await page.getByRole("button", { name: "Generate QR" }).click();
-  await expect(page.getByRole("alert").filter({ hasText: "Could not create the QR." })).toBeVisible();
+test("a viewer is offered no walk-in card, and a condition QR asked for anyway is refused", async ({ page }) => {
+  await desktop!.signIn(page, viewer);
+  await page.goto(`${baseURL}/today`);
+  await expect(page.getByRole("heading", { name: "Today", exact: true })).toBeVisible();
+  await expect(page.getByText("Quick capture — walk-in patient")).toHaveCount(0);
+  await expect(page.getByRole("group", { name: "Joint" })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Generate QR" })).toHaveCount(0);
+
+  const asked = await page.request.post(`${baseURL}/api/today/condition-qr`, { data: { conditionKey: "hip-thr" }, headers: { origin: baseURL } });
+  expect(asked.status()).toBe(403);
 });
 
 test("typed dates, the NHS check, the duplicate list and the sticker", async ({ page }) => {
