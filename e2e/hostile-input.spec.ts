@@ -131,6 +131,14 @@ interface Input {
 }
 
 const BIG = "a".repeat(3 * 1024 * 1024);
+// The walk's inputs are made before it sends any: every route and caller that takes the 3 MB
+// string shares one body per member name, or the walk's own memory would grow by 3 MB for each.
+const bigBodies = new Map<string, Input["body"]>();
+const bigBody = (first: string): Input["body"] => {
+  let body = bigBodies.get(first);
+  if (!body) bigBodies.set(first, (body = json(`{"${first}":"${BIG}"}`)));
+  return body;
+};
 const DEEP_OBJECT = `${'{"a":'.repeat(5000)}1${"}".repeat(5000)}`;
 const DEEP_ARRAY = `${"[".repeat(5000)}${"]".repeat(5000)}`;
 const POLLUTION = `{"__proto__":{"polluted":1},"constructor":{"prototype":{"polluted":1}}}`;
@@ -214,7 +222,7 @@ function bodyInputs(method: Method, keys: string[]): Input[] {
     inputs.push(
       { label: "5,000-level nested object", body: json(`{"${first}":${DEEP_OBJECT}}`) },
       { label: "5,000-level nested array", body: json(`{"${first}":${DEEP_ARRAY}}`) },
-      { label: "3 MB string", body: json(`{"${first}":"${BIG}"}`) },
+      { label: "3 MB string", body: bigBody(first) },
     );
   }
   return inputs;
