@@ -110,9 +110,9 @@ export async function startDesktopHost(
   }
 
   // The start's catch-up scheduler pass lays out the follow-up of every dated case without one and
-  // marks due rows overdue. A spec seeds its cases as soon as the host answers; were the pass still
-  // running, it would act on a case half seeded (a case given its whole schedule between its insert
-  // and the spec's own rows), so the host is handed over once that pass has ended.
+  // marks due rows overdue. A browser test seeds its cases as soon as the host answers; were the pass
+  // still running, it would act on a case half seeded (a case given its whole schedule between its
+  // insert and the test's own rows), so the host is handed over once that pass has ended.
   const catchUpUntil = Date.now() + 90_000;
   for (;;) {
     const ended = await sql(
@@ -125,7 +125,7 @@ export async function startDesktopHost(
     if (ended) break;
     if (host.exitCode !== null) throw new Error(`host exited:\n${output}`);
     if (Date.now() > catchUpUntil) {
-      console.warn(`[desktop-host ${label}] the start's scheduler pass had not ended after 90 s; the spec goes on without it`);
+      console.warn(`[desktop-host ${label}] the start's scheduler pass had not ended after 90 s; the test goes on without it`);
       break;
     }
     await new Promise((r) => setTimeout(r, 200));
