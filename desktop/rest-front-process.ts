@@ -7,6 +7,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { endProcesses, endStaleChild, processesWithCommandWords, removeChildPidFile, writeChildPidFile } from "./child-pid-file";
 import { instanceKeySecret } from "./keys";
+import { PORT_TAKEN_EXIT } from "./rest-front/config";
 import { appDataDir, applicationPath, exeName, keysFile, platformArch, resourcesPath } from "./paths";
 
 export const POSTGREST_DEFAULT_PORT = 54331;
@@ -199,30 +200,75 @@ function childStdio(command: string): Array<"ignore" | "pipe" | "ipc"> {
   return command === process.execPath ? ["ignore", "ignore", "pipe", "ipc"] : ["ignore", "ignore", "pipe"];
 }
 
-/** Writes the configuration, starts the REST front and waits until it answers; yields its port. */
+/** How many ports the start tries: the one asked for, then free ones the system hands out. */
+const PORT_ATTEMPTS = 3;
+
+class PortTaken extends Error {}
+
+/** A port on the loopback address that nothing listens on right now. */
+function someFreePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once("error", reject);
+    server.listen({ port: 0, host: POSTGREST_HOST, exclusive: true }, () => {
+      const address = server.address();
+      server.close(() => (address && typeof address === "object" ? resolve(address.port) : reject(new Error("no port"))));
+    });
+  });
+}
+
+/**
+ * Writes the configuration, starts the REST front and waits until it answers; yields its port.
+ * The port asked for comes first; when another program holds it, or takes it before the front
+ * binds it, the front is started on a free port instead and the start says so (the host uses the
+ * port yielded here, never the one it asked for).
+ */
 export async function startPostgRest(pgConnectionString: string, opts: PostgrestOptions = {}): Promise<number> {
   // A child left from an earlier start that never became ready would otherwise be orphaned.
   if (current) await stopPostgRest();
 
-  const port = opts.port ?? configuredPostgrestPort();
-  const readyTimeoutMs = opts.readyTimeoutMs ?? POSTGREST_READY_TIMEOUT_MS;
-  const secret = instanceKeySecret(opts.keyFile ?? keysFile());
+  const asked = opts.port ?? configuredPostgrestPort();
   const confFile = opts.confFile ?? postgrestConfFile();
   const pidFile = opts.pidFile ?? postgrestPidFile();
-  writePostgrestConf(confFile, postgrestConfText(pgConnectionString, port, secret));
 
   // A front an earlier host left behind (that host was killed outright) still holds the port.
   const stale = await endStaleChild(pidFile);
   if (stale !== null) console.log(`[startup] Ended the REST front (process ${stale}) that an earlier start left running`);
 
-  if (!(await portIsFree(port))) {
-    // A front left by a version that kept no pid file: our own program on this install's file.
-    const orphans = processesWithCommandWords([path.join("rest-front", "main."), confFile]);
-    const ended = await endProcesses(orphans);
-    if (ended.length > 0) console.log(`[startup] Ended the REST front (process ${ended.join(", ")}) that an earlier start left running`);
-    if (!(await portIsFree(port))) {
-      throw new Error(`PostgREST cannot start: ${POSTGREST_HOST}:${port} is already in use by another program`);
+  let port = asked;
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await launch(pgConnectionString, port, confFile, pidFile, opts, attempt === 1);
+    } catch (err) {
+      if (!(err instanceof PortTaken)) throw err;
+      if (attempt >= PORT_ATTEMPTS) throw new Error(`PostgREST cannot start: ${POSTGREST_HOST}:${port} ${err.message}`);
+      const next = await someFreePort();
+      console.log(`[startup] ${POSTGREST_HOST}:${port} ${err.message}; the REST front listens on port ${next} instead`);
+      port = next;
     }
+  }
+}
+
+async function launch(
+  pgConnectionString: string,
+  port: number,
+  confFile: string,
+  pidFile: string,
+  opts: PostgrestOptions,
+  firstPort: boolean,
+): Promise<number> {
+  const readyTimeoutMs = opts.readyTimeoutMs ?? POSTGREST_READY_TIMEOUT_MS;
+  const secret = instanceKeySecret(opts.keyFile ?? keysFile());
+  writePostgrestConf(confFile, postgrestConfText(pgConnectionString, port, secret));
+
+  if (!(await portIsFree(port))) {
+    if (firstPort) {
+      // A front left by a version that kept no pid file: our own program on this install's file.
+      const orphans = processesWithCommandWords([path.join("rest-front", "main."), confFile]);
+      const ended = await endProcesses(orphans);
+      if (ended.length > 0) console.log(`[startup] Ended the REST front (process ${ended.join(", ")}) that an earlier start left running`);
+    }
+    if (!(await portIsFree(port))) throw new PortTaken("is already in use by another program");
   }
 
   const { command, args } = postgrestCommand(confFile);
@@ -246,6 +292,7 @@ export async function startPostgRest(pgConnectionString: string, opts: Postgrest
     if (spawnError) return spawnError;
     if (!hasExited(child)) return null;
     if (current === child) current = null;
+    if (child.exitCode === PORT_TAKEN_EXIT) return new PortTaken("was taken by another program as the REST front started");
     const how = child.signalCode ? `signal ${child.signalCode}` : `code ${child.exitCode}`;
     return new Error(`PostgREST exited before it became ready (${how})`);
   };

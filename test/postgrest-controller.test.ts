@@ -3,7 +3,11 @@ import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startPostgRest, stopPostgRest } from "../desktop/rest-front-process";
+import { spawn } from "node:child_process";
+import { createRequire } from "node:module";
+import { pathToFileURL } from "node:url";
+import { postgrestConfText, startPostgRest, stopPostgRest } from "../desktop/rest-front-process";
+import { PORT_TAKEN_EXIT } from "../desktop/rest-front/config";
 import { freePort } from "./free-port";
 import { processExists as alive } from "@/desktop/postgres-pid";
 
@@ -138,15 +142,30 @@ describe("startPostgRest", () => {
     }
   });
 
-  it("fails rather than trust another server already answering 200 on the port", async () => {
-    process.env.POSTGREST_FAKE_MODE = "exit";
+  it("never trusts another server answering on the port: it starts on a free port and says so", async () => {
     const port = await freePort();
     const other = http.createServer((_req, res) => res.end("{}"));
     await new Promise<void>((resolve) => other.listen(port, "127.0.0.1", resolve));
     try {
-      await expect(startPostgRest(URI, { port })).rejects.toThrow(/already in use/);
+      const got = await startPostgRest(URI, { port });
+      expect(got).not.toBe(port);
+      expect(readFileSync(path.join(dir, "data", "postgrest.conf"), "utf8")).toContain(`server-port = ${got}\n`);
+      expect(await statusOf(got)).toBe(401);
     } finally {
       await new Promise((resolve) => other.close(resolve));
+    }
+  });
+
+  it("starts on a free port when the one asked for is taken as the front binds it", async () => {
+    process.env.POSTGREST_FAKE_MODE = "busy-once";
+    const port = await freePort();
+    const conf = path.join(dir, "busy.conf");
+    try {
+      const got = await startPostgRest(URI, { port, confFile: conf });
+      expect(got).not.toBe(port);
+      expect(await statusOf(got)).toBe(401);
+    } finally {
+      rmSync(`${conf}.busy`, { force: true });
     }
   });
 
@@ -191,4 +210,22 @@ describe("stopPostgRest", () => {
     process.env.POSTGREST_FAKE_MODE = "answer";
     expect(await startPostgRest(URI, { port })).toBe(port);
   });
+});
+
+describe("the REST front program", () => {
+  it("exits with its own status when its port is taken, so the host can start it elsewhere", async () => {
+    const port = await freePort();
+    const other = http.createServer();
+    await new Promise<void>((resolve) => other.listen(port, "127.0.0.1", resolve));
+    const conf = path.join(dir, "taken.conf");
+    writeFileSync(conf, postgrestConfText("postgresql://nobody@127.0.0.1:9/none", port, "a".repeat(44)));
+    try {
+      const tsx = createRequire(import.meta.url).resolve("tsx");
+      const child = spawn(process.execPath, ["--import", pathToFileURL(tsx).href, path.join(__dirname, "..", "desktop", "rest-front", "main.ts"), conf], { stdio: "ignore" });
+      const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
+      expect(code).toBe(PORT_TAKEN_EXIT);
+    } finally {
+      await new Promise((resolve) => other.close(resolve));
+    }
+  }, 20_000);
 });

@@ -15,6 +15,14 @@ export interface RestFrontConfig {
 export const DEFAULT_POOL_SIZE = 10;
 
 /**
+ * The exit status of a front whose port was taken between the host's check and its bind (the
+ * number Linux gives that error), told apart from any other failure: the host then starts it on
+ * another port. Any process can take a port free a moment before, an outgoing connection's local
+ * end included.
+ */
+export const PORT_TAKEN_EXIT = 98;
+
+/**
  * Reads `key = value` lines: text values in double quotes (with `\"` and `\\` escapes), numbers bare.
  * Blank lines and `#` comments are skipped so a hand-edited file still loads.
  */

@@ -1,5 +1,5 @@
 // The REST front as a program: `node main.js <configuration file>`.
-import { readConfigFile } from "./config";
+import { PORT_TAKEN_EXIT, readConfigFile } from "./config";
 import { startRestFront } from "./server";
 
 async function main(): Promise<void> {
@@ -33,5 +33,5 @@ async function main(): Promise<void> {
 
 main().catch((err: unknown) => {
   process.stderr.write(`rest-front failed to start: ${err instanceof Error ? err.message : String(err)}\n`);
-  process.exit(1);
+  process.exit((err as NodeJS.ErrnoException | null)?.code === "EADDRINUSE" ? PORT_TAKEN_EXIT : 1);
 });
