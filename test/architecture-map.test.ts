@@ -499,7 +499,9 @@ describe("the whole tree", () => {
     const takesAnId = (file: string) => /\/\[[a-z]*id\]\//i.test(file);
     const routes = sourcesUnder("app").filter((file) => file.endsWith("/route.ts") && takesAnId(file) && !ownAnswer.includes(file));
     expect(routes.length).toBeGreaterThan(50);
-    const offenders = routes.filter((file) => !/\b(invalidIdAnswer|malformedIdAnswer)\(/.test(readFileSync(path.join(root, file), "utf8")));
+    // A route made by a wrapper declares its ids as "uuid": the wrapper answers them the one way.
+    const checksIds = (text: string) => /\b(invalidIdAnswer|malformedIdAnswer)\(/.test(text) || (/\b(staffRoute|tokenRoute)\(/.test(text) && /:\s*"uuid"/.test(text));
+    const offenders = routes.filter((file) => !checksIds(readFileSync(path.join(root, file), "utf8")));
     expect(offenders).toEqual([]);
   });
 
