@@ -44,7 +44,13 @@ type ParamsOf<P> = { readonly [K in keyof P]: string };
 /** What the route answers on success: its contract's answer, or nothing but its own `Response`s. */
 type Answer<C> = [C] extends [undefined] ? never : AnswerOf<C>;
 
-export type RouteHandler = (request: Request, ctx?: { params: Promise<Record<string, string | string[] | undefined>> }) => Promise<Response>;
+/**
+ * Next always hands a handler its request; a handler that reads none (a plain GET) may be called
+ * without one, as such a route's own function could, and then sees an empty GET.
+ */
+export type RouteHandler = (request?: Request, ctx?: { params: Promise<Record<string, string | string[] | undefined>> }) => Promise<Response>;
+
+const NO_REQUEST_URL = "http://127.0.0.1/";
 
 interface RouteSpec<P extends ParamRules, B, Q, C> {
   /** The dynamic segments of the route's path, each with its rule. */
@@ -129,8 +135,9 @@ function answerOutcome(outcome: OpResult<unknown> | Response, spec: RouteSpec<Pa
   return answerFor(outcome, spec.texts ?? {}, { okStatus: spec.okStatus });
 }
 
-function made(spec: object, handler: RouteHandler): RouteHandler {
-  return Object.assign(handler, { [ROUTE_SPEC]: spec });
+function made(spec: object, handler: (request: Request, ctx?: Parameters<RouteHandler>[1]) => Promise<Response>): RouteHandler {
+  const route: RouteHandler = (request, ctx) => handler(request ?? new Request(NO_REQUEST_URL), ctx);
+  return Object.assign(route, { [ROUTE_SPEC]: spec });
 }
 
 export function staffRoute<const P extends ParamRules = NoParams, B extends BodySpec | undefined = undefined, Q extends z.ZodType | undefined = undefined, C = undefined>(
