@@ -65,13 +65,18 @@ interface RouteSpec<P extends ParamRules, B, Q, C> {
   texts?: AnswerTexts;
   /** The status of a successful answer, 200 unless named. */
   okStatus?: number;
-  /** Runs around the whole handler, checks included (a route that logs and answers what it throws). */
-  around?: (run: () => Promise<Response>) => Promise<Response>;
+  /**
+   * Runs around the whole handler, checks included: a route that logs and answers what it throws,
+   * or one that makes a check of the request itself before any other (another site's upload).
+   */
+  around?: (run: () => Promise<Response>, request: Request) => Promise<Response>;
 }
 
 export interface StaffRouteSpec<P extends ParamRules, B, Q, C> extends RouteSpec<P, B, Q, C> {
   /** The caller's checks, as `requireStaff` takes them. */
   needs?: StaffNeeds;
+  /** The refusal of the caller in the route's own form (a page opened in a tab says it in words). */
+  callerRefused?: (refusal: Response, request: Request) => Response | Promise<Response>;
 }
 
 export interface RouteInput<P, B, Q> {
@@ -158,12 +163,12 @@ export function staffRoute(
   return made(spec, (request, ctx) => {
     const respond = async (): Promise<Response> => {
       const access = await requireStaff(needs as StaffNeeds & { withTrust?: false });
-      if (!access.ok) return access.response;
+      if (!access.ok) return spec.callerRefused ? spec.callerRefused(access.response, request) : access.response;
       const checked = await checkRequest(spec, request, ctx);
       if (checked instanceof Response) return checked;
       return answerOutcome(await run({ ...checked, user: access.user, request }), spec);
     };
-    return spec.around ? spec.around(respond) : respond();
+    return spec.around ? spec.around(respond, request) : respond();
   });
 }
 
@@ -183,6 +188,6 @@ export function tokenRoute<const P extends ParamRules = NoParams, B extends Body
       if (checked instanceof Response) return checked;
       return answerOutcome(await run({ ...checked, request }), loose);
     };
-    return loose.around ? loose.around(respond) : respond();
+    return loose.around ? loose.around(respond, request) : respond();
   });
 }
