@@ -12,6 +12,7 @@ vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mo
 const roleRoute = () => import("@/app/api/admin/users/[id]/role/route");
 const rejectRoute = () => import("@/app/api/admin/data-rights/requests/[id]/reject/route");
 const promRoute = () => import("@/app/api/kiosk/[token]/entries/[eid]/prom/route");
+const requestsRoute = () => import("@/app/api/admin/data-rights/requests/route");
 
 const params = <T,>(p: T) => ({ params: Promise.resolve(p) });
 const body = (method: string, value: unknown) => jsonRequestAt("http://127.0.0.1/api/admin/x", method, value);
@@ -87,6 +88,17 @@ describe("a staff route checks the caller, then its ids, then its body", () => {
   ])("the rejection of a data-rights request answers %s", async (_what, jar, id, sent, status, expected) => {
     const { POST } = await rejectRoute();
     expect(await answer(await request(jar(), () => POST(body("POST", sent), params({ id }))))).toEqual(refusal({ status, body: expected }));
+  });
+
+  it.each([
+    ["signed out, with a query it cannot read", signedOut, "?status=maybe", 401, { error: "Unauthorized" }],
+    ["a clinician, with a query it cannot read", asClinician, "?status=maybe", 403, { error: "Forbidden" }],
+    ["a query it cannot read", asAdmin, "?status=maybe", 400, { error: "Invalid query parameters" }],
+  ])("the list of data-rights requests answers %s", async (_what, jar, search, status, expected) => {
+    const { GET } = await requestsRoute();
+    expect(await answer(await request(jar(), () => GET(new Request(`http://127.0.0.1/api/admin/data-rights/requests${search}`))))).toEqual(
+      refusal({ status, body: expected }),
+    );
   });
 
   it("runs the operation once every check has passed", async () => {

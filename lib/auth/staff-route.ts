@@ -37,8 +37,13 @@ export type BodyReader<T> = (request: Request) => Promise<ParseJsonBodyResult<T>
 
 type BodySpec = z.ZodType | BodyReader<unknown>;
 
+/** A query reader of a route's own: the values it reads, or the answer to a query it refuses. */
+export type QueryReader<T> = (search: URLSearchParams) => T | Response;
+
+type QuerySpec = z.ZodType | QueryReader<unknown>;
+
 type BodyOfSpec<B> = B extends z.ZodType ? z.output<B> : B extends BodyReader<infer T> ? T : undefined;
-type QueryOfSpec<Q> = Q extends z.ZodType ? z.output<Q> : undefined;
+type QueryOfSpec<Q> = Q extends z.ZodType ? z.output<Q> : Q extends QueryReader<infer T> ? Exclude<T, Response> : undefined;
 type ParamsOf<P> = { readonly [K in keyof P]: string };
 
 /** What the route answers on success: its contract's answer, or nothing but its own `Response`s. */
@@ -57,7 +62,7 @@ interface RouteSpec<P extends ParamRules, B, Q, C> {
   params?: P;
   /** The body's zod schema (read with `parseJsonBody`), or a reader of the route's own. */
   body?: B;
-  /** The query string's zod schema, each key read once; refused as a bad body is. */
+  /** The query string's zod schema (each key read once, a refusal answered `validation_error`), or a reader of the route's own. */
   query?: Q;
   /** The route's contract; the handler's success value is checked against its answer. */
   contract?: C;
@@ -88,10 +93,7 @@ export interface RouteInput<P, B, Q> {
 
 type Outcome<C> = OpResult<Answer<C>> | Response;
 
-/** A marker on every handler these make, so the architecture test can tell a wrapped route. */
-export const ROUTE_SPEC = Symbol.for("tamzell.route-spec");
-
-function isSchema(spec: BodySpec): spec is z.ZodType {
+function isSchema(spec: BodySpec | QuerySpec): spec is z.ZodType {
   return typeof (spec as z.ZodType).safeParse === "function";
 }
 
@@ -115,10 +117,15 @@ async function readBody(spec: BodySpec | undefined, request: Request): Promise<P
   return isSchema(spec) ? parseJsonBody(request, spec) : spec(request);
 }
 
-function readQuery(schema: z.ZodType | undefined, request: Request): OpResult<unknown> {
-  if (schema === undefined) return { ok: true, value: undefined };
-  const parsed = schema.safeParse(Object.fromEntries(new URL(request.url).searchParams));
-  return parsed.success ? { ok: true, value: parsed.data } : { ok: false, code: "validation_error" };
+function readQuery(spec: QuerySpec | undefined, request: Request): Response | { value: unknown } {
+  if (spec === undefined) return { value: undefined };
+  const search = new URL(request.url).searchParams;
+  if (!isSchema(spec)) {
+    const read = spec(search);
+    return read instanceof Response ? read : { value: read };
+  }
+  const parsed = spec.safeParse(Object.fromEntries(search));
+  return parsed.success ? { value: parsed.data } : answerFor({ ok: false, code: "validation_error" });
 }
 
 type Checked = { params: Record<string, string>; body: unknown; query: unknown };
@@ -128,8 +135,8 @@ async function checkRequest(spec: RouteSpec<ParamRules, unknown, unknown, unknow
   const raw = ctx ? await ctx.params : {};
   const params = await checkParams(spec.params ?? {}, raw, request);
   if (params instanceof Response) return params;
-  const query = readQuery(spec.query as z.ZodType | undefined, request);
-  if (!query.ok) return answerFor(query);
+  const query = readQuery(spec.query as QuerySpec | undefined, request);
+  if (query instanceof Response) return query;
   const body = await readBody(spec.body as BodySpec | undefined, request);
   if (!body.ok) return body.response;
   return { params, body: body.data, query: query.value };
@@ -140,16 +147,15 @@ function answerOutcome(outcome: OpResult<unknown> | Response, spec: RouteSpec<Pa
   return answerFor(outcome, spec.texts ?? {}, { okStatus: spec.okStatus });
 }
 
-function made(spec: object, handler: (request: Request, ctx?: Parameters<RouteHandler>[1]) => Promise<Response>): RouteHandler {
-  const route: RouteHandler = (request, ctx) => handler(request ?? new Request(NO_REQUEST_URL), ctx);
-  return Object.assign(route, { [ROUTE_SPEC]: spec });
+function made(handler: (request: Request, ctx?: Parameters<RouteHandler>[1]) => Promise<Response>): RouteHandler {
+  return (request, ctx) => handler(request ?? new Request(NO_REQUEST_URL), ctx);
 }
 
-export function staffRoute<const P extends ParamRules = NoParams, B extends BodySpec | undefined = undefined, Q extends z.ZodType | undefined = undefined, C = undefined>(
+export function staffRoute<const P extends ParamRules = NoParams, B extends BodySpec | undefined = undefined, Q extends QuerySpec | undefined = undefined, C = undefined>(
   spec: StaffRouteSpec<P, B, Q, C> & { needs: StaffNeeds & { withTrust: true } },
   handler: (input: RouteInput<P, B, Q> & { user: UserAndTrust }) => Promise<Outcome<C>>,
 ): RouteHandler;
-export function staffRoute<const P extends ParamRules = NoParams, B extends BodySpec | undefined = undefined, Q extends z.ZodType | undefined = undefined, C = undefined>(
+export function staffRoute<const P extends ParamRules = NoParams, B extends BodySpec | undefined = undefined, Q extends QuerySpec | undefined = undefined, C = undefined>(
   spec: StaffRouteSpec<P, B, Q, C> & { needs?: StaffNeeds & { withTrust?: false } },
   handler: (input: RouteInput<P, B, Q> & { user: CurrentSurgeon }) => Promise<Outcome<C>>,
 ): RouteHandler;
@@ -160,7 +166,7 @@ export function staffRoute(
   // The overloads pair the caller's shape with `withTrust`; `requireStaff` looks it up the same way.
   const run = handler as unknown as (input: Checked & { user: CurrentSurgeon | UserAndTrust; request: Request }) => Promise<OpResult<unknown> | Response>;
   const needs = spec.needs ?? {};
-  return made(spec, (request, ctx) => {
+  return made((request, ctx) => {
     const respond = async (): Promise<Response> => {
       const access = await requireStaff(needs as StaffNeeds & { withTrust?: false });
       if (!access.ok) return spec.callerRefused ? spec.callerRefused(access.response, request) : access.response;
@@ -176,13 +182,13 @@ export function staffRoute(
  * The twin for routes with no staff caller: a link's token in the path (or a public form) is
  * the credential, checked by the operation. The ids, query and body come in the same order.
  */
-export function tokenRoute<const P extends ParamRules = NoParams, B extends BodySpec | undefined = undefined, Q extends z.ZodType | undefined = undefined, C = undefined>(
+export function tokenRoute<const P extends ParamRules = NoParams, B extends BodySpec | undefined = undefined, Q extends QuerySpec | undefined = undefined, C = undefined>(
   spec: RouteSpec<P, B, Q, C>,
   handler: (input: RouteInput<P, B, Q>) => Promise<Outcome<C>>,
 ): RouteHandler {
   const run = handler as unknown as (input: Checked & { request: Request }) => Promise<OpResult<unknown> | Response>;
   const loose = spec as RouteSpec<ParamRules, unknown, unknown, unknown>;
-  return made(spec, (request, ctx) => {
+  return made((request, ctx) => {
     const respond = async (): Promise<Response> => {
       const checked = await checkRequest(loose, request, ctx);
       if (checked instanceof Response) return checked;

@@ -6,12 +6,16 @@ import { listAuditLogContract } from "@/lib/audit/list-audit-log.contract";
 
 export const dynamic = "force-dynamic";
 
-export const GET = staffRoute({ needs: { role: "admin", withTrust: true }, contract: listAuditLogContract }, async ({ user, request }) => {
-  const query = parseAuditLogQuery(new URL(request.url).searchParams);
-  if (!query.ok) return answerFor(query, { invalid_input: query.reason === "actor" ? "Invalid actor" : "Invalid date" });
-  return answerFor(
-    await listAuditLog({ user: user.surgeon, trustId: user.trustId, query: query.value }),
+/** The filters, or the refusal naming which of them is malformed. */
+function readQuery(search: URLSearchParams) {
+  const query = parseAuditLogQuery(search);
+  return query.ok ? query.value : answerFor(query, { invalid_input: query.reason === "actor" ? "Invalid actor" : "Invalid date" });
+}
+
+export const GET = staffRoute({ needs: { role: "admin", withTrust: true }, query: readQuery, contract: listAuditLogContract }, async ({ user, query }) =>
+  answerFor(
+    await listAuditLog({ user: user.surgeon, trustId: user.trustId, query }),
     { server_error: "audit_log_query_failed" },
     { onOk: (list) => Response.json(list satisfies AnswerOf<typeof listAuditLogContract>, { headers: { "Cache-Control": "private, no-store" } }) },
-  );
-});
+  ),
+);

@@ -10,12 +10,13 @@ import { DATA_RIGHTS_ADMIN, DATA_RIGHTS_TEXTS } from "@/lib/data-rights/route-ac
 export const dynamic = "force-dynamic";
 
 export const GET = staffRoute(
-  { needs: DATA_RIGHTS_ADMIN, contract: listDataRightsRequestsContract, texts: DATA_RIGHTS_TEXTS },
-  async ({ user, request }) => {
-    const filter = parseListFilter(new URL(request.url).searchParams);
-    if (!filter) return jsonAnswer({ error: "Invalid query parameters" }, 400);
-    return mapOk(await listDataRightsRequests(user.trustId, filter), (requests) => ({ requests }));
+  {
+    needs: DATA_RIGHTS_ADMIN,
+    query: (search: URLSearchParams) => parseListFilter(search) ?? jsonAnswer({ error: "Invalid query parameters" }, 400),
+    contract: listDataRightsRequestsContract,
+    texts: DATA_RIGHTS_TEXTS,
   },
+  async ({ user, query }) => mapOk(await listDataRightsRequests(user.trustId, query), (requests) => ({ requests })),
 );
 
 export const POST = staffRoute(
