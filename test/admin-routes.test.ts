@@ -323,6 +323,20 @@ function apiRouteFiles(): { file: string; url: string }[] {
   return found.sort((a, b) => a.file.localeCompare(b.file));
 }
 
+/** The text of a project module a route imports by `@/…`, for the scan to read shared needs from. */
+function readLibModule(specifier: string): string | undefined {
+  if (!specifier.startsWith("@/lib/")) return undefined;
+  const base = path.resolve(__dirname, "..", specifier.slice(2));
+  for (const candidate of [`${base}.ts`, path.join(base, "index.ts")]) {
+    try {
+      return readFileSync(candidate, "utf8");
+    } catch {
+      // Not this one.
+    }
+  }
+  return undefined;
+}
+
 const ANY_ID = "00000000-0000-4000-8000-000000000000";
 // Not walked: the lock's own door, and the first-run wizard, which an install's first account
 // drives before there is any admin area to unlock and which refuses everybody once setup is done.
@@ -443,7 +457,7 @@ describe("the admin lock guards every JSON route that only an administrator may 
     const unreadable: string[] = [];
     for (const { file, url } of apiRouteFiles()) {
       if (UNWALKED.some((re) => re.test(path.dirname(file).split(path.sep).join("/")))) continue;
-      const scan = scanRouteSource(readFileSync(file, "utf8"), file);
+      const scan = scanRouteSource(readFileSync(file, "utf8"), file, readLibModule);
       const { pathname } = new URL(url);
       marked.push(...scan.adminOnly.map((method) => `${method} ${pathname}`));
       unreadable.push(...scan.unreadable.map((call) => `${pathname} ${call}`));

@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
+import ts from "typescript";
 import { describe, expect, it } from "vitest";
 
 const root = path.resolve(__dirname, "..");
@@ -493,13 +494,15 @@ describe("the whole tree", () => {
   });
 
   it("answers a malformed id in the path the one way on every route that takes one", () => {
-    // Each has its reason: a page or file opened in a tab says so in words; an upload's progress
-    // answers "unknown" for a ticket it never issued, malformed or not.
-    const ownAnswer = ["app/api/cases/[id]/paper-form/route.ts", "app/api/cases/[id]/images/uploads/[ticket]/route.ts"];
+    // A wrapped route declares its ids (the test of the wrappers below holds it to "uuid"); a
+    // route not yet on a wrapper answers them itself.
     const takesAnId = (file: string) => /\/\[[a-z]*id\]\//i.test(file);
-    const routes = sourcesUnder("app").filter((file) => file.endsWith("/route.ts") && takesAnId(file) && !ownAnswer.includes(file));
+    const routes = sourcesUnder("app").filter((file) => file.endsWith("/route.ts") && takesAnId(file));
     expect(routes.length).toBeGreaterThan(50);
-    const offenders = routes.filter((file) => !/\b(invalidIdAnswer|malformedIdAnswer)\(/.test(readFileSync(path.join(root, file), "utf8")));
+    const offenders = routes.filter((file) => {
+      const wrapped = routeHandlers(file).every((handler) => handler.wrapper !== null);
+      return !wrapped && !/\b(invalidIdAnswer|malformedIdAnswer)\(/.test(readFileSync(path.join(root, file), "utf8"));
+    });
     expect(offenders).toEqual([]);
   });
 
@@ -508,5 +511,212 @@ describe("the whole tree", () => {
       /\bfetch\(/.test(readFileSync(path.join(root, file), "utf8")),
     );
     expect(offenders).toEqual([]);
+  });
+});
+
+/**
+ * Routes made by neither wrapper, each for its reason: no member of staff and no link's token is
+ * their caller, and each checks its own credential before it reads anything.
+ */
+const OFF_THE_WRAPPERS: Record<string, string> = {
+  // The scheduler's calls, guarded by its secret; the handlers in lib/ check it.
+  "app/api/cron/": "the scheduler's secret",
+  "app/api/relay/sync/run/route.ts": "the scheduler's secret",
+  // A provider's signed delivery reports.
+  "app/api/webhooks/": "the provider's signature and timestamp",
+  // Development helpers, refused in every other build.
+  "app/api/dev/": "off outside a development build",
+  // First-run setup, before any account exists: its setup token is its caller.
+  "app/api/setup/": "the setup token, before any account exists",
+  // Signing in and out and the password's own doors: their callers are not signed in yet, or
+  // must change their password first, which the staff guard refuses.
+  "app/api/auth/change-password/route.ts": "a caller whose password change is due",
+  "app/api/auth/forgot-password/route.ts": "not signed in",
+  "app/api/auth/magic-link/route.ts": "not signed in",
+  "app/api/auth/reset-password/route.ts": "not signed in: the reset token",
+  "app/api/auth/sign-in/route.ts": "not signed in",
+  "app/api/auth/sign-out/route.ts": "a session of any standing",
+};
+
+/**
+ * Folders whose routes are still written by hand, to be made by the wrappers; this list only
+ * shrinks, and the test below fails on a folder in it that holds no such route any more.
+ */
+const NOT_YET_ON_A_WRAPPER: string[] = [
+  "app/api/analytics/",
+  "app/api/auth/invite/",
+  "app/api/clinics/",
+  "app/api/collections/",
+  "app/api/concerns/",
+  "app/api/condition-defaults/",
+  "app/api/cookies/",
+  "app/api/documents/",
+  "app/api/exports/",
+  "app/api/extract-theatre-list/",
+  "app/api/follow-up-protocols/",
+  "app/api/invitations/",
+  "app/api/legal/",
+  "app/api/library-templates/",
+  "app/api/me/",
+  "app/api/mobile/",
+  "app/api/needs-review/",
+  "app/api/notification-preferences/",
+  "app/api/notifications/",
+  "app/api/onboarding/",
+  "app/api/p/",
+  "app/api/patient/",
+  "app/api/patients/",
+  "app/api/pending-registrations/",
+  "app/api/procedures/",
+  "app/api/registration-links/",
+  "app/api/relay/",
+  "app/api/score-decline-alerts/",
+  "app/api/settings/",
+  "app/api/single/",
+  "app/api/staff-assist-pin/",
+  "app/api/studies/",
+  "app/api/surgeon-condition-overrides/",
+  "app/api/surgeon-qr-pins/",
+  "app/api/surgeries/",
+  "app/api/templates/",
+  "app/api/today/",
+  "app/api/trust-hospitals/",
+  "app/api/trust-intake/",
+];
+
+const HANDLER_METHODS = ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"];
+const WRAPPERS = ["staffRoute", "tokenRoute"];
+
+/** How a wrapped handler declares a segment: "uuid" (with or without an answer of its own), "token", or null when unreadable. */
+type ParamRuleName = "uuid" | "token" | null;
+
+interface RouteHandler {
+  method: string;
+  /** The wrapper that made it, or null for a handler written as a function. */
+  wrapper: string | null;
+  /** The segments its `params` declare, or null when they cannot be read from the file. */
+  params: Record<string, ParamRuleName> | null;
+}
+
+function unwrapExpression(node: ts.Expression): ts.Expression {
+  let e = node;
+  while (ts.isAsExpression(e) || ts.isSatisfiesExpression(e) || ts.isParenthesizedExpression(e)) e = e.expression;
+  return e;
+}
+
+function propertyName(name: ts.PropertyName): string | null {
+  return ts.isIdentifier(name) || ts.isStringLiteral(name) ? name.text : null;
+}
+
+/** The exported handlers of a route file, and what each wrapped one declares of its path. */
+function routeHandlers(file: string): RouteHandler[] {
+  const source = ts.createSourceFile(file, readFileSync(path.join(root, file), "utf8"), ts.ScriptTarget.Latest, true);
+  const constants = new Map<string, ts.Expression>();
+  const exported: { method: string; init: ts.Expression | null }[] = [];
+  for (const statement of source.statements) {
+    const isExported = ts.canHaveModifiers(statement) && (ts.getModifiers(statement) ?? []).some((m) => m.kind === ts.SyntaxKind.ExportKeyword);
+    if (ts.isVariableStatement(statement)) {
+      for (const d of statement.declarationList.declarations) {
+        if (!ts.isIdentifier(d.name)) continue;
+        if (d.initializer) constants.set(d.name.text, unwrapExpression(d.initializer));
+        if (isExported && HANDLER_METHODS.includes(d.name.text)) exported.push({ method: d.name.text, init: d.initializer ? unwrapExpression(d.initializer) : null });
+      }
+    } else if (ts.isFunctionDeclaration(statement) && statement.name && isExported && HANDLER_METHODS.includes(statement.name.text)) {
+      exported.push({ method: statement.name.text, init: null });
+    }
+  }
+  const resolve = (node: ts.Expression): ts.Expression => {
+    const e = unwrapExpression(node);
+    return ts.isIdentifier(e) && constants.has(e.text) ? resolve(constants.get(e.text)!) : e;
+  };
+  const readRule = (node: ts.Expression): ParamRuleName => {
+    const e = resolve(node);
+    if (ts.isStringLiteral(e)) return e.text === "uuid" || e.text === "token" ? e.text : null;
+    if (ts.isObjectLiteralExpression(e) && e.properties.some((p) => p.name && propertyName(p.name) === "uuid")) return "uuid";
+    return null;
+  };
+  const readParams = (call: ts.CallExpression): Record<string, ParamRuleName> | null => {
+    const spec = call.arguments[0] ? resolve(call.arguments[0]) : null;
+    if (!spec || !ts.isObjectLiteralExpression(spec)) return null;
+    const declared = spec.properties.find((p) => p.name && propertyName(p.name) === "params");
+    if (!declared) return spec.properties.some(ts.isSpreadAssignment) ? null : {};
+    if (!ts.isPropertyAssignment(declared)) return null;
+    const rules = resolve(declared.initializer);
+    if (!ts.isObjectLiteralExpression(rules)) return null;
+    const out: Record<string, ParamRuleName> = {};
+    for (const p of rules.properties) {
+      const name = p.name && propertyName(p.name);
+      if (!name || !ts.isPropertyAssignment(p)) return null;
+      out[name] = readRule(p.initializer);
+    }
+    return out;
+  };
+  return exported.map(({ method, init }) => {
+    const target = init && ts.isIdentifier(init) ? resolve(init) : init;
+    if (!target || !ts.isCallExpression(target) || !ts.isIdentifier(target.expression) || !WRAPPERS.includes(target.expression.text)) {
+      return { method, wrapper: null, params: null };
+    }
+    return { method, wrapper: target.expression.text, params: readParams(target) };
+  });
+}
+
+/** The dynamic segments of a route's path, by name. */
+function pathSegments(file: string): string[] {
+  return [...file.matchAll(/\/\[(?:\.\.\.)?([^\]/]+)\]/g)].map((m) => m[1]).sort();
+}
+
+describe("routes made by the wrappers", () => {
+  const apiRoutes = sourcesUnder("app/api").filter((file) => /\/route\.tsx?$/.test(file));
+  const listed = (file: string, entries: string[]) => entries.some((entry) => (entry.endsWith("/") ? file.startsWith(entry) : file === entry));
+  const offTheWrappers = Object.keys(OFF_THE_WRAPPERS);
+  const wrapped = apiRoutes.filter((file) => !listed(file, offTheWrappers) && !listed(file, NOT_YET_ON_A_WRAPPER));
+
+  it("makes every handler under app/api by staffRoute or tokenRoute, but the few with a credential of their own", () => {
+    expect(wrapped.length).toBeGreaterThan(50);
+    const offenders = wrapped.flatMap((file) => {
+      const handlers = routeHandlers(file);
+      if (handlers.length === 0) return [`${file}: no handler`];
+      return handlers.filter((h) => h.wrapper === null).map((h) => `${file} ${h.method}`);
+    });
+    expect(offenders).toEqual([]);
+  });
+
+  it("declares every dynamic segment of a wrapped route's path in its params, and nothing else", () => {
+    const offenders = wrapped.flatMap((file) =>
+      routeHandlers(file)
+        .filter((h) => h.wrapper !== null && (h.params === null || JSON.stringify(Object.keys(h.params).sort()) !== JSON.stringify(pathSegments(file))))
+        .map((h) => `${file} ${h.method}: ${h.params === null ? "params unreadable" : Object.keys(h.params).join(",") || "none"}`),
+    );
+    expect(offenders).toEqual([]);
+  });
+
+  it("checks an id in a wrapped route's path as a UUID, and declares every segment by a known rule", () => {
+    const offenders = wrapped.flatMap((file) =>
+      routeHandlers(file).flatMap((h) =>
+        Object.entries(h.params ?? {})
+          .filter(([name, rule]) => rule === null || (/id$/i.test(name) && rule !== "uuid"))
+          .map(([name, rule]) => `${file} ${h.method} ${name}: ${rule}`),
+      ),
+    );
+    expect(offenders).toEqual([]);
+  });
+
+  it("gives staffRoute the staff routes and tokenRoute the patient's, tablet's and public links", () => {
+    // A token route that asked who the member of staff is would be a staff route in the wrong wrapper.
+    const offenders = wrapped.filter((file) => {
+      const text = readFileSync(path.join(root, file), "utf8");
+      const wrappers = new Set(routeHandlers(file).map((h) => h.wrapper));
+      return wrappers.has("tokenRoute") && /\brequireStaff\(|\bgetCurrent(Surgeon|UserAndTrust)\(/.test(text);
+    });
+    expect(offenders).toEqual([]);
+  });
+
+  it("lists off the wrappers and not yet on them only routes that exist and are still written by hand", () => {
+    const handWritten = (file: string) => routeHandlers(file).some((h) => h.wrapper === null);
+    const stale = [...offTheWrappers, ...NOT_YET_ON_A_WRAPPER].filter((entry) => {
+      const files = apiRoutes.filter((file) => listed(file, [entry]));
+      return files.length === 0 || !files.some(handWritten);
+    });
+    expect(stale).toEqual([]);
   });
 });

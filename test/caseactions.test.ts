@@ -476,6 +476,29 @@ describe("viewers", () => {
   });
 });
 
+describe("malformed ids", () => {
+  it("are refused by every action on a case as a route refuses one in its path, whatever else is wrong, and nothing changes", async () => {
+    const id = await caseOf(clinician, await patientOf(clinician), { intake_status: "awaiting_response", asa: 1 });
+    const calls: [keyof typeof actions, unknown[]][] = [
+      ["updateCase", [{ caseId: "abc", procedure: { ...procedure, laterality: "Up" }, opNote: {} }]],
+      ["updateClinicalDetails", [{ caseId: `${id}x`, details: "not details" }]],
+      ["deleteCase", [{ caseId: 7 }]],
+      ["discardCapture", [{ caseId: "" }]],
+      ["markCaptureSorted", [{ caseId: "../cases" }]],
+      ["confirmCaptureSide", [{ caseId: "abc", accept: "yes" }]],
+    ];
+    for (const [name, args] of calls) {
+      const fn = (await actions[name]()) as (...a: unknown[]) => Promise<unknown>;
+      expect({ name, ...(await as(clinician, () => outcome(() => fn(...args)))) }).toEqual({ name, answer: refused("invalid_id", "invalid_id") });
+    }
+    // The caller is judged first: a viewer's malformed id is still a viewer's refusal.
+    const del = await actions.deleteCase();
+    expect(await as(viewer, () => outcome(() => del({ caseId: "abc" })))).toEqual({ answer: refused("forbidden", "Forbidden") });
+    const row = (await h.db.pool.query(`select deleted_at, intake_status, asa from public.cases where id = $1`, [id])).rows[0];
+    expect(row).toEqual({ deleted_at: null, intake_status: "awaiting_response", asa: 1 });
+  });
+});
+
 describe("signed-out callers", () => {
   it("are refused by every action before their input is read, and nothing changes", async () => {
     const id = await caseOf(clinician, await patientOf(clinician), { intake_status: "awaiting_response", asa: 1 });

@@ -17,8 +17,19 @@ describe("reading which handlers requireStaff marks as administrators' routes", 
     ["a clinician's route", `export async function POST() { await requireStaff({ role: "clinician" }); }`, []],
     ["any member", `export async function GET() { await requireStaff(); }`, []],
     ["a function that is not a handler", `export async function helper() { await requireStaff({ role: "admin" }); }`, []],
+    ["a wrapped handler's needs", `export const PATCH = staffRoute({ needs: { role: "admin" }, params: { id: "uuid" } }, async () => ok(1));`, ["PATCH"]],
+    ["a wrapped handler for any member", `export const GET = staffRoute({ params: { id: "uuid" } }, async () => ok(1));\nexport const POST = staffRoute({ needs: { role: "clinician" } }, h);`, []],
+    ["a wrapped handler's needs in a constant", `const SPEC = { needs: ADMIN } as const;\nconst ADMIN = { role: "admin" } as const;\nexport const DELETE = staffRoute(SPEC, h);`, ["DELETE"]],
+    ["a wrapped handler past the lock's own door", `export const POST = staffRoute({ needs: { role: "admin", unlocked: false } }, h);`, []],
   ])("%s", (_name, source, adminOnly) => {
     expect(scanRouteSource(route(source))).toEqual({ adminOnly, unreadable: [] });
+  });
+
+  it("reads a wrapped handler's needs from the module that shares them", () => {
+    const source = `import { FAMILY_ADMIN } from "@/lib/family/access";\nexport const POST = staffRoute({ needs: FAMILY_ADMIN }, h);`;
+    const modules: Record<string, string> = { "@/lib/family/access": `export const FAMILY_ADMIN = { role: "admin", withTrust: true } as const;` };
+    expect(scanRouteSource(route(source), "route.ts", (spec) => modules[spec])).toEqual({ adminOnly: ["POST"], unreadable: [] });
+    expect(scanRouteSource(route(source)).unreadable).toHaveLength(1);
   });
 
   it.each([

@@ -23,15 +23,35 @@ function unwrap(node: ts.Expression): ts.Expression {
  * the handler calls, with its needs written inline or in a constant of the file (spreads of
  * other constants included). The lock's own door, `unlocked: false`, is not such a handler.
  */
-export function scanRouteSource(source: string, fileName = "route.ts"): GuardScan {
+export function scanRouteSource(source: string, fileName = "route.ts", readImport?: (specifier: string) => string | undefined): GuardScan {
   const file = ts.createSourceFile(fileName, source, ts.ScriptTarget.Latest, true);
   const constants = new Map<string, ts.Expression>();
   const functions = new Map<string, ts.FunctionDeclaration>();
   const handlers: ts.FunctionDeclaration[] = [];
+  // Handlers made by a wrapper (`export const GET = staffRoute(spec, …)`): the spec's `needs`.
+  const wrapped: { method: string; call: ts.CallExpression }[] = [];
   for (const statement of file.statements) {
-    if (ts.isVariableStatement(statement)) {
+    if (ts.isImportDeclaration(statement) && readImport && ts.isStringLiteral(statement.moduleSpecifier)) {
+      // Needs shared by a family of routes live in one module of theirs: read its constants too.
+      const names = statement.importClause?.namedBindings;
+      const imported = readImport(statement.moduleSpecifier.text);
+      if (imported !== undefined && names && ts.isNamedImports(names)) {
+        const wanted = new Set(names.elements.map((e) => (e.propertyName ?? e.name).text));
+        for (const other of ts.createSourceFile("imported.ts", imported, ts.ScriptTarget.Latest, true).statements) {
+          if (!ts.isVariableStatement(other)) continue;
+          for (const d of other.declarationList.declarations) {
+            if (ts.isIdentifier(d.name) && d.initializer && wanted.has(d.name.text)) constants.set(d.name.text, unwrap(d.initializer));
+          }
+        }
+      }
+    } else if (ts.isVariableStatement(statement)) {
+      const exported = statement.modifiers?.some((m) => m.kind === ts.SyntaxKind.ExportKeyword);
       for (const d of statement.declarationList.declarations) {
         if (ts.isIdentifier(d.name) && d.initializer) constants.set(d.name.text, unwrap(d.initializer));
+        const init = d.initializer && unwrap(d.initializer);
+        if (exported && ts.isIdentifier(d.name) && (HANDLER_METHODS as readonly string[]).includes(d.name.text) && init && ts.isCallExpression(init)) {
+          wrapped.push({ method: d.name.text, call: init });
+        }
       }
     } else if (ts.isFunctionDeclaration(statement) && statement.name) {
       functions.set(statement.name.text, statement);
@@ -96,6 +116,24 @@ export function scanRouteSource(source: string, fileName = "route.ts"): GuardSca
     };
     if (handler.body) visit(handler.body);
     if (admin) adminOnly.push(method);
+  }
+  const specNeeds = (node: ts.Expression): ts.Expression | null | undefined => {
+    const e = unwrap(node);
+    const spec = ts.isIdentifier(e) ? constants.get(e.text) : e;
+    if (!spec || !ts.isObjectLiteralExpression(spec)) return null;
+    for (const p of spec.properties) {
+      if (ts.isPropertyAssignment(p) && ts.isIdentifier(p.name) && p.name.text === "needs") return p.initializer;
+      if (ts.isShorthandPropertyAssignment(p) && p.name.text === "needs") return constants.get("needs") ?? null;
+      if (ts.isSpreadAssignment(p)) return null;
+    }
+    return undefined;
+  };
+  for (const { method, call } of wrapped) {
+    if (!ts.isIdentifier(call.expression) || call.expression.text !== "staffRoute") continue;
+    const needsNode = call.arguments.length === 0 ? null : specNeeds(call.arguments[0]);
+    const needs = needsNode === undefined ? {} : needsNode === null ? null : readNeeds(needsNode, new Set());
+    if (!needs) unreadable.push(`${method}: ${call.getText(file).slice(0, 120)}`);
+    else if (needs.role === "admin" && needs.unlocked !== false) adminOnly.push(method);
   }
   return { adminOnly, unreadable };
 }

@@ -299,14 +299,18 @@ describe("GET /api/admin/users", () => {
 });
 
 describe("POST /api/admin/users/[id]/reset-password", () => {
-  it("checks the id before sign-in and the length after", async () => {
+  it("checks the caller, then the id, then the length", async () => {
     const { POST } = await resetRoute();
     expect(await answer(await request(new CookieJar(), () => POST(json("POST", { temp_password: "x" }), params("abc"))))).toEqual({
-      status: 400,
-      body: { error: "invalid_id", code: "invalid_id" },
+      status: 401,
+      body: { error: "Unauthorised", code: "unauthorised" },
     });
     const { staff } = await newTrust(["admin", "clinician"]);
     const jar = await unlocked(staff[0]);
+    expect(await answer(await request(jar, () => POST(json("POST", { temp_password: "x" }), params("abc"))))).toEqual({
+      status: 400,
+      body: { error: "invalid_id", code: "invalid_id" },
+    });
     expect(await answer(await request(jar, () => POST(json("POST", { temp_password: "x".repeat(11) }), params(staff[1].id))))).toEqual({
       status: 400,
       body: { error: "validation_error", code: "validation_error" },

@@ -7,6 +7,8 @@ import { jsonAnswer } from "./respond";
  */
 export const ERROR_STATUS = {
   invalid_input: 400,
+  // An id that is not a UUID, refused before anything is read (`invalidIdAnswer` on a route).
+  invalid_id: 400,
   token_required: 400,
   nothing_to_change: 400,
   unauthorised: 401,
@@ -102,6 +104,11 @@ export function ok<T>(value: T): OpResult<T> {
 /** `detail` goes into the answer's body beside `error` (a field name, a question id, …). */
 export function fail(code: ErrorCode, detail?: Readonly<Record<string, unknown>>): Failure {
   return detail ? { ok: false, code, detail } : { ok: false, code };
+}
+
+/** The result with its value made into another (the answer a route gives), a failure passed on as it is. */
+export function mapOk<T, U>(result: OpResult<T>, fn: (value: T) => U): OpResult<U> {
+  return result.ok ? { ok: true, value: fn(result.value) } : result;
 }
 
 /** A failure with the step that failed, for routes that word the steps apart. */

@@ -1,4 +1,4 @@
-import type { z } from "zod";
+import { z } from "zod";
 
 import { fail, failureAnswer, ok, type OpResult } from "./errors";
 
@@ -45,6 +45,18 @@ const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a
 /** Any version and variant: ids from other systems and the fixed demo ids must pass. */
 export function isUuid(value: unknown): value is string {
   return typeof value === "string" && UUID.test(value);
+}
+
+/**
+ * An id inside a server action's argument or a body, held to the rule of the ids in a path: a
+ * UUID of any version. A malformed one is refused as `invalid_id` by `staffAction`, before the
+ * rest of the argument is judged, as a route answers it before its body.
+ */
+export const idField = z.custom<string>((value) => isUuid(value), { params: { malformedId: true } });
+
+/** Whether a schema's refusal includes an `idField` that is not a UUID. */
+export function hasMalformedId(error: z.ZodError): boolean {
+  return error.issues.some((issue) => issue.code === "custom" && (issue.params as { malformedId?: unknown } | undefined)?.malformedId === true);
 }
 
 /**

@@ -3,6 +3,7 @@ import { unstable_rethrow } from "next/navigation";
 import type { z } from "zod";
 import type { ActionAnswer, ActionFailure } from "@/lib/api/action-answer";
 import { fail, failureWords, type AnswerTexts, type Failure, type OpResult } from "@/lib/api/errors";
+import { hasMalformedId } from "@/lib/api/request-checks";
 import type { CurrentSurgeon, UserAndTrust } from "@/lib/auth";
 import { isCodeShaped } from "@/lib/contracts/answer-codes";
 import { logger } from "@/lib/logger";
@@ -51,7 +52,8 @@ export function staffAction<S extends z.ZodType, T>(
     const access = await staffDecision(decisionNeeds);
     if (!access.ok) return actionFailure(access, texts);
     const parsed = schema.safeParse(input);
-    if (!parsed.success) return actionFailure(fail("invalid_input"), texts);
+    // A malformed id is refused as a route refuses one in its path, whatever else is wrong.
+    if (!parsed.success) return actionFailure(fail(hasMalformedId(parsed.error) ? "invalid_id" : "invalid_input"), texts);
     let result: OpResult<T>;
     try {
       result = await run(access.value, parsed.data);

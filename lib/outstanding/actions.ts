@@ -2,6 +2,7 @@
 import { revalidatePath } from "next/cache";
 import { z } from "zod";
 import { fail, ok, type AnswerTexts, type Failure } from "@/lib/api/errors";
+import { idField } from "@/lib/api/request-checks";
 import { staffAction } from "@/lib/auth/staff-action";
 import { recordStaffEntry } from "./record-staff-entry";
 import { skipSchedule } from "./skip-schedule";
@@ -17,14 +18,14 @@ export interface ClinicPromInput {
 
 // The instrument and timepoint are taken but never used: the schedule row's own are.
 const clinicPromInput = z.strictObject({
-  scheduleId: z.string(),
-  caseId: z.string(),
+  scheduleId: idField,
+  caseId: idField,
   instrumentKey: z.string(),
   timepoint: z.string(),
   answers: z.unknown(),
 });
 
-const scheduleInput = z.strictObject({ scheduleId: z.string(), caseId: z.string() });
+const scheduleInput = z.strictObject({ scheduleId: idField, caseId: idField });
 
 function refresh(caseId: string): void {
   revalidatePath("/proms");

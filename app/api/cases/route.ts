@@ -1,7 +1,5 @@
-import { parseJsonBody } from "@/lib/api";
-import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
-import { requireStaff } from "@/lib/auth/require-staff";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { byReason, type AnswerTexts } from "@/lib/api/errors";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { captureRowSaveSchema } from "@/lib/capture/capture-row";
 import { saveCapturedRowContract } from "@/lib/capture/save-captured-row.contract";
 import { OPERATION_DATE_MESSAGE, saveCapturedRow } from "@/lib/capture/save-rows";
@@ -23,11 +21,12 @@ const TEXTS: AnswerTexts = {
   server_error: "internal_server_error",
 };
 
-export async function POST(request: Request): Promise<Response> {
-  const staff = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
-  if (!staff.ok) return staff.response;
-  const ctx = staff.user;
-  const body = await parseJsonBody(request, captureRowSaveSchema);
-  if (!body.ok) return body.response;
-  return answerFor(await saveCapturedRow(ctx, body.data), TEXTS, { onOk: (made) => made satisfies AnswerOf<typeof saveCapturedRowContract> });
-}
+export const POST = staffRoute(
+  {
+    needs: { role: "clinician", withTrust: true, unauthorised: "Unauthorized", viewerForbidden: "Forbidden" },
+    body: captureRowSaveSchema,
+    contract: saveCapturedRowContract,
+    texts: TEXTS,
+  },
+  async ({ user, body }) => saveCapturedRow(user, body),
+);

@@ -1,7 +1,7 @@
 "use server";
 import { z } from "zod";
 import { failWith, ok } from "@/lib/api/errors";
-import { isUuid } from "@/lib/api";
+import { idField } from "@/lib/api/request-checks";
 import { staffAction } from "@/lib/auth/staff-action";
 import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
@@ -9,11 +9,10 @@ import { refresh } from "./shared";
 
 const APPLICABLE = ["L", "R", "Bilateral"];
 
-const input = z.strictObject({ caseId: z.string(), accept: z.boolean() });
+const input = z.strictObject({ caseId: idField, accept: z.boolean() });
 
 /** Applies (or turns down) the side the patient named on their capture link, then clears the suggestion. */
 export const confirmCaptureSide = staffAction({ role: "clinician", texts: { invalid_input: "no_suggestion" } }, input, async (user, { caseId, accept }) => {
-  if (!isUuid(caseId)) return failWith("not_found", "no_suggestion");
   const client = await db();
   const link = await client
     .from("patient_intake_links")

@@ -1,6 +1,5 @@
 "use server";
 import { fail, ok } from "@/lib/api/errors";
-import { isUuid } from "@/lib/api";
 import { staffAction } from "@/lib/auth/staff-action";
 import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
@@ -11,7 +10,6 @@ export const markCaptureSorted = staffAction(
   { role: "clinician", texts: { invalid_input: "not_found", update_failed: "Mark-sorted failed" } },
   caseIdInput,
   async (_user, { caseId }) => {
-    if (!isUuid(caseId)) return fail("not_found");
     const client = await db();
     const r = await client
       .from("cases")

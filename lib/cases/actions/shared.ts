@@ -1,11 +1,12 @@
 import { revalidatePath } from "next/cache";
 import { z } from "zod";
+import { idField } from "@/lib/api/request-checks";
 import { calendarDateSchema } from "@/lib/calendar-date";
 import { cepodSchema } from "../cepod";
 import { CONSULTANT_ROLE_VALUES, LATERALITY_VALUES } from "../vocabularies";
 
 /** The one argument of an action on one case. */
-export const caseIdInput = z.strictObject({ caseId: z.string() });
+export const caseIdInput = z.strictObject({ caseId: idField });
 
 export function refresh(...paths: string[]): void {
   for (const path of paths) revalidatePath(path);

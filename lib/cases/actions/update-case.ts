@@ -1,8 +1,7 @@
 "use server";
 import { redirect } from "next/navigation";
 import { z } from "zod";
-import { isUuid } from "@/lib/api";
-import { fail } from "@/lib/api/errors";
+import { idField } from "@/lib/api/request-checks";
 import { staffAction } from "@/lib/auth/staff-action";
 import { logger } from "@/lib/logger";
 import { createSchedulesForCase } from "@/lib/schedules/create-schedules";
@@ -11,7 +10,7 @@ import { buildOpNoteDetails, READ_ONLY_OP_NOTE_MEMBERS, type OpNoteFields } from
 import { caseProcedureColumns, messageOf, procedureInputSchema, refresh } from "./shared";
 
 const input = z.strictObject({
-  caseId: z.string(),
+  caseId: idField,
   procedure: procedureInputSchema,
   // The op-note builder keeps only the members it knows, each by its own type.
   opNote: z.record(z.string(), z.unknown()).transform((v) => v as OpNoteFields),
@@ -22,7 +21,6 @@ export const updateCase = staffAction(
   { role: "clinician", texts: { lookup_failed: "Update failed", update_failed: "Update failed" } },
   input,
   async (user, { caseId, procedure, opNote }) => {
-    if (!isUuid(caseId)) return fail("invalid_input");
     const built = buildOpNoteDetails(procedure.procedure_name, opNote);
     const scope = await caseWriteScope(user);
     const current = await readScopedCase<{ op_note: Record<string, unknown> | null }>(scope, caseId, "op_note");

@@ -1,13 +1,14 @@
 "use server";
 import { z } from "zod";
 import { ok } from "@/lib/api/errors";
+import { idField } from "@/lib/api/request-checks";
 import { staffAction } from "@/lib/auth/staff-action";
 import { charlsonScore, isCharlsonCondition } from "../charlson";
 import { caseWriteScope, updateScopedCase } from "../scoped-case";
 import { clinicalDetailsSchema } from "./clinical-details-schema";
 import { refresh } from "./shared";
 
-const input = z.strictObject({ caseId: z.string(), details: clinicalDetailsSchema });
+const input = z.strictObject({ caseId: idField, details: clinicalDetailsSchema });
 
 /** Saves the case's clinical details, with the Charlson score of its comorbidities (without age points). */
 export const updateClinicalDetails = staffAction(

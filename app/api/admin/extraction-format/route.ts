@@ -1,11 +1,9 @@
-import { parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
-import { requireStaff } from "@/lib/auth/require-staff";
+import { mapOk } from "@/lib/api/errors";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { draftFormatProfile } from "@/lib/extraction/draft-format-profile";
 import { readStoredFormatProfile } from "@/lib/extraction/read-stored-format-profile";
+import { readStoredFormatProfileContract } from "@/lib/extraction/read-stored-format-profile.contract";
 import { saveFormatProfile } from "@/lib/extraction/save-format-profile";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import type { readStoredFormatProfileContract } from "@/lib/extraction/read-stored-format-profile.contract";
 import { extractionFormatBodySchema, saveFormatProfileContract } from "@/lib/extraction/save-format-profile.contract";
 
 export const dynamic = "force-dynamic";
@@ -18,21 +16,11 @@ const TEXTS = {
 
 const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorized", forbidden: "Forbidden" } as const;
 
-export async function GET(): Promise<Response> {
-  const access = await requireStaff(ADMIN);
-  if (!access.ok) return access.response;
-  return answerFor(await readStoredFormatProfile({ trustId: access.user.trustId }), TEXTS, { onOk: (profile) => ({ profile }) satisfies AnswerOf<typeof readStoredFormatProfileContract> });
-}
+export const GET = staffRoute({ needs: ADMIN, contract: readStoredFormatProfileContract, texts: TEXTS }, async ({ user }) =>
+  mapOk(await readStoredFormatProfile({ trustId: user.trustId }), (profile) => ({ profile })),
+);
 
-export async function POST(request: Request): Promise<Response> {
-  const access = await requireStaff(ADMIN);
-  if (!access.ok) return access.response;
-  const body = await parseJsonBody(request, extractionFormatBodySchema);
-  if (!body.ok) return body.response;
-  if ("sample" in body.data) {
-    const draft = await draftFormatProfile({ userId: access.user.surgeon.id, sample: body.data.sample });
-    return answerFor(draft, TEXTS, { onOk: (profile) => ({ draft: profile }) satisfies AnswerOf<typeof saveFormatProfileContract> });
-  }
-  const saved = await saveFormatProfile({ trustId: access.user.trustId, profile: body.data.profile });
-  return answerFor(saved, TEXTS, { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof saveFormatProfileContract> });
-}
+export const POST = staffRoute({ needs: ADMIN, body: extractionFormatBodySchema, contract: saveFormatProfileContract, texts: TEXTS }, async ({ user, body }) => {
+  if ("sample" in body) return mapOk(await draftFormatProfile({ userId: user.surgeon.id, sample: body.sample }), (profile) => ({ draft: profile }));
+  return mapOk(await saveFormatProfile({ trustId: user.trustId, profile: body.profile }), () => ({ ok: true }) as const);
+});

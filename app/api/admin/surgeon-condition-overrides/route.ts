@@ -1,10 +1,8 @@
-import { parseJsonBody } from "@/lib/api/request-checks";
-import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
-import { requireStaff } from "@/lib/auth/require-staff";
+import { byReason, mapOk, type AnswerTexts } from "@/lib/api/errors";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { adminOverrideRemoveBody, removeMemberOverrideContract } from "@/lib/bundles/remove-member-override.contract";
 import { adminOverrideSetBody, setMemberOverrideContract } from "@/lib/bundles/set-member-override.contract";
 import { removeMemberOverride, setMemberOverride } from "@/lib/bundles/surgeon-overrides";
-import type { AnswerOf } from "@/lib/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 
@@ -16,31 +14,22 @@ const TEXTS: AnswerTexts = {
   server_error: "internal_server_error",
 };
 
-export async function POST(request: Request): Promise<Response> {
-  const admin = await requireStaff(ADMIN);
-  if (!admin.ok) return admin.response;
-  const body = await parseJsonBody(request, adminOverrideSetBody);
-  if (!body.ok) return body.response;
-  const result = await setMemberOverride({
-    adminId: admin.user.surgeon.id,
-    trustId: admin.user.trustId,
-    surgeonId: body.data.surgeon_id,
-    conditionKey: body.data.condition_key,
-    promKeys: body.data.prom_keys,
-  });
-  return answerFor(result, TEXTS, { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof setMemberOverrideContract> });
-}
+export const POST = staffRoute({ needs: ADMIN, body: adminOverrideSetBody, contract: setMemberOverrideContract, texts: TEXTS }, async ({ user, body }) =>
+  mapOk(
+    await setMemberOverride({
+      adminId: user.surgeon.id,
+      trustId: user.trustId,
+      surgeonId: body.surgeon_id,
+      conditionKey: body.condition_key,
+      promKeys: body.prom_keys,
+    }),
+    () => ({ ok: true }) as const,
+  ),
+);
 
-export async function DELETE(request: Request): Promise<Response> {
-  const admin = await requireStaff(ADMIN);
-  if (!admin.ok) return admin.response;
-  const body = await parseJsonBody(request, adminOverrideRemoveBody);
-  if (!body.ok) return body.response;
-  const result = await removeMemberOverride({
-    adminId: admin.user.surgeon.id,
-    trustId: admin.user.trustId,
-    surgeonId: body.data.surgeon_id,
-    conditionKey: body.data.condition_key,
-  });
-  return answerFor(result, TEXTS, { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof removeMemberOverrideContract> });
-}
+export const DELETE = staffRoute({ needs: ADMIN, body: adminOverrideRemoveBody, contract: removeMemberOverrideContract, texts: TEXTS }, async ({ user, body }) =>
+  mapOk(
+    await removeMemberOverride({ adminId: user.surgeon.id, trustId: user.trustId, surgeonId: body.surgeon_id, conditionKey: body.condition_key }),
+    () => ({ ok: true }) as const,
+  ),
+);

@@ -1,28 +1,27 @@
-import { answerFor } from "@/lib/api/errors";
+import { mapOk } from "@/lib/api/errors";
 import { readDetailedJsonBody } from "@/lib/api/detailed-body";
-import { requireStaff } from "@/lib/auth/require-staff";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { getTrustLetterhead } from "@/lib/letterhead/get-trust-letterhead";
+import { getTrustLetterheadContract } from "@/lib/letterhead/get-trust-letterhead.contract";
 import { saveTrustLetterhead } from "@/lib/letterhead/save-trust-letterhead";
 import { saveTrustLetterheadContract, trustLetterheadBodySchema } from "@/lib/letterhead/save-trust-letterhead.contract";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import type { getTrustLetterheadContract } from "@/lib/letterhead/get-trust-letterhead.contract";
 
 export const dynamic = "force-dynamic";
 
+const TEXTS = { server_error: "internal_server_error" } as const;
+
 // Every member reads the letterhead their letters print; only an administrator past the admin
 // lock changes it.
-export async function GET(): Promise<Response> {
-  const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorized" });
-  if (!access.ok) return access.response;
-  const result = await getTrustLetterhead({ trustId: access.user.trustId });
-  return answerFor(result, { server_error: "internal_server_error" }, { onOk: (letterhead) => ({ letterhead }) satisfies AnswerOf<typeof getTrustLetterheadContract> });
-}
+export const GET = staffRoute({ needs: { withTrust: true, unauthorised: "Unauthorized" }, contract: getTrustLetterheadContract, texts: TEXTS }, async ({ user }) =>
+  mapOk(await getTrustLetterhead({ trustId: user.trustId }), (letterhead) => ({ letterhead })),
+);
 
-export async function PUT(request: Request): Promise<Response> {
-  const access = await requireStaff({ role: "admin", withTrust: true, unauthorised: "Unauthorized", forbidden: "Admin role required" });
-  if (!access.ok) return access.response;
-  const body = await readDetailedJsonBody(request, trustLetterheadBodySchema);
-  if (!body.ok) return body.response;
-  const result = await saveTrustLetterhead({ user: access.user, body: body.data });
-  return answerFor(result, { server_error: "internal_server_error" }, { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof saveTrustLetterheadContract> });
-}
+export const PUT = staffRoute(
+  {
+    needs: { role: "admin", withTrust: true, unauthorised: "Unauthorized", forbidden: "Admin role required" },
+    body: (request: Request) => readDetailedJsonBody(request, trustLetterheadBodySchema),
+    contract: saveTrustLetterheadContract,
+    texts: TEXTS,
+  },
+  async ({ user, body }) => mapOk(await saveTrustLetterhead({ user, body }), () => ({ ok: true }) as const),
+);

@@ -1,36 +1,33 @@
-import { answerFor } from "@/lib/api/errors";
+import { mapOk } from "@/lib/api/errors";
+import type { ParseJsonBodyResult } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
 import { addendumBody, readTrustAddendumContract, saveTrustAddendumContract } from "@/lib/admin/save-trust-addendum.contract";
 import { readTrustTermsAddendum, saveTrustTermsAddendum } from "@/lib/admin/trust-terms-addendum";
-import { requireStaff } from "@/lib/auth/require-staff";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { staffRoute } from "@/lib/auth/staff-route";
+import type { z } from "zod";
 
 export const dynamic = "force-dynamic";
 
 const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorised" } as const;
 
-export async function GET(): Promise<Response> {
-  const admin = await requireStaff(ADMIN);
-  if (!admin.ok) return admin.response;
-  const r = await readTrustTermsAddendum(admin.user.trustId);
-  return answerFor(r, { server_error: "Failed to fetch addendum" }, { onOk: (found) => found satisfies AnswerOf<typeof readTrustAddendumContract> });
-}
-
-export async function PUT(request: Request): Promise<Response> {
-  const admin = await requireStaff(ADMIN);
-  if (!admin.ok) return admin.response;
+/** The addendum's editor is told which of the two faults its body had, in these words. */
+async function readAddendum(request: Request): Promise<ParseJsonBodyResult<z.output<typeof addendumBody>>> {
   let value: unknown;
   try {
     value = await request.json();
   } catch {
-    return jsonAnswer({ error: "Invalid JSON" }, 400);
+    return { ok: false, response: jsonAnswer({ error: "Invalid JSON" }, 400) };
   }
   const body = addendumBody.safeParse(value);
-  if (!body.success) return jsonAnswer({ error: "Invalid request body" }, 400);
-  const saved = await saveTrustTermsAddendum({
-    trustId: admin.user.trustId,
-    userId: admin.user.surgeon.id,
-    contentMd: body.data.content_md,
-  });
-  return answerFor(saved, { server_error: "Failed to save addendum" }, { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof saveTrustAddendumContract> });
+  return body.success ? { ok: true, data: body.data } : { ok: false, response: jsonAnswer({ error: "Invalid request body" }, 400) };
 }
+
+export const GET = staffRoute({ needs: ADMIN, contract: readTrustAddendumContract, texts: { server_error: "Failed to fetch addendum" } }, async ({ user }) =>
+  readTrustTermsAddendum(user.trustId),
+);
+
+export const PUT = staffRoute(
+  { needs: ADMIN, body: readAddendum, contract: saveTrustAddendumContract, texts: { server_error: "Failed to save addendum" } },
+  async ({ user, body }) =>
+    mapOk(await saveTrustTermsAddendum({ trustId: user.trustId, userId: user.surgeon.id, contentMd: body.content_md }), () => ({ ok: true }) as const),
+);

@@ -1,10 +1,7 @@
-import { answerFor, type AnswerTexts } from "@/lib/api/errors";
-import { parseJsonBody } from "@/lib/api/request-checks";
-import { jsonAnswer } from "@/lib/api/respond";
+import { mapOk, ok, type AnswerTexts } from "@/lib/api/errors";
 import { lockAdmin, refreshAdminUnlock, unlockAdmin } from "@/lib/admin/admin-lock";
 import { lockAdminContract, refreshAdminUnlockContract, unlockAdminBody, unlockAdminContract } from "@/lib/admin/unlock-admin.contract";
-import { requireStaff } from "@/lib/auth/require-staff";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { staffRoute } from "@/lib/auth/staff-route";
 
 export const dynamic = "force-dynamic";
 
@@ -20,29 +17,15 @@ const UNLOCK_TEXTS: AnswerTexts = {
   unauthorised: "invalid_password",
 };
 
-export async function POST(request: Request): Promise<Response> {
-  const admin = await requireStaff(ADMIN);
-  if (!admin.ok) return admin.response;
-  const body = await parseJsonBody(request, unlockAdminBody);
-  if (!body.ok) return body.response;
-  const outcome = await unlockAdmin({
-    userId: admin.user.surgeon.id,
-    email: admin.user.surgeon.email,
-    password: body.data.password,
-  });
-  return answerFor(outcome, UNLOCK_TEXTS, { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof unlockAdminContract> });
-}
+export const POST = staffRoute({ needs: ADMIN, body: unlockAdminBody, contract: unlockAdminContract, texts: UNLOCK_TEXTS }, async ({ user, body }) =>
+  mapOk(await unlockAdmin({ userId: user.surgeon.id, email: user.surgeon.email, password: body.password }), () => ({ ok: true }) as const),
+);
 
-export async function PATCH(): Promise<Response> {
-  const admin = await requireStaff(ADMIN);
-  if (!admin.ok) return admin.response;
-  const outcome = await refreshAdminUnlock(admin.user.surgeon.id);
-  return answerFor(outcome, { not_configured: MISCONFIGURED }, { onOk: ({ refreshed }) => ({ ok: true, refreshed }) as const satisfies AnswerOf<typeof refreshAdminUnlockContract> });
-}
+export const PATCH = staffRoute({ needs: ADMIN, contract: refreshAdminUnlockContract, texts: { not_configured: MISCONFIGURED } }, async ({ user }) =>
+  mapOk(await refreshAdminUnlock(user.surgeon.id), ({ refreshed }) => ({ ok: true, refreshed }) as const),
+);
 
-export async function DELETE(): Promise<Response> {
-  const admin = await requireStaff(ADMIN);
-  if (!admin.ok) return admin.response;
+export const DELETE = staffRoute({ needs: ADMIN, contract: lockAdminContract }, async () => {
   await lockAdmin();
-  return jsonAnswer({ ok: true } as const satisfies AnswerOf<typeof lockAdminContract>);
-}
+  return ok({ ok: true } as const);
+});

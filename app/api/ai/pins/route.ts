@@ -1,18 +1,16 @@
-import { answerFor } from "@/lib/api/errors";
 import { guardedHandler } from "@/lib/assistant/guarded-handler";
 import { listPins } from "@/lib/assistant/list-pins";
-import { requireStaff } from "@/lib/auth/require-staff";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import type { listPinsContract } from "@/lib/assistant/list-pins.contract";
+import { listPinsContract } from "@/lib/assistant/list-pins.contract";
+import { staffRoute } from "@/lib/auth/staff-route";
 
 export const dynamic = "force-dynamic";
 
-export function GET(): Promise<Response> {
-  return guardedHandler("GET /api/ai/pins", async () => {
-    const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
-    if (!staff.ok) return staff.response;
-    return answerFor(await listPins({ userId: staff.user.surgeon.id, trustId: staff.user.trustId }), { lookup_failed: "Failed to load pins" }, {
-      onOk: (pins) => pins satisfies AnswerOf<typeof listPinsContract>,
-    });
-  });
-}
+export const GET = staffRoute(
+  {
+    needs: { withTrust: true, unauthorised: "Unauthorised" },
+    contract: listPinsContract,
+    texts: { lookup_failed: "Failed to load pins" },
+    around: (run) => guardedHandler("GET /api/ai/pins", run),
+  },
+  async ({ user }) => listPins({ userId: user.surgeon.id, trustId: user.trustId }),
+);

@@ -1,18 +1,16 @@
-import { answerFor } from "@/lib/api/errors";
 import { guardedHandler } from "@/lib/assistant/guarded-handler";
 import { listThreads } from "@/lib/assistant/list-threads";
-import { requireStaff } from "@/lib/auth/require-staff";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import type { listThreadsContract } from "@/lib/assistant/list-threads.contract";
+import { listThreadsContract } from "@/lib/assistant/list-threads.contract";
+import { staffRoute } from "@/lib/auth/staff-route";
 
 export const dynamic = "force-dynamic";
 
-export function GET(): Promise<Response> {
-  return guardedHandler("GET /api/ai/threads", async () => {
-    const staff = await requireStaff({ unauthorised: "Unauthorised" });
-    if (!staff.ok) return staff.response;
-    return answerFor(await listThreads({ userId: staff.user.id }), { lookup_failed: "Failed to load threads" }, {
-      onOk: (threads) => threads satisfies AnswerOf<typeof listThreadsContract>,
-    });
-  });
-}
+export const GET = staffRoute(
+  {
+    needs: { unauthorised: "Unauthorised" },
+    contract: listThreadsContract,
+    texts: { lookup_failed: "Failed to load threads" },
+    around: (run) => guardedHandler("GET /api/ai/threads", run),
+  },
+  async ({ user }) => listThreads({ userId: user.id }),
+);

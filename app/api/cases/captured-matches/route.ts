@@ -1,19 +1,16 @@
-import { parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
-import { requireStaff } from "@/lib/auth/require-staff";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { findStoredRows } from "@/lib/capture/find-stored-rows";
-import { findStoredRowsSchema, type findStoredRowsContract } from "@/lib/capture/find-stored-rows.contract";
+import { findStoredRowsContract, findStoredRowsSchema } from "@/lib/capture/find-stored-rows.contract";
 
 export const dynamic = "force-dynamic";
 
 /** Which queued list rows are filed as cases already, so the review page can warn before a save. */
-export async function POST(request: Request): Promise<Response> {
-  const staff = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
-  if (!staff.ok) return staff.response;
-  const body = await parseJsonBody(request, findStoredRowsSchema);
-  if (!body.ok) return body.response;
-  return answerFor(await findStoredRows(body.data), { server_error: "internal_server_error" }, {
-    onOk: (found) => found satisfies AnswerOf<typeof findStoredRowsContract>,
-  });
-}
+export const POST = staffRoute(
+  {
+    needs: { role: "clinician", withTrust: true, unauthorised: "Unauthorized", viewerForbidden: "Forbidden" },
+    body: findStoredRowsSchema,
+    contract: findStoredRowsContract,
+    texts: { server_error: "internal_server_error" },
+  },
+  async ({ body }) => findStoredRows(body),
+);

@@ -1,6 +1,5 @@
-import { parseJsonBody } from "@/lib/api";
 import { answerFor } from "@/lib/api/errors";
-import { requireStaff } from "@/lib/auth/require-staff";
+import { staffRoute } from "@/lib/auth/staff-route";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { streamJob, wantsProgress } from "@/lib/jobs/progress-stream";
 import { logger } from "@/lib/logger";
@@ -16,39 +15,42 @@ const packAnswer = ({ pdf, included, skipped }: PaperPack) =>
     "X-Pack-Skipped": String(skipped.length),
   });
 
-export async function POST(request: Request): Promise<Response> {
-  // A viewer is refused: each sheet carries a patient's live intake link.
-  const staff = await requireStaff({ role: "clinician", unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
-  if (!staff.ok) return staff.response;
-  const body = await parseJsonBody(request, paperPackBody);
-  if (!body.ok) return body.response;
-  if (!wantsProgress(request)) {
-    const result = await renderPaperPack({ user: staff.user, caseIds: body.data.caseIds, sessionId: body.data.sessionId });
-    return answerFor(result, { unprocessable: "nothing_to_render" }, { onOk: packAnswer });
-  }
-  // A page that shows the cases done gets the pack in the last line, as the PDF's bytes in base64.
-  return streamJob(
-    async (progress) => {
-      const result = await renderPaperPack({ user: staff.user, caseIds: body.data.caseIds, sessionId: body.data.sessionId, progress });
-      if (!result.ok) {
-        const refused = answerFor(result, { unprocessable: "nothing_to_render" });
-        return { status: refused.status, body: (await refused.json()) as Record<string, unknown> };
-      }
-      const { pdf, included, skipped } = result.value;
-      return {
-        status: 200,
-        body: {
-          ok: true,
-          included,
-          skipped: skipped.length,
-          fileName: `questionnaires-${included}.pdf`,
-          pdf: Buffer.from(pdf).toString("base64"),
-        } satisfies AnswerOf<typeof renderPaperPackContract>,
-      };
-    },
-    (err, progress) => {
-      logger.error("[paper-pack] pack failed", { error: err instanceof Error ? err.message : String(err), step: progress.current });
-      return { status: 500, body: { error: "pack_failed", step: progress.current, changed: false } };
-    },
-  );
-}
+export const POST = staffRoute(
+  {
+    // A viewer is refused: each sheet carries a patient's live intake link.
+    needs: { role: "clinician", unauthorised: "Unauthorized", viewerForbidden: "Forbidden" },
+    body: paperPackBody,
+    contract: renderPaperPackContract,
+  },
+  async ({ user, body, request }) => {
+    if (!wantsProgress(request)) {
+      const result = await renderPaperPack({ user, caseIds: body.caseIds, sessionId: body.sessionId });
+      return answerFor(result, { unprocessable: "nothing_to_render" }, { onOk: packAnswer });
+    }
+    // A page that shows the cases done gets the pack in the last line, as the PDF's bytes in base64.
+    return streamJob(
+      async (progress) => {
+        const result = await renderPaperPack({ user, caseIds: body.caseIds, sessionId: body.sessionId, progress });
+        if (!result.ok) {
+          const refused = answerFor(result, { unprocessable: "nothing_to_render" });
+          return { status: refused.status, body: (await refused.json()) as Record<string, unknown> };
+        }
+        const { pdf, included, skipped } = result.value;
+        return {
+          status: 200,
+          body: {
+            ok: true,
+            included,
+            skipped: skipped.length,
+            fileName: `questionnaires-${included}.pdf`,
+            pdf: Buffer.from(pdf).toString("base64"),
+          } satisfies AnswerOf<typeof renderPaperPackContract>,
+        };
+      },
+      (err, progress) => {
+        logger.error("[paper-pack] pack failed", { error: err instanceof Error ? err.message : String(err), step: progress.current });
+        return { status: 500, body: { error: "pack_failed", step: progress.current, changed: false } };
+      },
+    );
+  },
+);

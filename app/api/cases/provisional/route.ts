@@ -1,24 +1,20 @@
-import { parseJsonBody } from "@/lib/api";
-import { answerFor, byReason } from "@/lib/api/errors";
-import { requireStaff } from "@/lib/auth/require-staff";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { byReason, mapOk } from "@/lib/api/errors";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { provisionalCaseSchema, saveProvisionalCaseContract } from "@/lib/capture/save-provisional-case.contract";
 import { saveProvisionalCase } from "@/lib/capture/save-rows-provisional";
 
 export const dynamic = "force-dynamic";
 
-export async function POST(request: Request): Promise<Response> {
-  const staff = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
-  if (!staff.ok) return staff.response;
-  const ctx = staff.user;
-  const body = await parseJsonBody(request, provisionalCaseSchema);
-  if (!body.ok) return body.response;
-  return answerFor(
-    await saveProvisionalCase(ctx, body.data),
-    {
+export const POST = staffRoute(
+  {
+    needs: { role: "clinician", withTrust: true, unauthorised: "Unauthorized", viewerForbidden: "Forbidden" },
+    body: provisionalCaseSchema,
+    contract: saveProvisionalCaseContract,
+    texts: {
       invalid_input: byReason({ name: "name_required", identifiers: "insufficient_identifiers" }, "invalid_input"),
       server_error: "provisional_create_failed",
     },
-    { okStatus: 201, onOk: (made) => ({ ...made, provisional: true }) satisfies AnswerOf<typeof saveProvisionalCaseContract> },
-  );
-}
+    okStatus: 201,
+  },
+  async ({ user, body }) => mapOk(await saveProvisionalCase(user, body), (made) => ({ ...made, provisional: true as const })),
+);

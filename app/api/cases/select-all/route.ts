@@ -1,25 +1,19 @@
-import { parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
-import { requireStaff } from "@/lib/auth/require-staff";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { logger } from "@/lib/logger";
 import { selectAllCaseIds } from "@/lib/cases/queries-select-all";
 import { selectAllBodySchema, selectAllCasesContract } from "@/lib/cases/select-all-cases.contract";
 
 export const dynamic = "force-dynamic";
 
-export async function POST(request: Request): Promise<Response> {
-  const staff = await requireStaff({ unauthorised: "Unauthorised" });
-  if (!staff.ok) return staff.response;
-  const user = staff.user;
-  const body = await parseJsonBody(request, selectAllBodySchema);
-  if (!body.ok) return body.response;
-  try {
-    const result = await selectAllCaseIds(user.id, body.data.filters ?? {});
-    return answerFor(result, { server_error: "internal_server_error" }, { onOk: (selected) => selected satisfies AnswerOf<typeof selectAllCasesContract> });
-  } catch (err) {
-    logger.error("select-all failed", { error: err instanceof Error ? err.message : String(err) });
-    return jsonAnswer({ error: "internal_server_error" }, 500);
-  }
-}
+export const POST = staffRoute(
+  { needs: { unauthorised: "Unauthorised" }, body: selectAllBodySchema, contract: selectAllCasesContract, texts: { server_error: "internal_server_error" } },
+  async ({ user, body }) => {
+    try {
+      return await selectAllCaseIds(user.id, body.filters ?? {});
+    } catch (err) {
+      logger.error("select-all failed", { error: err instanceof Error ? err.message : String(err) });
+      return jsonAnswer({ error: "internal_server_error" }, 500);
+    }
+  },
+);

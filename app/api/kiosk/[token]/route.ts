@@ -1,21 +1,19 @@
-import { answerFor } from "@/lib/api/errors";
+import { tokenRoute } from "@/lib/auth/staff-route";
 import { readKioskBoard } from "@/lib/kiosk/read-kiosk-board";
-import type { readKioskBoardContract } from "@/lib/kiosk/read-kiosk-board.contract";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { readKioskBoardContract } from "@/lib/kiosk/read-kiosk-board.contract";
 
 export const dynamic = "force-dynamic";
 
 /** The tablet's board; the token in the address is the tablet's only key. */
-export async function GET(_request: Request, ctx: { params: Promise<{ token: string }> }): Promise<Response> {
-  const { token } = await ctx.params;
-  const result = await readKioskBoard({ token });
-  return answerFor(
-    result,
-    {
+export const GET = tokenRoute(
+  {
+    params: { token: "token" },
+    contract: readKioskBoardContract,
+    texts: {
       session_not_found: "Session not found",
       session_unavailable: "Session is not available",
       session_not_started: "Session not yet started",
     },
-    { onOk: (board) => board satisfies AnswerOf<typeof readKioskBoardContract> },
-  );
-}
+  },
+  async ({ params }) => readKioskBoard({ token: params.token }),
+);

@@ -3,12 +3,12 @@ import os from "node:os";
 import path from "node:path";
 import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
-import { requireStaff } from "@/lib/auth/require-staff";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { receiveUploadForm } from "@/lib/case-images/upload-form";
 import { storeTrustLogo } from "@/lib/letterhead/store-trust-logo";
 import { MAX_LOGO_BYTES } from "@/lib/letterhead/vocabulary";
 import type { AnswerOf } from "@/lib/contracts/call-route";
-import type { storeTrustLogoContract } from "@/lib/letterhead/store-trust-logo.contract";
+import { storeTrustLogoContract } from "@/lib/letterhead/store-trust-logo.contract";
 
 export const dynamic = "force-dynamic";
 export const runtime = "nodejs";
@@ -23,9 +23,9 @@ const TEXTS = {
   update_failed: "internal_server_error",
 } as const;
 
-export async function POST(request: Request): Promise<Response> {
-  const access = await requireStaff({ role: "admin", withTrust: true, unauthorised: "Unauthorized", forbidden: "Admin role required" });
-  if (!access.ok) return access.response;
+const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorized", forbidden: "Admin role required" } as const;
+
+export const POST = staffRoute({ needs: ADMIN, contract: storeTrustLogoContract }, async ({ user, request }) => {
   // The form is read as it arrives, under a cap, into a private folder removed afterwards.
   const folder = await fsp.mkdtemp(path.join(os.tmpdir(), "tamzell-logo-upload-"));
   try {
@@ -45,8 +45,8 @@ export async function POST(request: Request): Promise<Response> {
     const file = received.form.file;
     if (!file) return jsonAnswer({ error: "No logo file provided" }, 400);
     const bytes = new Uint8Array(await fsp.readFile(file.path));
-    return answerFor(await storeTrustLogo({ user: access.user, bytes }), TEXTS, { onOk: (stored) => stored satisfies AnswerOf<typeof storeTrustLogoContract> });
+    return answerFor(await storeTrustLogo({ user, bytes }), TEXTS, { onOk: (stored) => stored satisfies AnswerOf<typeof storeTrustLogoContract> });
   } finally {
     await fsp.rm(folder, { recursive: true, force: true });
   }
-}
+});

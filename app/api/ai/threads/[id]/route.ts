@@ -1,38 +1,32 @@
-import { isUuid } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
-import { invalidIdAnswer } from "@/lib/api/id-param";
 import { deleteThread } from "@/lib/assistant/delete-thread";
+import { deleteThreadContract } from "@/lib/assistant/delete-thread.contract";
 import { getThread } from "@/lib/assistant/get-thread";
+import { getThreadContract } from "@/lib/assistant/get-thread.contract";
 import { guardedHandler } from "@/lib/assistant/guarded-handler";
-import { requireStaff } from "@/lib/auth/require-staff";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import type { deleteThreadContract } from "@/lib/assistant/delete-thread.contract";
-import type { getThreadContract } from "@/lib/assistant/get-thread.contract";
+import { staffRoute } from "@/lib/auth/staff-route";
 
 export const dynamic = "force-dynamic";
 
-type Ctx = { params: Promise<{ id: string }> };
+const MEMBER = { unauthorised: "Unauthorised" } as const;
 
-export function GET(_request: Request, ctx: Ctx): Promise<Response> {
-  return guardedHandler("GET /api/ai/threads/[id]", async () => {
-    const staff = await requireStaff({ unauthorised: "Unauthorised" });
-    if (!staff.ok) return staff.response;
-    const { id } = await ctx.params;
-    if (!isUuid(id)) return invalidIdAnswer();
-    return answerFor(await getThread({ userId: staff.user.id, threadId: id }), { lookup_failed: "Failed to load thread" }, {
-      onOk: (messages) => messages satisfies AnswerOf<typeof getThreadContract>,
-    });
-  });
-}
+export const GET = staffRoute(
+  {
+    needs: MEMBER,
+    params: { id: "uuid" },
+    contract: getThreadContract,
+    texts: { lookup_failed: "Failed to load thread" },
+    around: (run) => guardedHandler("GET /api/ai/threads/[id]", run),
+  },
+  async ({ user, params }) => getThread({ userId: user.id, threadId: params.id }),
+);
 
-export function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
-  return guardedHandler("DELETE /api/ai/threads/[id]", async () => {
-    const staff = await requireStaff({ unauthorised: "Unauthorised" });
-    if (!staff.ok) return staff.response;
-    const { id } = await ctx.params;
-    if (!isUuid(id)) return invalidIdAnswer();
-    return answerFor(await deleteThread({ userId: staff.user.id, threadId: id }), { update_failed: "Failed to delete thread" }, {
-      onOk: (deleted) => deleted satisfies AnswerOf<typeof deleteThreadContract>,
-    });
-  });
-}
+export const DELETE = staffRoute(
+  {
+    needs: MEMBER,
+    params: { id: "uuid" },
+    contract: deleteThreadContract,
+    texts: { update_failed: "Failed to delete thread" },
+    around: (run) => guardedHandler("DELETE /api/ai/threads/[id]", run),
+  },
+  async ({ user, params }) => deleteThread({ userId: user.id, threadId: params.id }),
+);

@@ -1,24 +1,16 @@
-import { isUuid } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
-import { invalidIdAnswer } from "@/lib/api/id-param";
-import { requireStaff } from "@/lib/auth/require-staff";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import type { listCaseDocumentsContract } from "@/lib/documents/case-documents.contract";
+import { mapOk } from "@/lib/api/errors";
+import { staffRoute } from "@/lib/auth/staff-route";
+import { listCaseDocumentsContract } from "@/lib/documents/case-documents.contract";
 import { listCaseDocuments } from "@/lib/documents/list-case-documents";
 
 export const dynamic = "force-dynamic";
 
-type Ctx = { params: Promise<{ id: string }> };
-
-export async function GET(_request: Request, ctx: Ctx): Promise<Response> {
-  const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorized" });
-  if (!access.ok) return access.response;
-  const { id } = await ctx.params;
-  if (!isUuid(id)) return invalidIdAnswer();
-  const result = await listCaseDocuments({ user: access.user, caseId: id });
-  return answerFor(
-    result,
-    { not_found: "Not found", server_error: "internal_server_error" },
-    { onOk: (documents) => ({ documents }) satisfies AnswerOf<typeof listCaseDocumentsContract> },
-  );
-}
+export const GET = staffRoute(
+  {
+    needs: { withTrust: true, unauthorised: "Unauthorized" },
+    params: { id: "uuid" },
+    contract: listCaseDocumentsContract,
+    texts: { not_found: "Not found", server_error: "internal_server_error" },
+  },
+  async ({ user, params }) => mapOk(await listCaseDocuments({ user, caseId: params.id }), (documents) => ({ documents })),
+);

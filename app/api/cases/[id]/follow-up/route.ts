@@ -1,8 +1,5 @@
-import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
-import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
-import { invalidIdAnswer } from "@/lib/api/id-param";
-import { requireStaff } from "@/lib/auth/require-staff";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { byReason, mapOk, type AnswerTexts } from "@/lib/api/errors";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { changeCaseFollowUp } from "@/lib/schedules/change-case-follow-up";
 import { changeCaseFollowUpContract } from "@/lib/schedules/change-case-follow-up.contract";
 import { followUpOverrideRequestSchema } from "@/lib/schedules/schemas";
@@ -26,30 +23,18 @@ const CHANGE_TEXTS: AnswerTexts = {
   ),
 };
 
-interface RouteContext {
-  params: Promise<{ id: string }>;
-}
+export const GET = staffRoute(
+  { needs: { withTrust: true, unauthorised: "Unauthorised" }, params: { id: "uuid" }, contract: readCaseFollowUpContract, texts: READ_TEXTS },
+  async ({ user, params }) => readCaseFollowUp({ user, caseId: params.id }),
+);
 
-export async function GET(_request: Request, context: RouteContext): Promise<Response> {
-  const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
-  if (!staff.ok) return staff.response;
-  const user = staff.user;
-  const { id } = await context.params;
-  if (!isUuid(id)) return invalidIdAnswer();
-  return answerFor(await readCaseFollowUp({ user, caseId: id }), READ_TEXTS, {
-    onOk: (followUp) => followUp satisfies AnswerOf<typeof readCaseFollowUpContract>,
-  });
-}
-
-export async function POST(request: Request, context: RouteContext): Promise<Response> {
-  const staff = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorised", viewerForbidden: "Forbidden" });
-  if (!staff.ok) return staff.response;
-  const user = staff.user;
-  const { id } = await context.params;
-  if (!isUuid(id)) return invalidIdAnswer();
-  const body = await parseJsonBody(request, followUpOverrideRequestSchema);
-  if (!body.ok) return body.response;
-  return answerFor(await changeCaseFollowUp({ user, caseId: id, change: body.data }), CHANGE_TEXTS, {
-    onOk: () => ({ ok: true }) satisfies AnswerOf<typeof changeCaseFollowUpContract>,
-  });
-}
+export const POST = staffRoute(
+  {
+    needs: { role: "clinician", withTrust: true, unauthorised: "Unauthorised", viewerForbidden: "Forbidden" },
+    params: { id: "uuid" },
+    body: followUpOverrideRequestSchema,
+    contract: changeCaseFollowUpContract,
+    texts: CHANGE_TEXTS,
+  },
+  async ({ user, params, body }) => mapOk(await changeCaseFollowUp({ user, caseId: params.id, change: body }), () => ({ ok: true })),
+);

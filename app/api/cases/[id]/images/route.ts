@@ -1,11 +1,10 @@
 import { promises as fsp } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { malformedIdAnswer } from "@/lib/api/id-param";
 import { isUuid } from "@/lib/api/request-checks";
-import { answerFor } from "@/lib/api/errors";
+import { answerFor, mapOk } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
-import { requireStaff } from "@/lib/auth/require-staff";
+import { staffRoute } from "@/lib/auth/staff-route";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { listCaseImagesContract, uploadCaseImageContract } from "@/lib/case-images/case-images.contract";
 import { findUploadCase } from "@/lib/case-images/find-upload-case";
@@ -20,26 +19,20 @@ import { isCrossSiteWrite } from "@/lib/frame/cross-site";
 export const dynamic = "force-dynamic";
 export const runtime = "nodejs";
 
-interface RouteContext {
-  params: Promise<{ id: string }>;
-}
-
 /** Room for the form's boundaries, part headers and metadata around the file itself. */
 const MULTIPART_ALLOWANCE_BYTES = 1024 * 1024;
 /** Far more than the longest metadata the schema allows (a caption of 500 characters and a few names). */
 const METADATA_MAX_BYTES = 64 * 1024;
 
-export async function GET(_request: Request, context: RouteContext): Promise<Response> {
-  const caseId = (await context.params).id;
-  const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorized" });
-  if (!access.ok) return access.response;
-  const malformed = malformedIdAnswer(caseId);
-  if (malformed) return malformed;
-  const result = await listCaseImages({ user: access.user, caseId });
-  return answerFor(result, { case_not_found: "Case not found", server_error: "internal_server_error" }, {
-    onOk: (images) => ({ images }) satisfies AnswerOf<typeof listCaseImagesContract>,
-  });
-}
+export const GET = staffRoute(
+  {
+    needs: { withTrust: true, unauthorised: "Unauthorized" },
+    params: { id: "uuid" },
+    contract: listCaseImagesContract,
+    texts: { case_not_found: "Case not found", server_error: "internal_server_error" },
+  },
+  async ({ user, params }) => mapOk(await listCaseImages({ user, caseId: params.id }), (images) => ({ images })),
+);
 
 /**
  * The largest uploads do not pass through the request hook, which would hold their whole body,
@@ -66,56 +59,56 @@ function uploadTicket(request: Request): string | null {
   return ticket && isUuid(ticket) ? ticket.toLowerCase() : null;
 }
 
-export async function POST(request: Request, context: RouteContext): Promise<Response> {
-  const caseId = (await context.params).id;
-  const crossSite = crossSiteRefusal(request);
-  if (crossSite) return crossSite;
-  const access = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorized", forbidden: "Forbidden" });
-  if (!access.ok) return access.response;
-  const malformed = malformedIdAnswer(caseId);
-  if (malformed) return malformed;
-  const { user } = access;
-  const found = await findUploadCase({ user, caseId });
-  if (!found.ok) return answerFor(found, { case_not_found: "Case not found" });
-  const kase = found.value;
+export const POST = staffRoute(
+  {
+    needs: { role: "clinician", withTrust: true, unauthorised: "Unauthorized", forbidden: "Forbidden" },
+    params: { id: "uuid" },
+    contract: uploadCaseImageContract,
+    around: async (run, request) => crossSiteRefusal(request) ?? run(),
+  },
+  async ({ user, params, request }) => {
+    const found = await findUploadCase({ user, caseId: params.id });
+    if (!found.ok) return answerFor(found, { case_not_found: "Case not found" });
+    const kase = found.value;
 
-  // A body declared larger than any allowed upload is refused before a byte of it is read.
-  const declared = Number(request.headers.get("content-length") ?? "");
-  if (Number.isFinite(declared) && declared > MAX_IMAGE_BYTES + MULTIPART_ALLOWANCE_BYTES) return fileTooLarge();
-  const tracker = trackUpload(uploadTicket(request), user.surgeon.id, kase.id);
-  // The body may be as large as the biggest allowed file: it is spooled to a private folder
-  // rather than held, and removed whatever the outcome.
-  const folder = await fsp.mkdtemp(path.join(os.tmpdir(), "tamzell-image-upload-"));
-  try {
-    const received = await receiveUploadForm(request, folder, {
-      maxFileBytes: MAX_IMAGE_BYTES,
-      maxBodyBytes: MAX_IMAGE_BYTES + MULTIPART_ALLOWANCE_BYTES,
-      maxFieldBytes: METADATA_MAX_BYTES,
-    });
-    if (!received.ok) return received.reason === "too_large" ? fileTooLarge() : jsonAnswer({ error: "Invalid multipart form data" }, 400);
-    const { file, metadata: rawMetadata, metadataCut } = received.form;
-    if (!file) return jsonAnswer({ error: "Missing file field" }, 400);
-    if (rawMetadata === null) return jsonAnswer({ error: "Missing metadata field" }, 400);
-    if (metadataCut) {
-      return jsonAnswer({ error: "Invalid metadata", details: [{ path: [], message: `metadata is longer than ${METADATA_MAX_BYTES} bytes` }] }, 400);
-    }
-    let metadataValue: unknown;
+    // A body declared larger than any allowed upload is refused before a byte of it is read.
+    const declared = Number(request.headers.get("content-length") ?? "");
+    if (Number.isFinite(declared) && declared > MAX_IMAGE_BYTES + MULTIPART_ALLOWANCE_BYTES) return fileTooLarge();
+    const tracker = trackUpload(uploadTicket(request), user.surgeon.id, kase.id);
+    // The body may be as large as the biggest allowed file: it is spooled to a private folder
+    // rather than held, and removed whatever the outcome.
+    const folder = await fsp.mkdtemp(path.join(os.tmpdir(), "tamzell-image-upload-"));
     try {
-      metadataValue = JSON.parse(rawMetadata);
-    } catch {
-      return jsonAnswer({ error: "metadata is not valid JSON" }, 400);
+      const received = await receiveUploadForm(request, folder, {
+        maxFileBytes: MAX_IMAGE_BYTES,
+        maxBodyBytes: MAX_IMAGE_BYTES + MULTIPART_ALLOWANCE_BYTES,
+        maxFieldBytes: METADATA_MAX_BYTES,
+      });
+      if (!received.ok) return received.reason === "too_large" ? fileTooLarge() : jsonAnswer({ error: "Invalid multipart form data" }, 400);
+      const { file, metadata: rawMetadata, metadataCut } = received.form;
+      if (!file) return jsonAnswer({ error: "Missing file field" }, 400);
+      if (rawMetadata === null) return jsonAnswer({ error: "Missing metadata field" }, 400);
+      if (metadataCut) {
+        return jsonAnswer({ error: "Invalid metadata", details: [{ path: [], message: `metadata is longer than ${METADATA_MAX_BYTES} bytes` }] }, 400);
+      }
+      let metadataValue: unknown;
+      try {
+        metadataValue = JSON.parse(rawMetadata);
+      } catch {
+        return jsonAnswer({ error: "metadata is not valid JSON" }, 400);
+      }
+      const metadata = imageUploadMetadataSchema.safeParse(metadataValue);
+      if (!metadata.success) return invalid("Invalid metadata", metadata.error.issues);
+      const stored = await storeCaseImage({ user, kase, filePath: file.path, metadata: metadata.data, tracker });
+      // The processing's own words say what is wrong with the file.
+      if (!stored.ok && stored.code === "unprocessable") return jsonAnswer({ error: String(stored.detail?.problem) }, 422);
+      return answerFor(stored, { insert_failed: "Failed to save image record" }, {
+        okStatus: 201,
+        onOk: (image) => ({ image }) satisfies AnswerOf<typeof uploadCaseImageContract>,
+      });
+    } finally {
+      tracker.done();
+      await fsp.rm(folder, { recursive: true, force: true });
     }
-    const metadata = imageUploadMetadataSchema.safeParse(metadataValue);
-    if (!metadata.success) return invalid("Invalid metadata", metadata.error.issues);
-    const stored = await storeCaseImage({ user, kase, filePath: file.path, metadata: metadata.data, tracker });
-    // The processing's own words say what is wrong with the file.
-    if (!stored.ok && stored.code === "unprocessable") return jsonAnswer({ error: String(stored.detail?.problem) }, 422);
-    return answerFor(stored, { insert_failed: "Failed to save image record" }, {
-      okStatus: 201,
-      onOk: (image) => ({ image }) satisfies AnswerOf<typeof uploadCaseImageContract>,
-    });
-  } finally {
-    tracker.done();
-    await fsp.rm(folder, { recursive: true, force: true });
-  }
-}
+  },
+);

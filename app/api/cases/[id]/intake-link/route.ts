@@ -1,16 +1,11 @@
-import { isUuid } from "@/lib/api";
-import { answerFor, type AnswerTexts } from "@/lib/api/errors";
-import { invalidIdAnswer } from "@/lib/api/id-param";
-import { requireStaff } from "@/lib/auth/require-staff";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import type { AnswerTexts } from "@/lib/api/errors";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { mintCaseIntakeLink } from "@/lib/relay/mint-case-intake-link";
 import { mintCaseIntakeLinkContract } from "@/lib/relay/mint-case-intake-link.contract";
 import { showCaseIntakeLink } from "@/lib/relay/show-case-intake-link";
 import { showCaseIntakeLinkContract } from "@/lib/relay/show-case-intake-link.contract";
 
 export const dynamic = "force-dynamic";
-
-type Ctx = { params: Promise<{ id: string }> };
 
 const TEXTS: AnswerTexts = {
   server_error: "internal_server_error",
@@ -19,22 +14,12 @@ const TEXTS: AnswerTexts = {
   insert_failed: "insert_failed",
 };
 
-export async function GET(_request: Request, ctx: Ctx): Promise<Response> {
-  const access = await requireStaff({ unauthorised: "Unauthorized" });
-  if (!access.ok) return access.response;
-  const { id } = await ctx.params;
-  if (!isUuid(id)) return invalidIdAnswer();
-  return answerFor(await showCaseIntakeLink({ user: access.user, caseId: id }), TEXTS, {
-    onOk: (shown) => shown satisfies AnswerOf<typeof showCaseIntakeLinkContract>,
-  });
-}
+export const GET = staffRoute(
+  { needs: { unauthorised: "Unauthorized" }, params: { id: "uuid" }, contract: showCaseIntakeLinkContract, texts: TEXTS },
+  async ({ user, params }) => showCaseIntakeLink({ user, caseId: params.id }),
+);
 
-export async function POST(_request: Request, ctx: Ctx): Promise<Response> {
-  const access = await requireStaff({ role: "clinician", unauthorised: "Unauthorized", forbidden: "Forbidden" });
-  if (!access.ok) return access.response;
-  const { id } = await ctx.params;
-  if (!isUuid(id)) return invalidIdAnswer();
-  return answerFor(await mintCaseIntakeLink({ user: access.user, caseId: id }), TEXTS, {
-    onOk: (minted) => minted satisfies AnswerOf<typeof mintCaseIntakeLinkContract>,
-  });
-}
+export const POST = staffRoute(
+  { needs: { role: "clinician", unauthorised: "Unauthorized", forbidden: "Forbidden" }, params: { id: "uuid" }, contract: mintCaseIntakeLinkContract, texts: TEXTS },
+  async ({ user, params }) => mintCaseIntakeLink({ user, caseId: params.id }),
+);

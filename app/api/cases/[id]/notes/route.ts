@@ -1,25 +1,18 @@
-import { isUuid, parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
-import { invalidIdAnswer } from "@/lib/api/id-param";
-import { requireStaff } from "@/lib/auth/require-staff";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { mapOk } from "@/lib/api/errors";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { notesPatchSchema } from "@/lib/case-page/schemas";
 import { updateCaseNotes } from "@/lib/case-page/update-case-notes";
 import { updateCaseNotesContract } from "@/lib/case-page/update-case-notes.contract";
 
 export const dynamic = "force-dynamic";
 
-type Ctx = { params: Promise<{ id: string }> };
-
-export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
-  const { id } = await ctx.params;
-  const access = await requireStaff({ role: "clinician", unauthorised: "Unauthorized", forbidden: "Forbidden" });
-  if (!access.ok) return access.response;
-  if (!isUuid(id)) return invalidIdAnswer();
-  const body = await parseJsonBody(request, notesPatchSchema);
-  if (!body.ok) return body.response;
-  const result = await updateCaseNotes({ user: access.user, caseId: id, notes: body.data.notes });
-  return answerFor(result, { update_failed: "notes_update_failed" }, {
-    onOk: () => ({ ok: true }) satisfies AnswerOf<typeof updateCaseNotesContract>,
-  });
-}
+export const PATCH = staffRoute(
+  {
+    needs: { role: "clinician", unauthorised: "Unauthorized", forbidden: "Forbidden" },
+    params: { id: "uuid" },
+    body: notesPatchSchema,
+    contract: updateCaseNotesContract,
+    texts: { update_failed: "notes_update_failed" },
+  },
+  async ({ user, params, body }) => mapOk(await updateCaseNotes({ user, caseId: params.id, notes: body.notes }), () => ({ ok: true })),
+);

@@ -1,12 +1,9 @@
-import { isUuid } from "@/lib/api";
 import type { Failure } from "@/lib/api/errors";
-import { requireStaff } from "@/lib/auth/require-staff";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { paperFormErrorResponse, pdfAnswer } from "@/lib/paper-forms/error-response";
 import { renderCasePaperForm } from "@/lib/paper-forms/render-case-paper-form";
 
 export const dynamic = "force-dynamic";
-
-type Ctx = { params: Promise<{ id: string }> };
 
 const PREPARE_FAILED = "Something went wrong preparing the form. Please try again.";
 
@@ -30,19 +27,25 @@ function refusal(failure: Failure): [number, string, string] {
   }
 }
 
-export async function GET(request: Request, ctx: Ctx): Promise<Response> {
-  // A viewer is refused: the sheet carries the patient's live intake link.
-  const staff = await requireStaff({ role: "clinician", unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
-  if (!staff.ok) {
-    if (staff.response.status === 401) return paperFormErrorResponse(request, 401, "Unauthorized", "Your session has expired. Please sign in again.");
-    if (staff.response.status === 403 && (await staff.response.clone().json()).error === "Forbidden") {
-      return paperFormErrorResponse(request, 403, "Forbidden", "Your account cannot print paper forms.");
-    }
-    return staff.response;
+/** The form opens in a tab: a refused caller is told in words there, not in JSON. */
+async function callerRefused(answer: Response, request: Request): Promise<Response> {
+  if (answer.status === 401) return paperFormErrorResponse(request, 401, "Unauthorized", "Your session has expired. Please sign in again.");
+  if (answer.status === 403 && (await answer.clone().json()).error === "Forbidden") {
+    return paperFormErrorResponse(request, 403, "Forbidden", "Your account cannot print paper forms.");
   }
-  const { id } = await ctx.params;
-  if (!isUuid(id)) return paperFormErrorResponse(request, 400, "invalid_id", "That case link looks invalid.");
-  const result = await renderCasePaperForm({ user: staff.user, caseId: id });
-  if (!result.ok) return paperFormErrorResponse(request, ...refusal(result));
-  return pdfAnswer(result.value, `inline; filename="paper-form-${id}.pdf"`);
+  return answer;
 }
+
+export const GET = staffRoute(
+  {
+    // A viewer is refused: the sheet carries the patient's live intake link.
+    needs: { role: "clinician", unauthorised: "Unauthorized", viewerForbidden: "Forbidden" },
+    callerRefused,
+    params: { id: { uuid: (request: Request) => paperFormErrorResponse(request, 400, "invalid_id", "That case link looks invalid.") } },
+  },
+  async ({ user, params, request }) => {
+    const result = await renderCasePaperForm({ user, caseId: params.id });
+    if (!result.ok) return paperFormErrorResponse(request, ...refusal(result));
+    return pdfAnswer(result.value, `inline; filename="paper-form-${params.id}.pdf"`);
+  },
+);

@@ -1,9 +1,6 @@
-import { isUuid } from "@/lib/api";
-import { answerFor, byReason } from "@/lib/api/errors";
+import { byReason } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
-import { invalidIdAnswer } from "@/lib/api/id-param";
-import { requireStaff } from "@/lib/auth/require-staff";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { isCrossSiteWrite } from "@/lib/frame/cross-site";
 import {
   BEFORE_OPERATION_MESSAGE,
@@ -24,22 +21,18 @@ import { uploadCasePaperScan } from "@/lib/paper-scan/upload-case-paper-scan";
 export const dynamic = "force-dynamic";
 export const runtime = "nodejs";
 
-type Ctx = { params: Promise<{ id: string }> };
-
 const UNREADABLE_MESSAGE = "Could not register the form. Re-scan flat, with all four corner marks visible.";
 
-export async function POST(request: Request, ctx: Ctx): Promise<Response> {
-  // Page images are too large for the request hook, which would hold the whole body; so this
-  // route refuses another site's page itself, as the hook does for every other route.
-  if (isCrossSiteWrite(request.method, new URL(request.url).pathname, request.headers)) return jsonAnswer({ error: "Forbidden" }, 403);
-  const staff = await requireStaff({ role: "clinician", unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
-  if (!staff.ok) return staff.response;
-  const { id } = await ctx.params;
-  if (!isUuid(id)) return invalidIdAnswer();
-  const result = await uploadCasePaperScan({ user: staff.user, caseId: id, request });
-  const answer = answerFor(
-    result,
-    {
+export const POST = staffRoute(
+  {
+    needs: { role: "clinician", unauthorised: "Unauthorized", viewerForbidden: "Forbidden" },
+    params: { id: "uuid" },
+    contract: uploadCasePaperScanContract,
+    // Page images are too large for the request hook, which would hold the whole body; so this
+    // route refuses another site's page itself, as the hook does for every other route.
+    around: async (run, request) =>
+      isCrossSiteWrite(request.method, new URL(request.url).pathname, request.headers) ? jsonAnswer({ error: "Forbidden" }, 403) : run(),
+    texts: {
       not_found: "not_found",
       server_error: "internal_server_error",
       unprocessable: byReason(
@@ -70,7 +63,6 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
       payload_too_large: { error: "file_too_large", headers: { Connection: "close" } },
       upload_failed: "upload_failed",
     },
-    { onOk: (scanned) => scanned satisfies AnswerOf<typeof uploadCasePaperScanContract> },
-  );
-  return answer;
-}
+  },
+  async ({ user, params, request }) => uploadCasePaperScan({ user, caseId: params.id, request }),
+);

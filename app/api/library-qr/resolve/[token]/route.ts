@@ -1,14 +1,14 @@
+import { ok } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { tokenRoute } from "@/lib/auth/staff-route";
 import { resolveLibraryQr, startFloor } from "@/lib/self-registration";
-import type { resolveLibraryQrContract } from "@/lib/self-registration/resolve-library-qr.contract";
+import { resolveLibraryQrContract } from "@/lib/self-registration/resolve-library-qr.contract";
 
 export const dynamic = "force-dynamic";
 
-export async function GET(_request: Request, context: { params: Promise<{ token: string }> }) {
+export const GET = tokenRoute({ params: { token: "token" }, contract: resolveLibraryQrContract }, async ({ params }) => {
   const floor = startFloor();
-  const { token } = await context.params;
-  const info = await resolveLibraryQr(token);
+  const info = await resolveLibraryQr(params.token);
   await floor();
-  return info ? jsonAnswer(info satisfies AnswerOf<typeof resolveLibraryQrContract>) : jsonAnswer({ error: "not_found_or_expired" }, 410);
-}
+  return info ? ok(info) : jsonAnswer({ error: "not_found_or_expired" }, 410);
+});

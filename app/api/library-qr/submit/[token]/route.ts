@@ -1,6 +1,5 @@
-import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { tokenRoute } from "@/lib/auth/staff-route";
 import { readCappedJson } from "@/lib/patient-submit/capped-body";
 import {
   REGISTRATION_TEXTS,
@@ -9,13 +8,14 @@ import {
   startFloor,
   submitLibraryQr,
 } from "@/lib/self-registration";
-import type { submitLibraryQrContract } from "@/lib/self-registration/submit-library-qr.contract";
+import { submitLibraryQrContract } from "@/lib/self-registration/submit-library-qr.contract";
 
 export const dynamic = "force-dynamic";
 
-export async function POST(request: Request, context: { params: Promise<{ token: string }> }) {
+// The body is read here, not by the wrapper: the sender's address is judged before it, and a
+// body that is not JSON is the operation's to answer, after the token's own check.
+export const POST = tokenRoute({ params: { token: "token" }, contract: submitLibraryQrContract, texts: REGISTRATION_TEXTS }, async ({ params, request }) => {
   const floor = startFloor();
-  const { token } = await context.params;
   const ipHash = registrationAddressHash(request.headers);
   if (!ipHash) {
     await floor();
@@ -23,8 +23,7 @@ export async function POST(request: Request, context: { params: Promise<{ token:
   }
   const body = await readCappedJson(request);
   if (!body.ok && body.status === 413) return jsonAnswer({ error: "Request too large" }, 413);
-  // A body that is not JSON is answered like a null one, after the path token's own check.
+  // A body that is not JSON is answered like a null one.
   const value = body.ok ? body.value : null;
-  const result = await submitLibraryQr(token, value, { ipHash, userAgent: request.headers.get("user-agent") }, floor);
-  return answerFor(result, REGISTRATION_TEXTS, { onOk: (stored) => stored satisfies AnswerOf<typeof submitLibraryQrContract> });
-}
+  return submitLibraryQr(params.token, value, { ipHash, userAgent: request.headers.get("user-agent") }, floor);
+});

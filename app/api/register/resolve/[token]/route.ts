@@ -1,12 +1,12 @@
+import { ok } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { tokenRoute } from "@/lib/auth/staff-route";
 import { resolveRegistrationLink } from "@/lib/self-registration";
-import type { resolveRegistrationLinkContract } from "@/lib/self-registration/resolve-registration-link.contract";
+import { resolveRegistrationLinkContract } from "@/lib/self-registration/resolve-registration-link.contract";
 
 export const dynamic = "force-dynamic";
 
-export async function GET(_request: Request, context: { params: Promise<{ token: string }> }) {
-  const { token } = await context.params;
-  const info = await resolveRegistrationLink(token);
-  return info ? jsonAnswer(info satisfies AnswerOf<typeof resolveRegistrationLinkContract>) : jsonAnswer({ error: "Not found" }, 404);
-}
+export const GET = tokenRoute({ params: { token: "token" }, contract: resolveRegistrationLinkContract }, async ({ params }) => {
+  const info = await resolveRegistrationLink(params.token);
+  return info ? ok(info) : jsonAnswer({ error: "Not found" }, 404);
+});

@@ -1,4 +1,5 @@
 import type { OpResult } from "@/lib/api/errors";
+import { tokenRoute } from "@/lib/auth/staff-route";
 import { confirmRegistrationEmail } from "@/lib/self-registration";
 
 export const dynamic = "force-dynamic";
@@ -54,7 +55,6 @@ function confirmationPage(result: OpResult<void>): Response {
   }
 }
 
-export async function GET(_request: Request, context: { params: Promise<{ verification_token: string }> }) {
-  const { verification_token: token } = await context.params;
-  return confirmationPage(await confirmRegistrationEmail(token));
-}
+export const GET = tokenRoute({ params: { verification_token: "token" } }, async ({ params }) =>
+  confirmationPage(await confirmRegistrationEmail(params.verification_token)),
+);

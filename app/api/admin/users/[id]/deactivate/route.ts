@@ -1,29 +1,22 @@
-import { isUuid, parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
-import { invalidIdAnswer } from "@/lib/api/id-param";
-import { requireStaff } from "@/lib/auth/require-staff";
+import { mapOk } from "@/lib/api/errors";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { LAST_ADMIN_ERROR, setUserActive } from "@/lib/staff";
 import { setUserActiveBody, setUserActiveContract } from "@/lib/staff/set-user-active.contract";
-import type { AnswerOf } from "@/lib/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 
-export async function PATCH(request: Request, ctx: { params: Promise<{ id: string }> }): Promise<Response> {
-  const admin = await requireStaff({ role: "admin" });
-  if (!admin.ok) return admin.response;
-  const { id } = await ctx.params;
-  if (!isUuid(id)) return invalidIdAnswer();
-  const parsed = await parseJsonBody(request, setUserActiveBody);
-  if (!parsed.ok) return parsed.response;
-  const r = await setUserActive({ callerId: admin.user.id, targetId: id, active: parsed.data.active });
-  return answerFor(
-    r,
-    {
+export const PATCH = staffRoute(
+  {
+    needs: { role: "admin" },
+    params: { id: "uuid" },
+    body: setUserActiveBody,
+    contract: setUserActiveContract,
+    texts: {
       invalid_input: "You cannot deactivate your own account",
       conflict: { error: LAST_ADMIN_ERROR, status: 400 },
       forbidden: "Forbidden",
       server_error: "internal_server_error",
     },
-    { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof setUserActiveContract> },
-  );
-}
+  },
+  async ({ user, params, body }) => mapOk(await setUserActive({ callerId: user.id, targetId: params.id, active: body.active }), () => ({ ok: true }) as const),
+);

@@ -1,8 +1,5 @@
-import { isUuid, parseJsonBody } from "@/lib/api";
-import { answerFor, byReason } from "@/lib/api/errors";
-import { invalidIdAnswer } from "@/lib/api/id-param";
-import { requireStaff } from "@/lib/auth/require-staff";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { byReason, mapOk } from "@/lib/api/errors";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { confirmCasePaperScanContract } from "@/lib/paper-scan/case-paper-scan.contract";
 import { confirmCasePaperScan } from "@/lib/paper-scan/confirm-case-paper-scan";
 import { caseScanConfirmSchema } from "@/lib/paper-scan/confirm-schema";
@@ -10,19 +7,13 @@ import { BEFORE_OPERATION_MESSAGE, NO_TIMEPOINT_MESSAGE, NOT_CASE_FORM_MESSAGE, 
 
 export const dynamic = "force-dynamic";
 
-type Ctx = { params: Promise<{ id: string }> };
-
-export async function POST(request: Request, ctx: Ctx): Promise<Response> {
-  const staff = await requireStaff({ role: "clinician", unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
-  if (!staff.ok) return staff.response;
-  const { id } = await ctx.params;
-  if (!isUuid(id)) return invalidIdAnswer();
-  const body = await parseJsonBody(request, caseScanConfirmSchema);
-  if (!body.ok) return body.response;
-  const result = await confirmCasePaperScan({ user: staff.user, caseId: id, body: body.data });
-  return answerFor(
-    result,
-    {
+export const POST = staffRoute(
+  {
+    needs: { role: "clinician", unauthorised: "Unauthorized", viewerForbidden: "Forbidden" },
+    params: { id: "uuid" },
+    body: caseScanConfirmSchema,
+    contract: confirmCasePaperScanContract,
+    texts: {
       not_found: "not_found",
       server_error: "internal_server_error",
       unprocessable: byReason(
@@ -42,6 +33,6 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
       conflict: { error: "already_confirmed", body: { message: "This scan has already been saved to the case." } },
       insert_failed: "insert_failed",
     },
-    { onOk: ({ count }) => ({ ok: true, count }) satisfies AnswerOf<typeof confirmCasePaperScanContract> },
-  );
-}
+  },
+  async ({ user, params, body }) => mapOk(await confirmCasePaperScan({ user, caseId: params.id, body }), ({ count }) => ({ ok: true, count })),
+);

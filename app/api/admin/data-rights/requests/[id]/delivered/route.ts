@@ -1,26 +1,11 @@
-import { isUuid } from "@/lib/api";
-import { invalidIdAnswer } from "@/lib/api/id-param";
-import { parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
-import { requireStaff } from "@/lib/auth/require-staff";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { markSarDelivered } from "@/lib/data-rights/mark-sar-delivered";
 import { deliveredBody, markSarDeliveredContract } from "@/lib/data-rights/mark-sar-delivered.contract";
-import { DATA_RIGHTS_TEXTS } from "@/lib/data-rights/route-access";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { DATA_RIGHTS_ADMIN, DATA_RIGHTS_TEXTS } from "@/lib/data-rights/route-access";
 
 export const dynamic = "force-dynamic";
 
-const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorized", forbidden: "Forbidden" } as const;
-
-type Ctx = { params: Promise<{ id: string }> };
-
-export async function POST(request: Request, ctx: Ctx): Promise<Response> {
-  const admin = await requireStaff(ADMIN);
-  if (!admin.ok) return admin.response;
-  const body = await parseJsonBody(request, deliveredBody);
-  if (!body.ok) return body.response;
-  const { id } = await ctx.params;
-  if (!isUuid(id)) return invalidIdAnswer();
-  const result = await markSarDelivered({ trustId: admin.user.trustId, userId: admin.user.surgeon.id, requestId: id, deliveredOn: body.data.delivered_on });
-  return answerFor(result, DATA_RIGHTS_TEXTS, { onOk: (delivered) => delivered satisfies AnswerOf<typeof markSarDeliveredContract> });
-}
+export const POST = staffRoute(
+  { needs: DATA_RIGHTS_ADMIN, params: { id: "uuid" }, body: deliveredBody, contract: markSarDeliveredContract, texts: DATA_RIGHTS_TEXTS },
+  async ({ user, params, body }) => markSarDelivered({ trustId: user.trustId, userId: user.surgeon.id, requestId: params.id, deliveredOn: body.delivered_on }),
+);

@@ -1,26 +1,13 @@
-import { isUuid } from "@/lib/api";
-import { invalidIdAnswer } from "@/lib/api/id-param";
-import { parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
-import { requireStaff } from "@/lib/auth/require-staff";
+import { mapOk } from "@/lib/api/errors";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { approveDataRightsRequest } from "@/lib/data-rights/approve-data-rights-request";
 import { approveDataRightsRequestContract, approveRequestSchema } from "@/lib/data-rights/approve-data-rights-request.contract";
-import { DATA_RIGHTS_TEXTS } from "@/lib/data-rights/route-access";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { DATA_RIGHTS_ADMIN, DATA_RIGHTS_TEXTS } from "@/lib/data-rights/route-access";
 
 export const dynamic = "force-dynamic";
 
-const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorized", forbidden: "Forbidden" } as const;
-
-type Ctx = { params: Promise<{ id: string }> };
-
-export async function POST(request: Request, ctx: Ctx): Promise<Response> {
-  const admin = await requireStaff(ADMIN);
-  if (!admin.ok) return admin.response;
-  const body = await parseJsonBody(request, approveRequestSchema);
-  if (!body.ok) return body.response;
-  const { id } = await ctx.params;
-  if (!isUuid(id)) return invalidIdAnswer();
-  const result = await approveDataRightsRequest({ trustId: admin.user.trustId, userId: admin.user.surgeon.id, requestId: id, notes: body.data.notes });
-  return answerFor(result, DATA_RIGHTS_TEXTS, { onOk: (row) => ({ request: row }) satisfies AnswerOf<typeof approveDataRightsRequestContract> });
-}
+export const POST = staffRoute(
+  { needs: DATA_RIGHTS_ADMIN, params: { id: "uuid" }, body: approveRequestSchema, contract: approveDataRightsRequestContract, texts: DATA_RIGHTS_TEXTS },
+  async ({ user, params, body }) =>
+    mapOk(await approveDataRightsRequest({ trustId: user.trustId, userId: user.surgeon.id, requestId: params.id, notes: body.notes }), (row) => ({ request: row })),
+);

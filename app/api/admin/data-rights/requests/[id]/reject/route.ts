@@ -1,26 +1,13 @@
-import { isUuid } from "@/lib/api";
-import { invalidIdAnswer } from "@/lib/api/id-param";
-import { parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
-import { requireStaff } from "@/lib/auth/require-staff";
+import { mapOk } from "@/lib/api/errors";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { rejectDataRightsRequest } from "@/lib/data-rights/reject-data-rights-request";
 import { rejectDataRightsRequestContract, rejectRequestSchema } from "@/lib/data-rights/reject-data-rights-request.contract";
-import { DATA_RIGHTS_TEXTS } from "@/lib/data-rights/route-access";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { DATA_RIGHTS_ADMIN, DATA_RIGHTS_TEXTS } from "@/lib/data-rights/route-access";
 
 export const dynamic = "force-dynamic";
 
-const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorized", forbidden: "Forbidden" } as const;
-
-type Ctx = { params: Promise<{ id: string }> };
-
-export async function POST(request: Request, ctx: Ctx): Promise<Response> {
-  const admin = await requireStaff(ADMIN);
-  if (!admin.ok) return admin.response;
-  const body = await parseJsonBody(request, rejectRequestSchema);
-  if (!body.ok) return body.response;
-  const { id } = await ctx.params;
-  if (!isUuid(id)) return invalidIdAnswer();
-  const result = await rejectDataRightsRequest({ trustId: admin.user.trustId, requestId: id, reason: body.data.reason });
-  return answerFor(result, DATA_RIGHTS_TEXTS, { onOk: (row) => ({ request: row }) satisfies AnswerOf<typeof rejectDataRightsRequestContract> });
-}
+export const POST = staffRoute(
+  { needs: DATA_RIGHTS_ADMIN, params: { id: "uuid" }, body: rejectRequestSchema, contract: rejectDataRightsRequestContract, texts: DATA_RIGHTS_TEXTS },
+  async ({ user, params, body }) =>
+    mapOk(await rejectDataRightsRequest({ trustId: user.trustId, requestId: params.id, reason: body.reason }), (row) => ({ request: row })),
+);

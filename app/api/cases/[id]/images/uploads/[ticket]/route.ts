@@ -1,6 +1,6 @@
-import { isUuid } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
-import { requireStaff } from "@/lib/auth/require-staff";
+import { ok } from "@/lib/api/errors";
+import { staffRoute } from "@/lib/auth/staff-route";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { caseImageUploadPhaseContract } from "@/lib/case-images/case-images.contract";
 import { uploadPhase } from "@/lib/case-images/processing-gate";
@@ -8,19 +8,15 @@ import { uploadPhase } from "@/lib/case-images/processing-gate";
 export const dynamic = "force-dynamic";
 export const runtime = "nodejs";
 
-interface RouteContext {
-  params: Promise<{ id: string; ticket: string }>;
-}
+/** A ticket or case that is no UUID was never issued: its upload is "unknown", as any other's. */
+const unknown = () => jsonAnswer({ phase: "unknown" } satisfies AnswerOf<typeof caseImageUploadPhaseContract>);
 
 /**
  * Where one of the caller's uploads to this case stands while its request is under way:
  * "receiving", "waiting" for a processing slot, "processing", or "unknown" (finished, never
  * tracked, or someone else's).
  */
-export async function GET(_request: Request, context: RouteContext): Promise<Response> {
-  const { id: caseId, ticket } = await context.params;
-  const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorized" });
-  if (!access.ok) return access.response;
-  const phase = isUuid(ticket) && isUuid(caseId) ? uploadPhase(ticket.toLowerCase(), access.user.surgeon.id, caseId) : "unknown";
-  return jsonAnswer({ phase } satisfies AnswerOf<typeof caseImageUploadPhaseContract>);
-}
+export const GET = staffRoute(
+  { needs: { withTrust: true, unauthorised: "Unauthorized" }, params: { id: { uuid: unknown }, ticket: { uuid: unknown } }, contract: caseImageUploadPhaseContract },
+  async ({ user, params }) => ok({ phase: uploadPhase(params.ticket.toLowerCase(), user.surgeon.id, params.id) }),
+);

@@ -1,25 +1,21 @@
-import { isUuid } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
-import { invalidIdAnswer } from "@/lib/api/id-param";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { mapOk } from "@/lib/api/errors";
+import { tokenRoute } from "@/lib/auth/staff-route";
 import { moveKioskEntry } from "@/lib/kiosk/move-kiosk-entry";
-import type { completeKioskEntryContract } from "@/lib/kiosk/move-kiosk-entry.contract";
+import { completeKioskEntryContract } from "@/lib/kiosk/move-kiosk-entry.contract";
 
 export const dynamic = "force-dynamic";
 
-export async function PATCH(_request: Request, ctx: { params: Promise<{ token: string; eid: string }> }): Promise<Response> {
-  const { token, eid } = await ctx.params;
-  if (!isUuid(eid)) return invalidIdAnswer();
-  const result = await moveKioskEntry({ token, entryId: eid, move: "complete" });
-  return answerFor(
-    result,
-    {
+export const PATCH = tokenRoute(
+  {
+    params: { token: "token", eid: "uuid" },
+    contract: completeKioskEntryContract,
+    texts: {
       session_not_found: "Session not available",
       session_unavailable: "Session not available",
       session_not_started: "Session not yet started",
       entry_not_found: "Entry not found or already done",
       server_error: "internal_server_error",
     },
-    { onOk: (moved) => ({ ok: true, status: moved.status }) satisfies AnswerOf<typeof completeKioskEntryContract> },
-  );
-}
+  },
+  async ({ params }) => mapOk(await moveKioskEntry({ token: params.token, entryId: params.eid, move: "complete" }), (moved) => ({ ok: true as const, status: moved.status })),
+);

@@ -1,24 +1,14 @@
-import { isUuid } from "@/lib/api";
-import { invalidIdAnswer } from "@/lib/api/id-param";
 import { answerFor } from "@/lib/api/errors";
-import { requireStaff } from "@/lib/auth/require-staff";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { readSarExportFile } from "@/lib/data-rights/get-sar-download-link";
-import { DATA_RIGHTS_TEXTS } from "@/lib/data-rights/route-access";
+import { DATA_RIGHTS_ADMIN, DATA_RIGHTS_TEXTS } from "@/lib/data-rights/route-access";
 
 export const dynamic = "force-dynamic";
 
-const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorized", forbidden: "Forbidden" } as const;
-
-type Ctx = { params: Promise<{ id: string }> };
-
 /** The encrypted export itself, through the app, for an administrator holding a live link. */
-export async function GET(request: Request, ctx: Ctx): Promise<Response> {
-  const admin = await requireStaff(ADMIN);
-  if (!admin.ok) return admin.response;
-  const { id } = await ctx.params;
-  if (!isUuid(id)) return invalidIdAnswer();
+export const GET = staffRoute({ needs: DATA_RIGHTS_ADMIN, params: { id: "uuid" } }, async ({ user, params, request }) => {
   const until = Number(new URL(request.url).searchParams.get("until") ?? "");
-  const result = await readSarExportFile({ trustId: admin.user.trustId, userId: admin.user.surgeon.id, requestId: id, until });
+  const result = await readSarExportFile({ trustId: user.trustId, userId: user.surgeon.id, requestId: params.id, until });
   return answerFor(result, DATA_RIGHTS_TEXTS, {
     onOk: (file) =>
       new Response(new Uint8Array(file.bytes), {
@@ -31,4 +21,4 @@ export async function GET(request: Request, ctx: Ctx): Promise<Response> {
         },
       }),
   });
-}
+});
