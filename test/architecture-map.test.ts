@@ -510,3 +510,32 @@ describe("the whole tree", () => {
     expect(offenders).toEqual([]);
   });
 });
+
+/** Where a specifier leads, as a path from the root, or null for a package. */
+function importTarget(file: string, spec: string): string | null {
+  if (spec.startsWith("@/")) return spec.slice(2);
+  if (!spec.startsWith(".")) return null;
+  return path.relative(root, path.resolve(root, path.dirname(file), spec)).split(path.sep).join("/");
+}
+
+const under = (target: string | null, folder: string) => target !== null && (target === folder || target.startsWith(`${folder}/`));
+
+describe("the arrows point down", () => {
+  it("no file under lib/ imports from components/ or app/, not even a type", () => {
+    const offenders = sourceFiles("lib").flatMap((file) =>
+      specifiers(readFileSync(path.join(root, file), "utf8"))
+        .filter((spec) => under(importTarget(file, spec), "components") || under(importTarget(file, spec), "app"))
+        .map((spec) => `${file} -> ${spec}`),
+    );
+    expect(offenders).toEqual([]);
+  });
+
+  it("no component imports the data layer (lib/data): components reach lib's operations only", () => {
+    const offenders = sourceFiles("components").flatMap((file) =>
+      specifiers(readFileSync(path.join(root, file), "utf8"))
+        .filter((spec) => under(importTarget(file, spec), "lib/data"))
+        .map((spec) => `${file} -> ${spec}`),
+    );
+    expect(offenders).toEqual([]);
+  });
+});

@@ -10,18 +10,8 @@ import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
 import { updateClinicalDetails } from "@/lib/cases/actions/update-clinical-details";
 import { CHARLSON_LABELS, charlsonRiskBand, charlsonScore, isCharlsonCondition, type CharlsonCondition } from "@/lib/cases/charlson";
-import { previewBmi, previewBmiBand } from "@/lib/case-page/clinical";
+import { previewBmi, previewBmiBand, type ClinicalDetailsInitial } from "@/lib/case-page/clinical";
 import { SELECT_CLASS } from "./edit-patient-dialog";
-
-export interface ClinicalDetailsInitial {
-  asa: number | null;
-  asaEmergency: boolean;
-  heightCm: number | null;
-  weightKg: number | null;
-  smokingStatus: "never" | "ex" | "current" | null;
-  frailtyCfs: number | null;
-  comorbidities: string[];
-}
 
 export const COMORBIDITY_GROUPS: { label: string; keys: CharlsonCondition[] }[] = [
   { label: "Cardiovascular", keys: ["myocardial_infarction", "congestive_heart_failure", "peripheral_vascular_disease", "cerebrovascular_disease"] },
