@@ -65,7 +65,7 @@ export function schemaVersionOf(dir: string = defaultMigrationsDir()): number {
 }
 
 /** Loads the reference rows; a missing or failing seed is logged and never stops the start. */
-export async function seedReferenceData(
+async function seedReferenceData(
   connection: ClientBase,
   seedFile: string = referenceSeedFile(),
   log: Pick<Console, "warn" | "error"> = console,

@@ -13,7 +13,7 @@ import { CHARLSON_LABELS, charlsonRiskBand, charlsonScore, isCharlsonCondition, 
 import { previewBmi, previewBmiBand, type ClinicalDetailsInitial } from "@/lib/case-page/clinical";
 import { SELECT_CLASS } from "./edit-patient-dialog";
 
-export const COMORBIDITY_GROUPS: { label: string; keys: CharlsonCondition[] }[] = [
+const COMORBIDITY_GROUPS: { label: string; keys: CharlsonCondition[] }[] = [
   { label: "Cardiovascular", keys: ["myocardial_infarction", "congestive_heart_failure", "peripheral_vascular_disease", "cerebrovascular_disease"] },
   { label: "Neurological", keys: ["dementia", "hemiplegia"] },
   { label: "Respiratory & connective tissue", keys: ["chronic_pulmonary_disease", "connective_tissue_disease"] },
@@ -22,9 +22,9 @@ export const COMORBIDITY_GROUPS: { label: string; keys: CharlsonCondition[] }[] 
   { label: "Malignancy & immune", keys: ["any_tumor", "leukemia", "lymphoma", "metastatic_solid_tumor", "aids"] },
 ];
 
-export const CLINICAL_SAVE_FALLBACK = "Could not save the changes. Please try again.";
+const CLINICAL_SAVE_FALLBACK = "Could not save the changes. Please try again.";
 
-export const CLINICAL_SAVE_MESSAGES: Record<string, string> = {
+const CLINICAL_SAVE_MESSAGES: Record<string, string> = {
   invalid_input: "Some values are out of range. Please check and try again.",
   not_found: "This case record was not found.",
   unauthorised: "Your session has expired. Please sign in again.",

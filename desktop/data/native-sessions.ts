@@ -136,7 +136,7 @@ export function getSessionUserId(): Promise<string | null> {
 export const userRowKey = (userId: string) => `native-auth.user-row:${userId}`;
 
 /** The row of the session's user as the session check read it, for the rest of the request. */
-export async function rememberUserRow(userId: string, row: UserRow | null): Promise<void> {
+async function rememberUserRow(userId: string, row: UserRow | null): Promise<void> {
   const scope = await currentRequestScope();
   scope?.memo.set(userRowKey(userId), Promise.resolve(row));
 }

@@ -33,7 +33,7 @@ function filterColumns(node: ResolvedNode, into: Set<string>): void {
  * that a role without SELECT on some column (a token kept from members) can still write the row
  * and read back what it may see.
  */
-export function columnsReadBack(plan: RowsPlan): string[] {
+function columnsReadBack(plan: RowsPlan): string[] {
   const used = new Set<string>();
   for (const item of plan.items) if (item.kind === "field") used.add(item.field.column.name);
   for (const node of plan.filters) filterColumns(node, used);

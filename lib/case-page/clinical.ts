@@ -32,7 +32,7 @@ export const CFS_LABELS: Record<number, string> = {
 
 export type GradeTint = "yellow" | "amber" | "orange" | "red" | "deep-red" | "neutral";
 
-export const CLAVIEN_DINDO_LABELS: Record<string, { label: string; tint: GradeTint }> = {
+const CLAVIEN_DINDO_LABELS: Record<string, { label: string; tint: GradeTint }> = {
   I: { label: "Grade I \u2014 Minor, no treatment", tint: "yellow" },
   II: { label: "Grade II \u2014 Medical treatment required", tint: "amber" },
   IIIa: { label: "Grade IIIa \u2014 Intervention without GA", tint: "orange" },

@@ -36,15 +36,10 @@ export function escapeLike(text: string): string {
 /**
  * The pattern for "contains the text, ignoring case". The REST interface reads `*` in a LIKE
  * value as `%` and offers no escape for it, so a `*` of the text becomes the one-character
- * wildcard: the database's answer may hold a little more than asked, never less, and
- * `containsIgnoringCase` narrows it to the exact text.
+ * wildcard: the database's answer may hold a little more than asked, never less.
  */
 export function containsPattern(text: string): string {
   return `%${escapeLike(text).replace(/\*/g, "_")}%`;
-}
-
-export function containsIgnoringCase(value: string | null | undefined, text: string): boolean {
-  return (value ?? "").toLowerCase().includes(text.toLowerCase());
 }
 
 /** Where `/cases` leads: the patient tab of the PROMs page, with every other query parameter in its order. */
