@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { Client, type ClientBase } from "pg";
-import { APPLIED_MIGRATIONS_SQL, applyPendingMigrations } from "../desktop/migrations";
+import { APPLIED_MIGRATIONS_SQL } from "../desktop/bootstrap-schema";
+import { applyPendingMigrations } from "../desktop/migrations";
 import { migrationsDir as defaultMigrationsDir, referenceSeedFile } from "../desktop/paths";
 
 export interface HostedMigrationOptions {

@@ -27,3 +27,6 @@ fi
 if [ ! -d node_modules ] || { [ package-lock.json -nt node_modules/.package-lock.json ] && ! node scripts/deps-current.mjs; }; then
   npm ci --no-audit --no-fund
 fi
+
+# The pre-commit hook that warns when a commit edits a landed migration (a git checkout only).
+node scripts/git-hooks/install-hooks.mjs

@@ -1069,7 +1069,7 @@ begin
       select s.display_name into v_procedure from public.surgeries s where s.id = v_surgery;
     end if;
     v_procedure := coalesce(nullif(v_procedure, ''), tpl.procedure_label, surgery ->> 'procedure_family', '');
-    v_case := public.fn_create_case_core('registration', v_surgeon, reg.trust_id, v_patient, jsonb_build_object(
+    v_case := public.fn_create_case_core(v_surgeon, reg.trust_id, v_patient, jsonb_build_object(
       'operation_date', v_date,
       'procedure_name', v_procedure,
       'surgery_id', v_surgery,
@@ -1622,7 +1622,7 @@ begin
     returning id into v_patient;
   end if;
 
-  v_case := public.fn_create_case_core('intake', v_owner, p_caller_trust_id, v_patient, jsonb_build_object(
+  v_case := public.fn_create_case_core(v_owner, p_caller_trust_id, v_patient, jsonb_build_object(
     'operation_date', nullif(p_operation_date, '')::date,
     'procedure_name', coalesce(p_procedure_name, ''),
     'laterality', coalesce(p_laterality, 'N/A'),
@@ -2149,10 +2149,10 @@ end;
 $$;
 
 --
--- Name: fn_create_case_core(text, uuid, uuid, uuid, jsonb); Type: FUNCTION; Schema: public; Owner: -
+-- Name: fn_create_case_core(uuid, uuid, uuid, jsonb); Type: FUNCTION; Schema: public; Owner: -
 --
 
-CREATE FUNCTION public.fn_create_case_core(p_source text, p_owner uuid, p_trust_id uuid, p_patient_id uuid, p_case jsonb) RETURNS uuid
+CREATE FUNCTION public.fn_create_case_core(p_owner uuid, p_trust_id uuid, p_patient_id uuid, p_case jsonb) RETURNS uuid
     LANGUAGE plpgsql
     SET search_path TO 'pg_catalog', 'public'
     AS $_$
@@ -2162,9 +2162,6 @@ declare
   v_values text;
   v_case uuid;
 begin
-  if p_source is null or p_source not in ('staff', 'capture', 'intake', 'registration', 'mobile', 'roster') then
-    raise exception 'unknown case source: %', coalesce(p_source, '(none)') using errcode = '22023';
-  end if;
   if p_case is null or jsonb_typeof(p_case) <> 'object' then
     raise exception 'case columns must be an object' using errcode = '22023';
   end if;
@@ -2219,7 +2216,7 @@ begin
   )
   returning patients.id into v_patient;
 
-  v_case := public.fn_create_case_core('staff', auth.uid(), (p_case->>'trust_id')::uuid, v_patient, jsonb_build_object(
+  v_case := public.fn_create_case_core(auth.uid(), (p_case->>'trust_id')::uuid, v_patient, jsonb_build_object(
     'operation_date', nullif(p_case->>'operation_date', '')::date,
     'procedure_name', p_case->>'procedure_name',
     'hospital', p_case->>'hospital',
@@ -4065,7 +4062,7 @@ begin
     returning id into v_patient;
   end if;
 
-  v_case := public.fn_create_case_core('mobile', p_surgeon_id, p_trust_id, v_patient, jsonb_build_object(
+  v_case := public.fn_create_case_core(p_surgeon_id, p_trust_id, v_patient, jsonb_build_object(
     'department_id', v_department,
     'operation_date', v_operation_date,
     'procedure_name', coalesce(p_case->>'procedure_name', ''),
@@ -5660,7 +5657,7 @@ begin
     returning id into v_patient;
   end if;
 
-  v_case := public.fn_create_case_core('capture', auth.uid(), (p_case->>'trust_id')::uuid, v_patient, jsonb_build_object(
+  v_case := public.fn_create_case_core(auth.uid(), (p_case->>'trust_id')::uuid, v_patient, jsonb_build_object(
     'department_id', nullif(p_case->>'department_id', '')::uuid,
     'operation_date', (p_case->>'operation_date')::date,
     'procedure_name', coalesce(p_case->>'procedure_name', ''),
@@ -14524,12 +14521,12 @@ REVOKE ALL ON FUNCTION public.fn_confirm_generic_paper_scan(p_scan_id uuid, p_us
 GRANT ALL ON FUNCTION public.fn_confirm_generic_paper_scan(p_scan_id uuid, p_user_id uuid, p_row jsonb) TO service_role;
 
 --
--- Name: FUNCTION fn_create_case_core(p_source text, p_owner uuid, p_trust_id uuid, p_patient_id uuid, p_case jsonb); Type: ACL; Schema: public; Owner: -
+-- Name: FUNCTION fn_create_case_core(p_owner uuid, p_trust_id uuid, p_patient_id uuid, p_case jsonb); Type: ACL; Schema: public; Owner: -
 --
 
-REVOKE ALL ON FUNCTION public.fn_create_case_core(p_source text, p_owner uuid, p_trust_id uuid, p_patient_id uuid, p_case jsonb) FROM PUBLIC;
-GRANT ALL ON FUNCTION public.fn_create_case_core(p_source text, p_owner uuid, p_trust_id uuid, p_patient_id uuid, p_case jsonb) TO authenticated;
-GRANT ALL ON FUNCTION public.fn_create_case_core(p_source text, p_owner uuid, p_trust_id uuid, p_patient_id uuid, p_case jsonb) TO service_role;
+REVOKE ALL ON FUNCTION public.fn_create_case_core(p_owner uuid, p_trust_id uuid, p_patient_id uuid, p_case jsonb) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_create_case_core(p_owner uuid, p_trust_id uuid, p_patient_id uuid, p_case jsonb) TO authenticated;
+GRANT ALL ON FUNCTION public.fn_create_case_core(p_owner uuid, p_trust_id uuid, p_patient_id uuid, p_case jsonb) TO service_role;
 
 --
 -- Name: FUNCTION fn_create_case_with_patient(p_patient jsonb, p_case jsonb); Type: ACL; Schema: public; Owner: -

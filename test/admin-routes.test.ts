@@ -349,7 +349,7 @@ describe("the admin lock guards every JSON route that only an administrator may 
   let sessions: unknown[] = [];
   const cookies = new Map<string, string>();
   beforeAll(async () => {
-    const { SESSION_COOKIE } = await import("@/desktop/data/native-auth");
+    const { SESSION_COOKIE } = await import("@/desktop/data/native-sessions");
     for (const who of [adminA, clinician]) {
       const jar = await h.signedIn(who);
       cookies.set(who.id, jar.get(SESSION_COOKIE)!.value);
@@ -357,7 +357,7 @@ describe("the admin lock guards every JSON route that only an administrator may 
     sessions = (await h.db.pool.query(`select * from public.user_sessions where user_id = any($1)`, [[adminA.id, clinician.id]])).rows;
   });
   const browserOf = async (who: Staff) => {
-    const { SESSION_COOKIE } = await import("@/desktop/data/native-auth");
+    const { SESSION_COOKIE } = await import("@/desktop/data/native-sessions");
     await h.db.pool.query(
       `insert into public.user_sessions select * from json_populate_recordset(null::public.user_sessions, $1) on conflict do nothing`,
       [JSON.stringify(sessions)],

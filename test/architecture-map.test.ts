@@ -720,3 +720,48 @@ describe("routes made by the wrappers", () => {
     expect(stale).toEqual([]);
   });
 });
+
+/** Where a specifier leads, as a path from the root, or null for a package. */
+function importTarget(file: string, spec: string): string | null {
+  if (spec.startsWith("@/")) return spec.slice(2);
+  if (!spec.startsWith(".")) return null;
+  return path.relative(root, path.resolve(root, path.dirname(file), spec)).split(path.sep).join("/");
+}
+
+const under = (target: string | null, folder: string) => target !== null && (target === folder || target.startsWith(`${folder}/`));
+
+describe("file size", () => {
+  // Left out, each for its reason: tests, browser tests and benchmarks are not the product (test/,
+  // e2e/ and bench/ are not walked, and sourceFiles leaves out *.test.* files); the framework
+  // writes next-env.d.ts itself.
+  const GENERATED = ["next-env.d.ts"];
+  const LIMIT = 400;
+
+  it(`keeps every product file to ${LIMIT} lines: a longer one is split along its jobs`, () => {
+    const rootFiles = readdirSync(root).filter((name) => /\.(ts|tsx|mjs|cjs|js)$/.test(name) && !GENERATED.includes(name));
+    const files = [...sourceFiles(...PRODUCT_FOLDERS, "public"), ...rootFiles];
+    expect(files.length).toBeGreaterThan(500);
+    const lines = (file: string) => readFileSync(path.join(root, file), "utf8").replace(/\n$/, "").split("\n").length;
+    expect(files.filter((file) => lines(file) > LIMIT).map((file) => `${file}: ${lines(file)} lines`)).toEqual([]);
+  });
+});
+
+describe("the arrows point down", () => {
+  it("no file under lib/ imports from components/ or app/, not even a type", () => {
+    const offenders = sourceFiles("lib").flatMap((file) =>
+      specifiers(readFileSync(path.join(root, file), "utf8"))
+        .filter((spec) => under(importTarget(file, spec), "components") || under(importTarget(file, spec), "app"))
+        .map((spec) => `${file} -> ${spec}`),
+    );
+    expect(offenders).toEqual([]);
+  });
+
+  it("no component imports the data layer (lib/data): components reach lib's operations only", () => {
+    const offenders = sourceFiles("components").flatMap((file) =>
+      specifiers(readFileSync(path.join(root, file), "utf8"))
+        .filter((spec) => under(importTarget(file, spec), "lib/data"))
+        .map((spec) => `${file} -> ${spec}`),
+    );
+    expect(offenders).toEqual([]);
+  });
+});

@@ -18,8 +18,9 @@ afterAll(async () => {
   await db.drop();
 });
 
+/** The auth adapter and the session store beneath it. */
 async function load() {
-  return import("@/desktop/data/native-auth");
+  return { ...(await import("@/desktop/data/native-auth")), ...(await import("@/desktop/data/native-sessions")) };
 }
 
 /** One request from the browser that owns `jar`. */

@@ -5,7 +5,8 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startInvitesFixture, type InvitesFixture } from "./invites-fixture";
 import { validateInvitationToken } from "@/lib/prom-invitations/tokens";
-import { sendInvitation, type InvitationRequest } from "@/lib/prom-invitations/send-invitation";
+import type { InvitationRequest } from "@/lib/prom-invitations/invitation-request";
+import { sendInvitation } from "@/lib/prom-invitations/send-invitation";
 import { generateRelayKeyFiles } from "@/lib/relay/generate-keys";
 import { resetRelaySettings } from "@/lib/relay/settings";
 

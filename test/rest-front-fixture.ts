@@ -3,7 +3,7 @@ import { SignJWT } from "jose";
 import { PostgrestClient } from "@supabase/postgrest-js";
 import { createTestDatabase, type TestDatabase } from "./db";
 import { startRestFront, type RestFront } from "../desktop/rest-front/server";
-import { bootstrapAuthSchema } from "../desktop/migrations";
+import { bootstrapAuthSchema } from "../desktop/bootstrap-schema";
 import { frontLoginUri } from "./auth-rest-front";
 
 /** Tables, policies and functions the REST front is exercised against; made by the test itself. */

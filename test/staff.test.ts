@@ -260,7 +260,7 @@ describe("changes reach only the caller's own trust", () => {
     expect((await request(await unlocked(a), () => PATCH(json("PATCH", { active: false }), params(c.id)))).status).toBe(200);
     expect((await request(await unlocked(a), () => PATCH(json("PATCH", { active: false }), params(b.id)))).status).toBe(200);
     // b's only membership is off: their sessions ended, and signing in again is refused with the reason.
-    const { SESSION_COOKIE } = await import("@/desktop/data/native-auth");
+    const { SESSION_COOKIE } = await import("@/desktop/data/native-sessions");
     expect((await h.db.pool.query(`select 1 from public.user_sessions where user_id = $1`, [b.id])).rowCount).toBe(0);
     const { GET } = await usersRoute();
     const stale = new CookieJar({ [SESSION_COOKIE]: "stale" });

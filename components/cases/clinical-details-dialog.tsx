@@ -10,20 +10,10 @@ import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
 import { updateClinicalDetails } from "@/lib/cases/actions/update-clinical-details";
 import { CHARLSON_LABELS, charlsonRiskBand, charlsonScore, isCharlsonCondition, type CharlsonCondition } from "@/lib/cases/charlson";
-import { previewBmi, previewBmiBand } from "@/lib/case-page/clinical";
+import { previewBmi, previewBmiBand, type ClinicalDetailsInitial } from "@/lib/case-page/clinical";
 import { SELECT_CLASS } from "./edit-patient-dialog";
 
-export interface ClinicalDetailsInitial {
-  asa: number | null;
-  asaEmergency: boolean;
-  heightCm: number | null;
-  weightKg: number | null;
-  smokingStatus: "never" | "ex" | "current" | null;
-  frailtyCfs: number | null;
-  comorbidities: string[];
-}
-
-export const COMORBIDITY_GROUPS: { label: string; keys: CharlsonCondition[] }[] = [
+const COMORBIDITY_GROUPS: { label: string; keys: CharlsonCondition[] }[] = [
   { label: "Cardiovascular", keys: ["myocardial_infarction", "congestive_heart_failure", "peripheral_vascular_disease", "cerebrovascular_disease"] },
   { label: "Neurological", keys: ["dementia", "hemiplegia"] },
   { label: "Respiratory & connective tissue", keys: ["chronic_pulmonary_disease", "connective_tissue_disease"] },
@@ -32,9 +22,9 @@ export const COMORBIDITY_GROUPS: { label: string; keys: CharlsonCondition[] }[] 
   { label: "Malignancy & immune", keys: ["any_tumor", "leukemia", "lymphoma", "metastatic_solid_tumor", "aids"] },
 ];
 
-export const CLINICAL_SAVE_FALLBACK = "Could not save the changes. Please try again.";
+const CLINICAL_SAVE_FALLBACK = "Could not save the changes. Please try again.";
 
-export const CLINICAL_SAVE_MESSAGES: Record<string, string> = {
+const CLINICAL_SAVE_MESSAGES: Record<string, string> = {
   invalid_input: "Some values are out of range. Please check and try again.",
   not_found: "This case record was not found.",
   unauthorised: "Your session has expired. Please sign in again.",

@@ -6,7 +6,8 @@ import { Badge } from "@/components/ui/badge";
 import { Popover, PopoverContent, PopoverTrigger } from "@/components/ui/popover";
 import type { CaseCompleteness } from "@/lib/cases/completeness";
 import { cn } from "@/lib/utils";
-import { ClinicalDetailsDialog, type ClinicalDetailsInitial } from "./clinical-details-dialog";
+import { ClinicalDetailsDialog } from "./clinical-details-dialog";
+import type { ClinicalDetailsInitial } from "@/lib/case-page/clinical";
 import { EditPatientDialog, type PatientDetailsInitial } from "./edit-patient-dialog";
 
 export interface CompletenessHeaderProps {

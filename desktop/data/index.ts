@@ -10,5 +10,6 @@ export {
   type ResolveUserId,
 } from "./native-pg";
 export { nativePgPool, NATIVE_PG_POOL_MAX } from "./native-pg-pool";
-export { createNativeAuthAdapter, getSessionUserId, toAuthUser, SESSION_COOKIE } from "./native-auth";
+export { createNativeAuthAdapter, toAuthUser } from "./native-auth";
+export { getSessionUserId, SESSION_COOKIE } from "./native-sessions";
 export { createNativeStorageAdapter, loadHmacKey, resolveBucketPath, storageRoot } from "./native-storage";

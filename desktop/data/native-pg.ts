@@ -1,6 +1,6 @@
 import { createHmac } from "node:crypto";
 import { PostgrestClient } from "@supabase/postgrest-js";
-import { getSessionUserId } from "./native-auth";
+import { getSessionUserId } from "./native-sessions";
 
 /** The claims of the three kinds of token the REST front accepts from this install. */
 export type PostgrestJwtClaims =

@@ -1,4 +1,5 @@
-import { bootstrapScript, type MigrationFile } from "../migrations";
+import { bootstrapScript } from "../bootstrap-schema";
+import type { MigrationFile } from "../migrations";
 import type { Refusal } from "./format";
 import { ScriptFailure, toolPath, type PsqlTransaction } from "./pg-tools";
 import type { DumpContents } from "./read-dump";

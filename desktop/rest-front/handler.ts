@@ -1,31 +1,19 @@
 // One request from start to answer: authenticate, parse, plan, build, run, shape.
 import type { Pool } from "pg";
+import { answer, perRowAnswer, shapeRows, type Answer } from "./answers";
 import { restError } from "./error-codes";
 import { ApiError, fromDatabaseError, isDatabaseError } from "./errors";
 import { RolledBack, runAs, type StepResult } from "./execute";
 import type { Caller, TokenVerifier } from "./jwt";
-import { parsePrefer, parseQuery, parseRangeHeader, type Preferences } from "./parse";
+import { parseQuery, parseRangeHeader, type Preferences } from "./parse";
 import { planRead, relationFor, relationForRoutine, resolveRoutine, resolveNode, writeColumns } from "./plan";
 import type { QueryTree } from "./query-tree";
 import { ReadShapes } from "./read-shapes";
+import { chooseMedia, header, isPlainObject, preferences, readBodyJson, remembered, requestHeadersJson, type IncomingRequest, type MediaChoice } from "./request-reading";
 import type { FunctionArg, Relation, SchemaCache } from "./schema-cache";
-import { arrayLiteral, buildCall, buildDelete, buildInsert, buildRead, buildUpdate, type BoundValue, type CallArgs, type Statement } from "./sql";
-
-export interface IncomingRequest {
-  method: string;
-  /** Path and query string, as sent. */
-  url: string;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
-
-export interface Answer {
-  status: number;
-  headers: Record<string, string>;
-  body: string;
-  /** A long body in pieces, written one after another (`body` is then empty). */
-  pieces?: string[];
-}
+import { arrayLiteral, buildRead, type BoundValue, type Statement } from "./sql";
+import { buildCall, type CallArgs } from "./sql-call";
+import { buildDelete, buildInsert, buildUpdate } from "./sql-write";
 
 export interface HandlerContext {
   cache: () => SchemaCache;
@@ -34,113 +22,10 @@ export interface HandlerContext {
   log?: (message: string) => void;
 }
 
-const JSON_TYPE = "application/json; charset=utf-8";
-
-function header(req: IncomingRequest, name: string): string | undefined {
-  const v = req.headers[name];
-  return Array.isArray(v) ? v.join(", ") : v;
-}
-
-interface MediaChoice {
-  object: boolean;
-  stripNulls: boolean;
-}
-
-/**
- * Remembers the answers of a pure function of a short text (a header's value, a query string):
- * clients send the same few over and over. Long texts are worked out each time rather than kept.
- */
-function remembered<T>(make: (text: string) => T, limit = 256, longest = 2048): (text: string) => T {
-  const known = new Map<string, T>();
-  return (text) => {
-    let value = known.get(text);
-    if (value === undefined) {
-      value = make(text);
-      if (text.length <= longest) {
-        if (known.size >= limit) known.clear();
-        known.set(text, value);
-      }
-    }
-    return value;
-  };
-}
-
-const ARRAY_MEDIA: MediaChoice = Object.freeze({ object: false, stripNulls: false });
-const NO_PREFERENCES: Preferences = Object.freeze({});
-
-// The choices are shared between requests, so they are frozen.
-const mediaFor = remembered((accept) => Object.freeze(pickMedia(accept)));
-const preferencesFor = remembered((prefer) => Object.freeze(parsePrefer(prefer)));
-
-function chooseMedia(accept: string | undefined): MediaChoice {
-  return accept ? mediaFor(accept) : ARRAY_MEDIA;
-}
-
-function preferences(prefer: string | string[] | undefined): Preferences {
-  if (prefer === undefined) return NO_PREFERENCES;
-  return preferencesFor(Array.isArray(prefer) ? prefer.join(",") : prefer);
-}
-
-function pickMedia(accept: string): MediaChoice {
-  const choices = accept.split(",").map((s) => s.trim().toLowerCase());
-  for (const choice of choices) {
-    const [type, ...params] = choice.split(";").map((s) => s.trim());
-    const stripNulls = params.includes("nulls=stripped");
-    if (type === "application/vnd.pgrst.object+json" || type === "application/vnd.pgrst.object") return { object: true, stripNulls };
-    if (type === "application/json" || type === "application/vnd.pgrst.array+json" || type === "*/*" || type === "application/*") {
-      return { object: false, stripNulls };
-    }
-  }
-  throw restError("mediaNotAvailable", { accept });
-}
-
-/**
- * The request's headers as database functions read them (`request.headers`), names lower-cased.
- * The bearer token is left out: nothing in the database needs it and it is a credential.
- */
-function requestHeadersJson(req: IncomingRequest): string {
-  const out: Record<string, string> = {};
-  const headers = req.headers;
-  for (const name in headers) {
-    const value = headers[name];
-    if (value === undefined) continue;
-    const key = name.toLowerCase();
-    if (key === "authorization" || key === "cookie") continue;
-    out[key] = Array.isArray(value) ? value.join(", ") : value;
-  }
-  return JSON.stringify(out);
-}
-
 /** What a write's statement text depends on besides its relation, as one key. */
 function writeShape(query: string, columns: readonly { name: string }[], prefs: Preferences, media: MediaChoice, defaults: string): string {
   const names = columns.map((c) => c.name).join(",");
   return `${query}\u0000${names}\u0000${defaults}\u0000${prefs.return ?? ""}\u0000${prefs.resolution ?? ""}\u0000${media.stripNulls ? 1 : 0}`;
-}
-
-function answer(status: number, body: string, headers: Record<string, string> = {}): Answer {
-  return { status, body, headers: body === "" ? headers : { "Content-Type": JSON_TYPE, ...headers } };
-}
-
-// Bodies this front reads; PostgREST's other body types (CSV, form, raw bytes) are not spoken here.
-const JSON_BODY_TYPES = new Set(["application/json", "application/vnd.pgrst.object+json", "application/vnd.pgrst.array+json"]);
-
-const isJsonBodyType = remembered((contentType) => JSON_BODY_TYPES.has(contentType.split(";")[0].trim().toLowerCase()));
-
-/**
- * Only JSON bodies are read: a browser page can send a plain-text or form body to a loopback
- * address without asking first, so anything else is refused before it reaches the database.
- * A request without a Content-Type is read as JSON, as PostgREST does.
- */
-function readBodyJson(req: IncomingRequest): { json: unknown; text: string } {
-  const contentType = header(req, "content-type");
-  if (contentType !== undefined && !isJsonBodyType(contentType)) throw restError("contentTypeNotAcceptable", { contentType });
-  const text = req.body.toString("utf8");
-  if (text.trim() === "") return { json: undefined, text };
-  try {
-    return { json: JSON.parse(text), text };
-  } catch {
-    throw restError("invalidBody");
-  }
 }
 
 /** The database could not be reached (refused, reset, closed): the request may be retried. */
@@ -149,66 +34,6 @@ function isConnectionFailure(err: unknown): boolean {
   if (typeof code === "string" && /^(ECONNREFUSED|ECONNRESET|EPIPE|ETIMEDOUT|ENOTFOUND|EHOSTUNREACH)$/.test(code)) return true;
   const message = err instanceof Error ? err.message : "";
   return /Connection terminated|not queryable|timeout exceeded when trying to connect/i.test(message);
-}
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
-function contentRange(offset: number, page: number, total: number | null): string {
-  const tail = total === null ? "*" : String(total);
-  return page === 0 ? `*/${tail}` : `${offset}-${offset + page - 1}/${tail}`;
-}
-
-/** The objects of rows read one object each, from `start` to before `end`, joined by commas. */
-function joined(rows: StepResult["rows"], start: number, end: number): string {
-  let text = "";
-  for (let i = start; i < end; i++) text += i === start ? rows[i][0] : `,${rows[i][0]}`;
-  return text;
-}
-
-/** Rows read one object each as the one row of body, rows on the page and no total. */
-function aggregated(result: StepResult): StepResult {
-  const { rows } = result;
-  return { rows: [[`[${joined(rows, 0, rows.length)}]`, String(rows.length), null]], rowCount: 1 };
-}
-
-// Rows of a long answer go out this many at a time: tens of kilobytes a piece, where the whole
-// answer made one string and one buffer of megabytes first.
-const ROWS_PER_PIECE = 64;
-
-/** The answer to rows read one object each (see aggregated); a long list goes out in pieces. */
-function perRowAnswer(result: StepResult, offset: number, media: MediaChoice, head: boolean): Answer {
-  const { rows } = result;
-  if (media.object || head || rows.length <= ROWS_PER_PIECE) return shapeRows(aggregated(result), offset, media, head);
-  const answer = shapeRows({ rows: [["", String(rows.length), null]], rowCount: 1 }, offset, media, head);
-  const pieces: string[] = [];
-  for (let start = 0; start < rows.length; start += ROWS_PER_PIECE) {
-    const end = Math.min(start + ROWS_PER_PIECE, rows.length);
-    pieces.push(`${start === 0 ? "[" : ","}${joined(rows, start, end)}${end === rows.length ? "]" : ""}`);
-  }
-  return { ...answer, body: "", pieces };
-}
-
-/** The answer to rows read: page, count, object media and range statuses. */
-function shapeRows(result: StepResult, offset: number, media: MediaChoice, head: boolean): Answer {
-  const [body, pageText, totalText] = result.rows[0] ?? ["[]", "0", null];
-  const page = Number(pageText);
-  const total = totalText === null || totalText === undefined ? null : Number(totalText);
-  // A body or not, the answer says it is JSON (a HEAD answer describes the body a GET would get).
-  const headers: Record<string, string> = { "Content-Type": JSON_TYPE, "Content-Range": contentRange(offset, page, total) };
-  if (media.object) {
-    if (page !== 1) throw restError("notOneRow", { count: page });
-    return { status: 200, body: head ? "" : (body ?? "[]").slice(1, -1), headers };
-  }
-  let status = 200;
-  if (total !== null) {
-    if (offset > 0 && offset >= total && page === 0) {
-      throw restError("rangeNotSatisfiable", { offset, total });
-    }
-    if (page < total) status = 206;
-  }
-  return { status, body: head ? "" : (body ?? "[]"), headers };
 }
 
 function argValue(arg: FunctionArg, v: unknown): BoundValue {

@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { parseQuery } from "./parse";
 import { planRead, resolveNode } from "./plan";
 import type { Column, Relation, SchemaCache } from "./schema-cache";
-import { arrayLiteral, buildDelete, buildInsert, buildRead, buildUpdate } from "./sql";
+import { arrayLiteral, buildRead } from "./sql";
+import { buildDelete, buildInsert, buildUpdate } from "./sql-write";
 
 function column(name: string, type = "text"): Column {
   return { name, type, category: "S", typeName: type, notNull: false, defaultExpr: null, identity: false, generated: false };

@@ -1,8 +1,10 @@
 // Builds one SQL statement per request. Only catalogue names (quoted) and our own keywords
-// become statement text; every value from the request is a bound parameter.
+// become statement text; every value from the request is a bound parameter. This file holds the
+// values, conditions and reads; the writes (sql-write.ts) and function calls (sql-call.ts) are
+// built on them.
 import { restError } from "./error-codes";
 import type { EmbedPlan, OutputItem, OutputKey, ResolvedField, ResolvedNode, ResolvedOrder, RowsPlan } from "./plan";
-import type { Column, Relation, Routine } from "./schema-cache";
+import type { Relation } from "./schema-cache";
 import { quoteIdent } from "../sql-names";
 
 export type BoundValue = string | null;
@@ -34,7 +36,7 @@ export class Params {
   }
 }
 
-interface Ctx {
+export interface Ctx {
   params: Params;
   nextAlias: number;
   stripNulls: boolean;
@@ -80,7 +82,7 @@ function likePattern(op: string, text: string): string {
   return op === "like" || op === "ilike" ? text.replace(/\*/g, "%") : text;
 }
 
-function conditionSql(ctx: Ctx, table: string, node: ResolvedNode): string {
+export function conditionSql(ctx: Ctx, table: string, node: ResolvedNode): string {
   if (node.kind === "logic") {
     const inner = node.children.map((c) => conditionSql(ctx, table, c)).join(node.op === "and" ? " and " : " or ");
     return node.negate ? `not (${inner})` : `(${inner})`;
@@ -300,7 +302,7 @@ export interface ReadStatement extends Statement {
  * row for each row read. `source` is the FROM item the top-level rows come from (a table, a
  * written-rows CTE, a function call).
  */
-function readStatement(ctx: Ctx, plan: RowsPlan, opts: ReadOptions, source: string, prefix = "", perRow = false): ReadStatement {
+export function readStatement(ctx: Ctx, plan: RowsPlan, opts: ReadOptions, source: string, prefix = "", perRow = false): ReadStatement {
   const built = topRows(ctx, plan);
   const { limit, offset } = effectivePaging(plan, opts);
   const where = built.where.length ? ` where ${built.where.join(" and ")}` : "";
@@ -322,140 +324,4 @@ function readStatement(ctx: Ctx, plan: RowsPlan, opts: ReadOptions, source: stri
 export function buildRead(plan: RowsPlan, opts: ReadOptions): ReadStatement {
   const ctx: Ctx = { params: new Params(), nextAlias: 1, stripNulls: opts.stripNulls };
   return readStatement(ctx, plan, opts, qualified(plan.relation), "", !opts.count);
-}
-
-// ---------- writes ----------
-
-export interface WriteOptions {
-  /** The rows' JSON (an array of objects) as text. */
-  body: string;
-  columns: Column[];
-  /** Columns that some rows leave out and that then take their default. */
-  defaultsFor: Set<string>;
-  upsert?: { conflict: string[]; ignore: boolean };
-  /** Read the written rows back through `plan`; otherwise only the count is wanted. */
-  representation?: { plan: RowsPlan; stripNulls: boolean };
-}
-
-function defaultSql(relation: Relation, column: Column): string {
-  if (column.defaultExpr) return `(${column.defaultExpr})::${column.type}`;
-  if (column.identity) return `nextval(pg_get_serial_sequence(${quoteLiteral(`"public".${quoteIdent(relation.name)}`)}, ${quoteLiteral(column.name)}))::${column.type}`;
-  return "null";
-}
-
-function filterColumns(node: ResolvedNode, into: Set<string>): void {
-  if (node.kind === "logic") for (const child of node.children) filterColumns(child, into);
-  else into.add(node.field.column.name);
-}
-
-/**
- * The written table's own columns that reading `plan` back touches: its fields, filters and
- * order, and the columns its embeds join on. A write returns only these, as PostgREST does, so
- * that a role without SELECT on some column (a token kept from members) can still write the row
- * and read back what it may see.
- */
-export function columnsReadBack(plan: RowsPlan): string[] {
-  const used = new Set<string>();
-  for (const item of plan.items) if (item.kind === "field") used.add(item.field.column.name);
-  for (const node of plan.filters) filterColumns(node, used);
-  for (const term of plan.order) {
-    if (term.via) for (const c of term.via.relationship.localColumns) used.add(c);
-    else used.add(term.field.column.name);
-  }
-  for (const embed of plan.embeds) {
-    const rel = embed.relationship;
-    for (const c of rel.junction ? rel.junction.toOwner.refColumns : rel.localColumns) used.add(c);
-  }
-  return [...used];
-}
-
-function withRepresentation(ctx: Ctx, write: string, repr: WriteOptions["representation"]): Statement {
-  if (!repr) return { text: write, values: ctx.params.values };
-  ctx.stripNulls = repr.stripNulls;
-  const columns = columnsReadBack(repr.plan).map((c) => `t0.${quoteIdent(c)}`);
-  const returning = columns.length > 0 ? columns.join(", ") : "null";
-  const read = readStatement(ctx, repr.plan, { count: false, stripNulls: repr.stripNulls }, "_w", `with _w as (${write} returning ${returning}) `);
-  return { text: read.text, values: read.values };
-}
-
-export function buildInsert(relation: Relation, opts: WriteOptions): Statement {
-  const ctx: Ctx = { params: new Params(), nextAlias: 1, stripNulls: false };
-  const target = qualified(relation);
-  const body = ctx.params.add(opts.body);
-  let write: string;
-  if (opts.columns.length === 0) {
-    write = `insert into ${target} as t0 select from jsonb_array_elements(${body}::jsonb)`;
-  } else {
-    const names = opts.columns.map((c) => quoteIdent(c.name)).join(", ");
-    const values = opts.columns
-      .map((c) => {
-        const v = `_x.${quoteIdent(c.name)}`;
-        return opts.defaultsFor.has(c.name) ? `case when _e.j ? ${quoteLiteral(c.name)} then ${v} else ${defaultSql(relation, c)} end` : v;
-      })
-      .join(", ");
-    write = `insert into ${target} as t0 (${names}) select ${values} from jsonb_array_elements(${body}::jsonb) with ordinality as _e(j, n) cross join lateral jsonb_populate_record(null::${target}, _e.j) as _x order by _e.n`;
-  }
-  if (opts.upsert) {
-    const conflict = opts.upsert.conflict.map(quoteIdent).join(", ");
-    if (opts.upsert.ignore || opts.columns.length === 0) write += ` on conflict (${conflict}) do nothing`;
-    else write += ` on conflict (${conflict}) do update set ${opts.columns.map((c) => `${quoteIdent(c.name)} = excluded.${quoteIdent(c.name)}`).join(", ")}`;
-  }
-  return withRepresentation(ctx, write, opts.representation);
-}
-
-export function buildUpdate(relation: Relation, filters: ResolvedNode[], opts: WriteOptions): Statement {
-  const ctx: Ctx = { params: new Params(), nextAlias: 1, stripNulls: false };
-  const target = qualified(relation);
-  const body = ctx.params.add(opts.body);
-  const sets = opts.columns.map((c) => `${quoteIdent(c.name)} = _x.${quoteIdent(c.name)}`).join(", ");
-  const where = filters.map((f) => conditionSql(ctx, "t0", f));
-  const write = `update ${target} as t0 set ${sets} from jsonb_populate_record(null::${target}, ${body}::jsonb) as _x${where.length ? ` where ${where.join(" and ")}` : ""}`;
-  return withRepresentation(ctx, write, opts.representation);
-}
-
-export function buildDelete(relation: Relation, filters: ResolvedNode[], representation: WriteOptions["representation"]): Statement {
-  const ctx: Ctx = { params: new Params(), nextAlias: 1, stripNulls: false };
-  const where = filters.map((f) => conditionSql(ctx, "t0", f));
-  const write = `delete from ${qualified(relation)} as t0${where.length ? ` where ${where.join(" and ")}` : ""}`;
-  return withRepresentation(ctx, write, representation);
-}
-
-// ---------- function calls ----------
-
-export interface CallArgs {
-  /** Named arguments, each already converted to the text PostgreSQL reads for its type. */
-  named: { name: string; type: string; value: BoundValue }[];
-  /** The whole body, for a function taking one unnamed json argument. */
-  single?: string;
-}
-
-function callSql(ctx: Ctx, routine: Routine, args: CallArgs): string {
-  if (args.single !== undefined) {
-    return `"public".${quoteIdent(routine.name)}(${ctx.params.add(args.single)}::${routine.args[0].type})`;
-  }
-  const list = args.named.map((a) => `${quoteIdent(a.name)} := ${ctx.params.add(a.value)}::${a.type}`).join(", ");
-  return `"public".${quoteIdent(routine.name)}(${list})`;
-}
-
-export type CallShape = "void" | "scalar" | "rows";
-
-export function buildCall(
-  routine: Routine,
-  args: CallArgs,
-  rows: { plan: RowsPlan; opts: ReadOptions } | undefined,
-): ReadStatement & { shape: CallShape } {
-  const ctx: Ctx = { params: new Params(), nextAlias: 1, stripNulls: rows?.opts.stripNulls ?? false };
-  const call = callSql(ctx, routine, args);
-  if (routine.returns.kind === "void") return { text: `select ${call}`, values: ctx.params.values, shape: "void", offset: 0 };
-  if (rows) {
-    const read = readStatement(ctx, rows.plan, rows.opts, call);
-    return { ...read, shape: "rows" };
-  }
-  if (routine.returns.setOf) {
-    // One row for each value the function yields, joined into the body by the front (see buildRead).
-    return { text: `select to_json(_f)::text as j from ${call} as _f`, values: ctx.params.values, shape: "rows", offset: 0, perRow: true };
-  }
-  // A json value is already its own answer: wrapping it in to_json would copy a large one again.
-  const body = routine.returns.type === "json" || routine.returns.type === "jsonb" ? `(${call})::text` : `to_json(${call})::text`;
-  return { text: `select ${body} as body`, values: ctx.params.values, shape: "scalar", offset: 0 };
 }

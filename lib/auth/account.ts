@@ -179,6 +179,11 @@ export async function resetPassword(newPassword: string, token: string | undefin
   return DONE;
 }
 
+/** The setting sends no e-mail (the desktop): the account pages word their texts for it. */
+export function isDesktopSetting(): boolean {
+  return !backendCapabilities().sendsSignInLinks;
+}
+
 export function magicLinkUnavailable(): boolean {
   return !getAuthAdapter().sendsSignInLinks;
 }

@@ -22,11 +22,6 @@ export interface UserAndTrust {
   departmentId: string | null;
 }
 
-/** The owner of every case of the demo dataset. */
-export const DEMO_SURGEON_ID = "00000000-0000-0000-0000-000000000001";
-/** The trust of the demo data. */
-export const DEMO_TRUST_ID = "aaaaaaaa-0000-0000-0000-000000000001";
-
 interface DbError {
   code?: string;
   message?: string;

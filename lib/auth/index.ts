@@ -1,7 +1,5 @@
 export {
   AuthLookupError,
-  DEMO_SURGEON_ID,
-  DEMO_TRUST_ID,
   getCurrentSurgeon,
   getCurrentUserAndTrust,
   type CurrentSurgeon,

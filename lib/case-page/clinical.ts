@@ -1,6 +1,17 @@
 // Pure: the case page's read-only clinical blocks and the clinical dialog's preview.
 import { bmiCategory, type BmiCategory } from "@/lib/cases/charlson";
 
+/** What the clinical details dialog opens with: the case's own values, or those carried forward from the patient's last case. */
+export interface ClinicalDetailsInitial {
+  asa: number | null;
+  asaEmergency: boolean;
+  heightCm: number | null;
+  weightKg: number | null;
+  smokingStatus: "never" | "ex" | "current" | null;
+  frailtyCfs: number | null;
+  comorbidities: string[];
+}
+
 export const SMOKING_LABELS: Record<"never" | "ex" | "current", string> = {
   never: "Never",
   ex: "Ex-smoker",
@@ -21,7 +32,7 @@ export const CFS_LABELS: Record<number, string> = {
 
 export type GradeTint = "yellow" | "amber" | "orange" | "red" | "deep-red" | "neutral";
 
-export const CLAVIEN_DINDO_LABELS: Record<string, { label: string; tint: GradeTint }> = {
+const CLAVIEN_DINDO_LABELS: Record<string, { label: string; tint: GradeTint }> = {
   I: { label: "Grade I \u2014 Minor, no treatment", tint: "yellow" },
   II: { label: "Grade II \u2014 Medical treatment required", tint: "amber" },
   IIIa: { label: "Grade IIIa \u2014 Intervention without GA", tint: "orange" },

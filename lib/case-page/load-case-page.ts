@@ -3,7 +3,7 @@ import { listCaseOpenAlerts } from "@/lib/alerts/score-alerts";
 import { isUuid } from "@/lib/api";
 import { logRead } from "@/lib/audit";
 import type { CurrentSurgeon } from "@/lib/auth";
-import type { ClinicalDetailsInitial } from "@/components/cases/clinical-details-dialog";
+import type { ClinicalDetailsInitial } from "@/lib/case-page/clinical";
 import { getActiveIntakeLink } from "@/lib/case-page/active-intake-link";
 import { countCaseCollections } from "@/lib/case-page/collections";
 import { deriveCase, originCrumb } from "@/lib/case-page/derive";

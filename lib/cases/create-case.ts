@@ -18,16 +18,14 @@ import {
 } from "./actions/shared";
 import type { z } from "zod";
 
-/**
- * Where a case comes from. Every door inserts it through the database's one case insert
- * (`fn_create_case_core`), which takes the same name: the staff form and reviewed list rows
- * (`capture`) come through here; a capture awaiting the patient (`intake`, and a clinic
- * `roster` line, which is one), an approved `registration` and a phone's `mobile` sync are made
- * by their own database operations, whose checks and answers are their routes' own, and reach
- * the same insert there. Every door then lays out the case's follow-up with the one step
+/*
+ * Every door inserts a case through the database's one case insert (`fn_create_case_core`): the
+ * staff form and reviewed list rows come through here; a capture awaiting the patient (and a
+ * clinic roster line, which is one), an approved registration and a phone's sync are made by
+ * their own database operations, whose checks and answers are their routes' own, and reach the
+ * same insert there. Every door then lays out the case's follow-up with the one step
  * `layOutFollowUp`, as the schedule engine gives it.
  */
-export type CaseSource = "staff" | "capture" | "intake" | "registration" | "mobile" | "roster";
 
 /** The patient of a case from the staff form: one of the caller's own, or a new one. */
 export interface StaffCasePatient {
@@ -142,7 +140,6 @@ async function insertStaffCase(opts: StaffCaseOptions): Promise<OpResult<{ id: s
   if (own.error) return staffSaveFailed(own.error);
   if (!own.data) return failWith("not_found", PATIENT_NOT_FOUND_MESSAGE);
   const r = await client.rpc("fn_create_case_core", {
-    p_source: "staff",
     p_owner: ctx.surgeon.id,
     p_trust_id: ctx.trustId,
     p_patient_id: patientId,

@@ -1,6 +1,4 @@
-// Pure parts of the case list filters, shared with the demo data screens.
-import type { MockCase } from "@/lib/demo/mock-cases";
-import { isCaseIncomplete } from "./completeness";
+// Pure parts of the case list filters: the query-string record and the LIKE patterns it becomes.
 
 export interface CaseListFilters {
   sort_by?: string;
@@ -38,44 +36,10 @@ export function escapeLike(text: string): string {
 /**
  * The pattern for "contains the text, ignoring case". The REST interface reads `*` in a LIKE
  * value as `%` and offers no escape for it, so a `*` of the text becomes the one-character
- * wildcard: the database's answer may hold a little more than asked, never less, and
- * `containsIgnoringCase` narrows it to the exact text.
+ * wildcard: the database's answer may hold a little more than asked, never less.
  */
 export function containsPattern(text: string): string {
   return `%${escapeLike(text).replace(/\*/g, "_")}%`;
-}
-
-export function containsIgnoringCase(value: string | null | undefined, text: string): boolean {
-  return (value ?? "").toLowerCase().includes(text.toLowerCase());
-}
-
-const MOCK_PROCEDURE_WORDS: Readonly<Record<string, string>> = { THR: "hip", TKR: "knee", DHS: "screw", ARTH: "arthroscopy" };
-
-type MockIntakeCase = MockCase & { intake_status?: string | null };
-
-export function filterMockCases(cases: readonly MockCase[], filters: CaseListFilters): MockCase[] {
-  return cases.filter((raw) => {
-    const c = raw as MockIntakeCase;
-    const intake = c.intake_status ?? null;
-    if (filters.intake === "awaiting") {
-      if (intake !== "awaiting_response") return false;
-    } else if (filters.intake === "received") {
-      if (intake !== "response_received") return false;
-    } else if (intake === "awaiting_response") {
-      return false;
-    }
-    if (filters.hospital && !c.hospital.toLowerCase().includes(filters.hospital.toLowerCase())) return false;
-    if (filters.laterality && c.laterality !== filters.laterality) return false;
-    if (filters.date_from && c.operation_date < filters.date_from) return false;
-    if (filters.date_to && c.operation_date > filters.date_to) return false;
-    const word = filters.procedure_type ? MOCK_PROCEDURE_WORDS[filters.procedure_type.toUpperCase()] : undefined;
-    if (word && !c.procedure_name.toLowerCase().includes(word)) return false;
-    if (filters.has_complication === "yes" && c.complications.length === 0) return false;
-    if (filters.has_complication === "no" && c.complications.length > 0) return false;
-    if (filters.prom_status && !c.prom_schedules.some((s) => s.status === filters.prom_status)) return false;
-    if (filters.completeness === "incomplete" && !isCaseIncomplete(c)) return false;
-    return true;
-  });
 }
 
 /** Where `/cases` leads: the patient tab of the PROMs page, with every other query parameter in its order. */

@@ -2,14 +2,8 @@ import "server-only";
 import { createHash } from "node:crypto";
 import { logger } from "@/lib/logger";
 import { callSlots, sendMessages, type CallSlots } from "@/lib/messaging/send-batch";
-import {
-  invitationMessage,
-  invitationRefusal,
-  isLinkRefusal,
-  prepareInvitation,
-  type InvitationRequest,
-  type PreparedInvitation,
-} from "@/lib/prom-invitations/send-invitation";
+import { invitationRefusal, type InvitationRequest } from "@/lib/prom-invitations/invitation-request";
+import { invitationMessage, isLinkRefusal, prepareInvitation, type PreparedInvitation } from "@/lib/prom-invitations/prepare-invitation";
 import type { SendDecision } from "./decide-sends";
 import { fromName, surgeonName, type PassContext } from "./pass-rows";
 import { messageOf, noteNoPatientLinkAddress, type PromCronSummary } from "./pass-summary";

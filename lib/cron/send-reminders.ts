@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
-import { sendInvitation, type InvitationResult } from "@/lib/prom-invitations/send-invitation";
+import type { InvitationResult } from "@/lib/prom-invitations/invitation-request";
+import { sendInvitation } from "@/lib/prom-invitations/send-invitation";
 import type { PinnedCustomPromVersion } from "@/lib/scoring/custom-proms";
 import type { ReminderDecision } from "./decide-reminders";
 import { fromName, surgeonName, type PassContext } from "./pass-rows";

@@ -2,7 +2,7 @@ import { byReason, fail, failAt, ok, type AnswerTexts, type Failure, type OpResu
 import { PATIENT_LINKS_NEED_RELAY_TO_SEND } from "@/lib/patient-links/notice";
 import { formatDate } from "@/lib/dates";
 import { timepointLabel } from "@/lib/timepoints/timepoints";
-import type { InvitationResult, OpenInvitation } from "./send-invitation";
+import type { InvitationResult, OpenInvitation } from "./invitation-request";
 
 /** What staff who sent an invitation are told about it. */
 export interface SentInvitation {

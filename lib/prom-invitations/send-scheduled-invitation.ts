@@ -3,7 +3,8 @@ import { getServiceDataScope } from "@/lib/api";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import type { CurrentSurgeon } from "@/lib/auth";
 import type { ScheduleSendRequest } from "./schemas";
-import { sendInvitation, type InvitationRequest } from "./send-invitation";
+import type { InvitationRequest } from "./invitation-request";
+import { sendInvitation } from "./send-invitation";
 import { staffSendOutcome, type StaffSendOutcome } from "./send-outcome";
 import { readSenderSettings } from "./sender-settings";
 

@@ -3,7 +3,7 @@ import type { UserAndTrust } from "@/lib/auth";
 import { listPromOptions } from "@/lib/custom-proms/options";
 import type { PromOption } from "@/lib/custom-proms/prom-options";
 import { db } from "@/lib/data";
-import { sentLinksReachPhones } from "@/lib/prom-invitations/send-invitation";
+import { sentLinksReachPhones } from "@/lib/prom-invitations/prepare-invitation";
 import { DEFAULT_PROTOCOL_ITEMS } from "@/lib/schedules/engine";
 import { loadOwnGeneralProtocol } from "@/lib/schedules/protocols";
 import { readTrustDefaults } from "@/lib/trust-defaults/trust-defaults";

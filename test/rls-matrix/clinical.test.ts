@@ -177,18 +177,27 @@ describe("row-level security: patients, cases and patient_lifecycle_events", () 
   // The one insert every door of case creation makes: the row rules of a direct insert hold for
   // it, and it takes nothing but a case's own columns from a known door.
   describe("cases: writes through fn_create_case_core", () => {
-    const core = (owner: string, patient: string | null, columns: Record<string, unknown>, source = "staff") =>
-      `select from public.fn_create_case_core('${source}', ${owner}, '${ids.trustA}', ${patient === null ? "null" : `'${patient}'`},
+    const core = (owner: string, patient: string | null, columns: Record<string, unknown>, trust = ids.trustA) =>
+      `select from public.fn_create_case_core(${owner}, '${trust}', ${patient === null ? "null" : `'${patient}'`},
          '${JSON.stringify(columns)}'::jsonb) as r(id) where id is not null`;
     const hip = { procedure_name: "Hip", hospital: "" };
     checkWrites([
       { what: "own case in trust A through the core", sql: core("auth.uid()", null, hip), allowed: ["clinician", "admin"] },
       { what: "a case in the clinician's name through the core", sql: core(`'${uid("clinician")}'`, null, hip), allowed: ["clinician"] },
+      { what: "own case in trust B through the core", sql: core("auth.uid()", null, hip, ids.trustB), allowed: ["otherTrustAdmin"] },
       { what: "own case in trust A for trust B's patient through the core", sql: core("auth.uid()", c.pB, hip), allowed: [] },
       { what: "own case with a column cases lack", sql: core("auth.uid()", null, { ...hip, owner_note: "x" }), allowed: [] },
       { what: "own case born deleted", sql: core("auth.uid()", null, { ...hip, deleted_at: "2026-01-01T00:00:00Z" }), allowed: [] },
-      { what: "own case from a door that does not exist", sql: core("auth.uid()", null, hip, "import"), allowed: [] },
+      { what: "own case in trust A with the owner or trust among its columns", sql: core("auth.uid()", null, { ...hip, surgeon_id: uid("clinician"), trust_id: ids.trustB }), allowed: [] },
     ]);
+
+    it("takes no door name: the old five-argument form is gone for every caller", async () => {
+      const r = await db.pool.query<{ args: string }>(
+        `select pg_get_function_identity_arguments(p.oid) as args from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+          where n.nspname = 'public' and p.proname = 'fn_create_case_core'`,
+      );
+      expect(r.rows.map((row) => row.args)).toEqual(["p_owner uuid, p_trust_id uuid, p_patient_id uuid, p_case jsonb"]);
+    });
 
     it("is the only database function that inserts a case", async () => {
       const r = await db.pool.query<{ name: string }>(
