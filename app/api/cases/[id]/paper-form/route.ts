@@ -34,9 +34,9 @@ export async function GET(request: Request, ctx: Ctx): Promise<Response> {
   // A viewer is refused: the sheet carries the patient's live intake link.
   const staff = await requireStaff({ role: "clinician", unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
   if (!staff.ok) {
-    if (staff.response.status === 401) return paperFormErrorResponse(request, 401, "Unauthorized", "Your session has expired. Please sign in again.");
-    if (staff.response.status === 403 && (await staff.response.clone().json()).error === "Forbidden") {
-      return paperFormErrorResponse(request, 403, "Forbidden", "Your account cannot print paper forms.");
+    if (staff.response.status === 401) return paperFormErrorResponse(request, 401, "unauthorised", "Your session has expired. Please sign in again.", "Unauthorized");
+    if (staff.response.status === 403 && (await staff.response.clone().json()).code === "forbidden") {
+      return paperFormErrorResponse(request, 403, "forbidden", "Your account cannot print paper forms.", "Forbidden");
     }
     return staff.response;
   }
