@@ -203,14 +203,15 @@ export interface FailureWords {
 }
 
 /**
- * The code a failure answers as, decided by the failure and the route's declaration alone: the
- * code the route's text names; `not_found` for every 404, so a missing id and one the caller may
- * not see read alike; a named code as itself; a kind the route (or the operation) words, by its
- * status's class; an unworded kind as itself.
+ * The code a failure answers as, decided by the failure and the route's declaration alone: a code
+ * the route puts in the body itself; `not_found` for every 404, so a missing id and one the
+ * caller may not see read alike; the code the route's text names; a named code as itself; a kind
+ * the route (or the operation) words, by its status's class; an unworded kind as itself.
  */
 function failureCode(failure: Failure, spec: Exclude<AnswerSpec, string> | undefined, named: string | undefined, status: number): string {
-  if (named !== undefined) return named;
+  if (typeof spec?.body?.code === "string") return spec.body.code;
   if (status === 404) return "not_found";
+  if (named !== undefined) return named;
   if (isNamedCode(failure.code)) return failure.code;
   return spec !== undefined || failure.words !== undefined ? statusCode(status) : failure.code;
 }

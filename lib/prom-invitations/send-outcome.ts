@@ -43,7 +43,7 @@ export const SEND_FAILURE_TEXTS: AnswerTexts = {
   window_closed: "pre_op_window_closed",
   conflict: "invitation_already_open",
   unprocessable: byReason(
-    { patient_links_need_relay: { error: "patient_links_need_relay", body: { message: PATIENT_LINKS_NEED_RELAY_TO_SEND } } },
+    { patient_links_need_relay: { error: "patient_links_need_relay", code: "patient_links_need_relay", body: { message: PATIENT_LINKS_NEED_RELAY_TO_SEND } } },
     "unprocessable",
   ),
 };

@@ -9,7 +9,7 @@ import { movesWholeInstall } from "@/lib/single/whole-install";
 
 /** The checks of every backup route, in order: a desktop build, the owner past the admin lock. */
 export async function installBackupsRefusal(): Promise<Response | null> {
-  if (!movesWholeInstall()) return jsonAnswer({ error: "not_supported_in_trust_build" }, 400);
+  if (!movesWholeInstall()) return jsonAnswer({ error: "not_supported_in_trust_build", code: "not_supported_in_trust_build" }, 400);
   const admin = await requireStaff({ role: "admin" });
   if (!admin.ok) return admin.response;
   return installOwnerRefusal();

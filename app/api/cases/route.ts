@@ -11,8 +11,8 @@ export const dynamic = "force-dynamic";
 const TEXTS: AnswerTexts = {
   unprocessable: byReason(
     {
-      date: { error: "invalid_date", body: { message: OPERATION_DATE_MESSAGE } },
-      dob_required: { error: "dob_required", body: { message: "Date of birth is required to create a new patient record." } },
+      date: { error: "invalid_date", code: "invalid_date", body: { message: OPERATION_DATE_MESSAGE } },
+      dob_required: { error: "dob_required", code: "dob_required", body: { message: "Date of birth is required to create a new patient record." } },
       dob: "invalid_dob",
       patient_required: "patient_required",
       ambiguous_patient: "ambiguous_patient",

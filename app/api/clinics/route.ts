@@ -15,7 +15,7 @@ export async function GET(request: Request): Promise<Response> {
   const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorized" });
   if (!staff.ok) return staff.response;
   const filters = sessionListFilters(new URL(request.url).searchParams);
-  if (!filters) return jsonAnswer({ error: "validation_error" }, 400);
+  if (!filters) return jsonAnswer({ error: "validation_error", code: "validation_error" }, 400);
   const result = await listClinicSessions({ trustId: staff.user.trustId, filters });
   return answerFor(result, { server_error: "internal_server_error" }, { onOk: (value) => value satisfies AnswerOf<typeof listClinicSessionsContract> });
 }

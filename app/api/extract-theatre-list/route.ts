@@ -14,7 +14,7 @@ const TEXTS = {
   ...GEMINI_FAILURE_TEXTS,
   unsupported_media_type: "Unsupported content-type",
   // The rest of an oversized body is left unread, so the connection is closed after the answer.
-  payload_too_large: { error: "payload_too_large", headers: { Connection: "close" } },
+  payload_too_large: { error: "payload_too_large", code: "payload_too_large", headers: { Connection: "close" } },
   invalid_json: "invalid_json",
   invalid_form: "invalid_form",
   invalid_input: "validation_error",

@@ -45,7 +45,7 @@ export async function DELETE(request: Request): Promise<Response> {
   const caller = await requireStaff(RECORDER);
   if (!caller.ok) return caller.response;
   const key = new URL(request.url).searchParams.get("condition_key");
-  if (!key) return jsonAnswer({ error: "condition_key_required" }, 400);
+  if (!key) return jsonAnswer({ error: "condition_key_required", code: "condition_key_required" }, 400);
   const result = await removeOwnOverride({ userId: caller.user.surgeon.id, conditionKey: key });
   return answerFor(result, { server_error: byReason({ delete: "delete_failed" }, "internal_server_error") }, {
     onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof removeOwnOverrideContract>,

@@ -11,11 +11,11 @@ export const dynamic = "force-dynamic";
 // The lock's own door: an administrator whose lock is shut must be let in to open it.
 const ADMIN = { role: "admin", unlocked: false, withTrust: true, unauthorised: "Unauthorized" } as const;
 
-const MISCONFIGURED = { error: "unlock_misconfigured", status: 500 } as const;
+const MISCONFIGURED = { error: "unlock_misconfigured", code: "unlock_misconfigured", status: 500 } as const;
 
 const UNLOCK_TEXTS: AnswerTexts = {
   not_configured: MISCONFIGURED,
-  unavailable: { error: "unlock_unavailable", status: 500 },
+  unavailable: { error: "unlock_unavailable", code: "unlock_unavailable", status: 500 },
   too_many_attempts: "too_many_attempts",
   unauthorised: "invalid_password",
 };

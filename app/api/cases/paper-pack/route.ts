@@ -48,7 +48,7 @@ export async function POST(request: Request): Promise<Response> {
     },
     (err, progress) => {
       logger.error("[paper-pack] pack failed", { error: err instanceof Error ? err.message : String(err), step: progress.current });
-      return { status: 500, body: { error: "pack_failed", step: progress.current, changed: false } };
+      return { status: 500, body: { error: "pack_failed", code: "pack_failed", step: progress.current, changed: false } };
     },
   );
 }

@@ -20,6 +20,6 @@ export async function POST(request: Request): Promise<Response> {
     return answerFor(result, { server_error: "internal_server_error" }, { onOk: (selected) => selected satisfies AnswerOf<typeof selectAllCasesContract> });
   } catch (err) {
     logger.error("select-all failed", { error: err instanceof Error ? err.message : String(err) });
-    return jsonAnswer({ error: "internal_server_error" }, 500);
+    return jsonAnswer({ error: "internal_server_error", code: "internal_server_error" }, 500);
   }
 }

@@ -22,7 +22,7 @@ export async function POST(request: Request): Promise<Response> {
   return answerFor(
     result,
     {
-      not_configured: { error: "relay_misconfigured", status: 500 },
+      not_configured: { error: "relay_misconfigured", code: "relay_misconfigured", status: 500 },
       upstream_failed: "dispatch_failed",
       window_closed: "pre_op_window_closed",
       conflict: "invitation_already_open",

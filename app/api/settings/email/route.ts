@@ -15,7 +15,7 @@ export const dynamic = "force-dynamic";
 const PATCH_TEXTS = {
   invalid_input: "no_fields",
   server_error: "internal_server_error",
-  unavailable: { error: "db_unavailable", status: 500 },
+  unavailable: { error: "db_unavailable", code: "db_unavailable", status: 500 },
 } as const;
 
 export async function GET(): Promise<Response> {

@@ -16,7 +16,7 @@ export async function POST(request: Request): Promise<Response> {
   return answerFor(
     await createTrustStep({ readBody: () => readJsonBody(request, createTrustBody) }),
     {
-      conflict: byReason({ [ALREADY_CONFIGURED]: ALREADY_CONFIGURED }, { error: "trust_already_exists", body: { message: TRUST_EXISTS_MESSAGE } }),
+      conflict: byReason({ [ALREADY_CONFIGURED]: ALREADY_CONFIGURED }, { error: "trust_already_exists", code: "trust_already_exists", body: { message: TRUST_EXISTS_MESSAGE } }),
       insert_failed: "trust_create_failed",
     },
     { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof createTrustContract> },

@@ -40,14 +40,14 @@ export async function POST(request: Request): Promise<Response> {
   // The request hook, which refuses other sites' writes, never sees this route: an archive is
   // far larger than the body the hook would hold.
   if (isCrossSiteWrite(request.method, new URL(request.url).pathname, request.headers)) return jsonAnswer({ error: "Forbidden" }, 403);
-  if (!movesWholeInstall()) return jsonAnswer({ error: "import_not_supported_in_trust_build" }, 400);
+  if (!movesWholeInstall()) return jsonAnswer({ error: "import_not_supported_in_trust_build", code: "import_not_supported_in_trust_build" }, 400);
   const admin = await requireStaff({ role: "admin" });
   if (!admin.ok) return admin.response;
   const notOwner = await installOwnerRefusal();
   if (notOwner) return notOwner;
 
   const mover = installMover();
-  if (!mover) return jsonAnswer({ error: "import_not_supported_in_trust_build" }, 400);
+  if (!mover) return jsonAnswer({ error: "import_not_supported_in_trust_build", code: "import_not_supported_in_trust_build" }, 400);
 
   const upload = await mover.uploadFolder();
   try {
@@ -60,7 +60,7 @@ export async function POST(request: Request): Promise<Response> {
     await upload.remove();
     const message = err instanceof Error ? err.message : String(err);
     logger.error("[single-import] import failed", { error: message });
-    return jsonAnswer({ error: "import_failed", detail: message, step: "uploading", changed: false }, 500);
+    return jsonAnswer({ error: "import_failed", code: "import_failed", detail: message, step: "uploading", changed: false }, 500);
   }
 
   let committed = false;
@@ -101,7 +101,7 @@ export async function POST(request: Request): Promise<Response> {
     (err, progress) => {
       const message = err instanceof Error ? err.message : String(err);
       logger.error("[single-import] import failed", { error: message, step: progress.current });
-      return { status: 500, body: { error: "import_failed", detail: message, step: progress.current, changed: committed } };
+      return { status: 500, body: { error: "import_failed", code: "import_failed", detail: message, step: progress.current, changed: committed } };
     },
   );
 }

@@ -45,7 +45,7 @@ export async function DELETE(request: Request): Promise<Response> {
   const caller = await requireStaff(ADMIN);
   if (!caller.ok) return caller.response;
   const key = new URL(request.url).searchParams.get("condition_key");
-  if (!key) return jsonAnswer({ error: "condition_key_required" }, 400);
+  if (!key) return jsonAnswer({ error: "condition_key_required", code: "condition_key_required" }, 400);
   const result = await removeTrustOverride({ trustId: caller.user.trustId, conditionKey: key });
   return answerFor(result, { server_error: "delete_failed" }, {
     onOk: () => ({ ok: true }) satisfies AnswerOf<typeof removeTrustOverrideContract>,

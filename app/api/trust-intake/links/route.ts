@@ -18,7 +18,7 @@ export async function POST(request: Request): Promise<Response> {
   return answerFor(
     result,
     {
-      not_configured: { error: "relay_not_configured", status: 500 },
+      not_configured: { error: "relay_not_configured", code: "relay_not_configured", status: 500 },
       not_found: "patient_not_found",
       server_error: "internal_server_error",
       lookup_failed: "taxonomy_unavailable",

@@ -12,7 +12,7 @@ export async function GET(request: Request): Promise<Response> {
   const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised", forbidden: "Forbidden" });
   if (!access.ok) return access.response;
   const status = new URL(request.url).searchParams.get("status");
-  if (!isTriageStatus(status)) return jsonAnswer({ error: "invalid_status" }, 400);
+  if (!isTriageStatus(status)) return jsonAnswer({ error: "invalid_status", code: "invalid_status" }, 400);
   const { surgeon, trustId } = access.user;
   if (status === "pending_match" && surgeon.role !== "admin") return jsonAnswer({ error: "Forbidden" }, 403);
   const result = await listTriageSubmissions({ trustId, viewerId: surgeon.id, role: surgeon.role, status });

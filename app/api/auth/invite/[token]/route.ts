@@ -14,7 +14,7 @@ export async function GET(_request: Request, context: { params: Promise<{ token:
 
 /** Desktop: accepts the invitation with the password the invitee chose, and signs them in. */
 export async function POST(request: Request, context: { params: Promise<{ token: string }> }): Promise<Response> {
-  if (passwordJoinUnavailable()) return jsonAnswer({ error: "password_join_unavailable" }, 501);
+  if (passwordJoinUnavailable()) return jsonAnswer({ error: "password_join_unavailable", code: "password_join_unavailable" }, 501);
   const { token } = await context.params;
   const body = await parseJsonBody(request, joinByInvitationBody);
   if (!body.ok) return body.response;

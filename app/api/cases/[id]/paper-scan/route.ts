@@ -45,19 +45,19 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
       unprocessable: byReason(
         {
           no_instruments: "no_instruments",
-          no_timepoint: { error: "no_timepoint", body: { message: NO_TIMEPOINT_MESSAGE } },
-          pre_op_closed: { error: "pre_op_window_closed", body: { message: PRE_OP_CLOSED_MESSAGE } },
-          before_operation: { error: "before_operation", body: { message: BEFORE_OPERATION_MESSAGE } },
-          mixed_sheets: { error: "mixed_sheets", body: { message: MIXED_SHEETS_MESSAGE } },
+          no_timepoint: { error: "no_timepoint", code: "no_timepoint", body: { message: NO_TIMEPOINT_MESSAGE } },
+          pre_op_closed: { error: "pre_op_window_closed", code: "pre_op_window_closed", body: { message: PRE_OP_CLOSED_MESSAGE } },
+          before_operation: { error: "before_operation", code: "before_operation", body: { message: BEFORE_OPERATION_MESSAGE } },
+          mixed_sheets: { error: "mixed_sheets", code: "mixed_sheets", body: { message: MIXED_SHEETS_MESSAGE } },
           form_too_long: "form_too_long",
-          conflicting_pages: { error: "conflicting_pages", body: { message: CONFLICTING_PAGES_MESSAGE } },
-          unreadable_form: { error: "unreadable_form", body: { message: UNREADABLE_MESSAGE } },
-          corner_marks: { error: "unreadable_form", body: { message: CORNER_MARKS_MESSAGE } },
+          conflicting_pages: { error: "conflicting_pages", code: "conflicting_pages", body: { message: CONFLICTING_PAGES_MESSAGE } },
+          unreadable_form: { error: "unreadable_form", code: "unreadable_form", body: { message: UNREADABLE_MESSAGE } },
+          corner_marks: { error: "unreadable_form", code: "unreadable_form", body: { message: CORNER_MARKS_MESSAGE } },
           // The case the sheet belongs to goes beside the message (when the caller may open it), so the screen can offer it.
-          other_case: { error: "wrong_case", body: { message: OTHER_CASE_MESSAGE } },
-          trust_form: { error: "wrong_form", body: { message: TRUST_FORM_MESSAGE } },
-          not_case_form: { error: "wrong_form", body: { message: NOT_CASE_FORM_MESSAGE } },
-          layout_mismatch: { error: "wrong_form", body: { message: LAYOUT_MISMATCH_MESSAGE } },
+          other_case: { error: "wrong_case", code: "wrong_case", body: { message: OTHER_CASE_MESSAGE } },
+          trust_form: { error: "wrong_form", code: "wrong_form", body: { message: TRUST_FORM_MESSAGE } },
+          not_case_form: { error: "wrong_form", code: "wrong_form", body: { message: NOT_CASE_FORM_MESSAGE } },
+          layout_mismatch: { error: "wrong_form", code: "wrong_form", body: { message: LAYOUT_MISMATCH_MESSAGE } },
         },
         "unprocessable",
       ),
@@ -65,9 +65,9 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
       invalid_input: (failure) =>
         failure.reason === "too_many_pages"
           ? // The page count is told in the message, not beside it.
-            { error: "too_many_pages", body: { message: tooManyPagesMessage(Number(failure.detail?.pages)), pages: undefined } }
-          : { error: "not_an_image" },
-      payload_too_large: { error: "file_too_large", headers: { Connection: "close" } },
+            { error: "too_many_pages", code: "too_many_pages", body: { message: tooManyPagesMessage(Number(failure.detail?.pages)), pages: undefined } }
+          : { error: "not_an_image", code: "not_an_image" },
+      payload_too_large: { error: "file_too_large", code: "file_too_large", headers: { Connection: "close" } },
       upload_failed: "upload_failed",
     },
     { onOk: (scanned) => scanned satisfies AnswerOf<typeof uploadCasePaperScanContract> },

@@ -10,5 +10,5 @@ export async function GET(_request: Request, context: { params: Promise<{ token:
   const { token } = await context.params;
   const info = await resolveLibraryQr(token);
   await floor();
-  return info ? jsonAnswer(info satisfies AnswerOf<typeof resolveLibraryQrContract>) : jsonAnswer({ error: "not_found_or_expired" }, 410);
+  return info ? jsonAnswer(info satisfies AnswerOf<typeof resolveLibraryQrContract>) : jsonAnswer({ error: "not_found_or_expired", code: "not_found_or_expired" }, 410);
 }

@@ -21,9 +21,9 @@ export async function POST(request: Request): Promise<Response> {
     {
       invalid_form: "invalid_form",
       missing_input: "missing_file",
-      unsupported_media_type: { error: "not_an_image", status: 400 },
+      unsupported_media_type: { error: "not_an_image", code: "not_an_image", status: 400 },
       // The rest of an oversized body is left unread, so the connection is closed after the answer.
-      payload_too_large: { error: "file_too_large", headers: { Connection: "close" } },
+      payload_too_large: { error: "file_too_large", code: "file_too_large", headers: { Connection: "close" } },
       unprocessable: "ocr_failed",
     },
     { onOk: (value) => value satisfies AnswerOf<typeof readStickerContract> },

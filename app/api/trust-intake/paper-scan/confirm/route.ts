@@ -22,7 +22,7 @@ export async function POST(request: Request): Promise<Response> {
       invalid_input: "validation_error",
       invalid_answers: "invalid_answers",
       incomplete_answers: "incomplete_answers",
-      conflict: { error: "already_confirmed", body: { message: "This scan has already been sent to the Patient Queue." } },
+      conflict: { error: "already_confirmed", code: "already_confirmed", body: { message: "This scan has already been sent to the Patient Queue." } },
       insert_failed: "insert_failed",
     },
     { onOk: ({ status, matched }) => ({ ok: true, status, matched }) satisfies AnswerOf<typeof confirmGenericPaperScanContract> },

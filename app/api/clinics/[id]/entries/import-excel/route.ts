@@ -55,7 +55,7 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
         ),
       (err, progress) => {
         logger.error("clinic-import: failed", { error: err instanceof Error ? err.message : String(err), step: progress.current });
-        return { status: 500, body: { error: "internal_server_error", step: progress.current } };
+        return { status: 500, body: { error: "internal_server_error", code: "internal_server_error", step: progress.current } };
       },
     );
   } finally {

@@ -25,7 +25,7 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
     result,
     {
       forbidden: "Forbidden",
-      unprocessable: { error: "rejection_reason_contains_pii", body: { message: REJECTION_PII_MESSAGE } },
+      unprocessable: { error: "rejection_reason_contains_pii", code: "rejection_reason_contains_pii", body: { message: REJECTION_PII_MESSAGE } },
       invalid_input: "validation_error",
       not_found: "not_found",
       conflict: "already_rejected",
