@@ -1,5 +1,5 @@
 import { parseJsonBody } from "@/lib/api";
-import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
+import { coded, answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { captureRowSaveSchema } from "@/lib/capture/capture-row";
@@ -13,14 +13,14 @@ const TEXTS: AnswerTexts = {
     {
       date: { error: "invalid_date", code: "invalid_date", body: { message: OPERATION_DATE_MESSAGE } },
       dob_required: { error: "dob_required", code: "dob_required", body: { message: "Date of birth is required to create a new patient record." } },
-      dob: "invalid_dob",
-      patient_required: "patient_required",
-      ambiguous_patient: "ambiguous_patient",
+      dob: coded("invalid_dob"),
+      patient_required: coded("patient_required"),
+      ambiguous_patient: coded("ambiguous_patient"),
     },
-    "unprocessable",
+    coded("unprocessable"),
   ),
-  conflict: byReason({ patient_mismatch: "patient_mismatch", case_exists: "case_exists" }, "conflict"),
-  server_error: "internal_server_error",
+  conflict: byReason({ patient_mismatch: coded("patient_mismatch"), case_exists: coded("case_exists") }, coded("conflict")),
+  server_error: coded("internal_server_error"),
 };
 
 export async function POST(request: Request): Promise<Response> {

@@ -1,5 +1,5 @@
 import { parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { draftFormatProfile } from "@/lib/extraction/draft-format-profile";
 import { readStoredFormatProfile } from "@/lib/extraction/read-stored-format-profile";
@@ -11,9 +11,9 @@ import { extractionFormatBodySchema, saveFormatProfileContract } from "@/lib/ext
 export const dynamic = "force-dynamic";
 
 const TEXTS = {
-  server_error: "internal_server_error",
+  server_error: coded("internal_server_error"),
   not_configured: { error: "Gemini key not configured", body: { code: "not_configured" } },
-  unprocessable: "learn_failed",
+  unprocessable: coded("learn_failed"),
 } as const;
 
 const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorized", forbidden: "Forbidden" } as const;

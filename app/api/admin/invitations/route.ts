@@ -1,5 +1,5 @@
 import { parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { INVITE_LINK_FAILED, inviteStaff } from "@/lib/staff";
 import { listInvitations } from "@/lib/staff-invitations/manage-invitations";
@@ -15,7 +15,7 @@ export async function GET(): Promise<Response> {
   if (!admin.ok) return admin.response;
   return answerFor(
     await listInvitations({ callerId: admin.user.id }),
-    { forbidden: "Forbidden", server_error: "internal_server_error" },
+    { forbidden: "Forbidden", server_error: coded("internal_server_error") },
     { onOk: (list) => Response.json(list satisfies AnswerOf<typeof listInvitationsContract>, { headers: { "Cache-Control": "private, no-store" } }) },
   );
 }
@@ -33,7 +33,7 @@ export async function POST(request: Request): Promise<Response> {
   });
   return answerFor(
     r,
-    { forbidden: "Forbidden", server_error: "internal_server_error", upstream_failed: INVITE_LINK_FAILED },
+    { forbidden: "Forbidden", server_error: coded("internal_server_error"), upstream_failed: INVITE_LINK_FAILED },
     { okStatus: 201, onOk: ({ id, invite_link, emailed }) => ({ id, invite_link, emailed }) satisfies AnswerOf<typeof inviteStaffContract> },
   );
 }

@@ -1,5 +1,5 @@
 import { parseJsonBody } from "@/lib/api/request-checks";
-import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
+import { coded, answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { adminOverrideRemoveBody, removeMemberOverrideContract } from "@/lib/bundles/remove-member-override.contract";
 import { adminOverrideSetBody, setMemberOverrideContract } from "@/lib/bundles/set-member-override.contract";
@@ -12,8 +12,8 @@ const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorized" } a
 
 const TEXTS: AnswerTexts = {
   forbidden: "Surgeon is not in your trust",
-  invalid_input: byReason({ condition_key: "unknown_condition", prom_key: "invalid_prom_key" }, "invalid_input"),
-  server_error: "internal_server_error",
+  invalid_input: byReason({ condition_key: coded("unknown_condition"), prom_key: coded("invalid_prom_key") }, coded("invalid_input")),
+  server_error: coded("internal_server_error"),
 };
 
 export async function POST(request: Request): Promise<Response> {

@@ -1,4 +1,4 @@
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { readDetailedJsonBody } from "@/lib/api/detailed-body";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { readTrustDefaultsContract, saveTrustDefaultsContract, trustDefaultsBody } from "@/lib/trust-defaults/save-trust-defaults.contract";
@@ -7,7 +7,7 @@ import type { AnswerOf } from "@/lib/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 
-const TEXTS = { server_error: "internal_server_error", forbidden: "Admin role required" } as const;
+const TEXTS = { server_error: coded("internal_server_error"), forbidden: "Admin role required" } as const;
 
 export async function GET(): Promise<Response> {
   const access = await requireStaff({ role: "admin", withTrust: true, unauthorised: "Unauthorized", forbidden: "Admin role required" });

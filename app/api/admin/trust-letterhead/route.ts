@@ -1,4 +1,4 @@
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { readDetailedJsonBody } from "@/lib/api/detailed-body";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { getTrustLetterhead } from "@/lib/letterhead/get-trust-letterhead";
@@ -15,7 +15,7 @@ export async function GET(): Promise<Response> {
   const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorized" });
   if (!access.ok) return access.response;
   const result = await getTrustLetterhead({ trustId: access.user.trustId });
-  return answerFor(result, { server_error: "internal_server_error" }, { onOk: (letterhead) => ({ letterhead }) satisfies AnswerOf<typeof getTrustLetterheadContract> });
+  return answerFor(result, { server_error: coded("internal_server_error") }, { onOk: (letterhead) => ({ letterhead }) satisfies AnswerOf<typeof getTrustLetterheadContract> });
 }
 
 export async function PUT(request: Request): Promise<Response> {
@@ -24,5 +24,5 @@ export async function PUT(request: Request): Promise<Response> {
   const body = await readDetailedJsonBody(request, trustLetterheadBodySchema);
   if (!body.ok) return body.response;
   const result = await saveTrustLetterhead({ user: access.user, body: body.data });
-  return answerFor(result, { server_error: "internal_server_error" }, { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof saveTrustLetterheadContract> });
+  return answerFor(result, { server_error: coded("internal_server_error") }, { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof saveTrustLetterheadContract> });
 }

@@ -1,4 +1,4 @@
-import { answerFor, type AnswerTexts } from "@/lib/api/errors";
+import { coded, answerFor, type AnswerTexts } from "@/lib/api/errors";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
 import { lockAdmin, refreshAdminUnlock, unlockAdmin } from "@/lib/admin/admin-lock";
@@ -16,8 +16,8 @@ const MISCONFIGURED = { error: "unlock_misconfigured", code: "unlock_misconfigur
 const UNLOCK_TEXTS: AnswerTexts = {
   not_configured: MISCONFIGURED,
   unavailable: { error: "unlock_unavailable", code: "unlock_unavailable", status: 500 },
-  too_many_attempts: "too_many_attempts",
-  unauthorised: "invalid_password",
+  too_many_attempts: coded("too_many_attempts"),
+  unauthorised: coded("invalid_password"),
 };
 
 export async function POST(request: Request): Promise<Response> {

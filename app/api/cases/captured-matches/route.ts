@@ -1,5 +1,5 @@
 import { parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { findStoredRows } from "@/lib/capture/find-stored-rows";
@@ -13,7 +13,7 @@ export async function POST(request: Request): Promise<Response> {
   if (!staff.ok) return staff.response;
   const body = await parseJsonBody(request, findStoredRowsSchema);
   if (!body.ok) return body.response;
-  return answerFor(await findStoredRows(body.data), { server_error: "internal_server_error" }, {
+  return answerFor(await findStoredRows(body.data), { server_error: coded("internal_server_error") }, {
     onOk: (found) => found satisfies AnswerOf<typeof findStoredRowsContract>,
   });
 }

@@ -1,5 +1,5 @@
 import { parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { streamJob, wantsProgress } from "@/lib/jobs/progress-stream";
@@ -24,14 +24,14 @@ export async function POST(request: Request): Promise<Response> {
   if (!body.ok) return body.response;
   if (!wantsProgress(request)) {
     const result = await renderPaperPack({ user: staff.user, caseIds: body.data.caseIds, sessionId: body.data.sessionId });
-    return answerFor(result, { unprocessable: "nothing_to_render" }, { onOk: packAnswer });
+    return answerFor(result, { unprocessable: coded("nothing_to_render") }, { onOk: packAnswer });
   }
   // A page that shows the cases done gets the pack in the last line, as the PDF's bytes in base64.
   return streamJob(
     async (progress) => {
       const result = await renderPaperPack({ user: staff.user, caseIds: body.data.caseIds, sessionId: body.data.sessionId, progress });
       if (!result.ok) {
-        const refused = answerFor(result, { unprocessable: "nothing_to_render" });
+        const refused = answerFor(result, { unprocessable: coded("nothing_to_render") });
         return { status: refused.status, body: (await refused.json()) as Record<string, unknown> };
       }
       const { pdf, included, skipped } = result.value;

@@ -1,5 +1,5 @@
 import { parseJsonBody } from "@/lib/api";
-import { answerFor, byReason } from "@/lib/api/errors";
+import { coded, answerFor, byReason } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { provisionalCaseSchema, saveProvisionalCaseContract } from "@/lib/capture/save-provisional-case.contract";
@@ -16,8 +16,8 @@ export async function POST(request: Request): Promise<Response> {
   return answerFor(
     await saveProvisionalCase(ctx, body.data),
     {
-      invalid_input: byReason({ name: "name_required", identifiers: "insufficient_identifiers" }, "invalid_input"),
-      server_error: "provisional_create_failed",
+      invalid_input: byReason({ name: coded("name_required"), identifiers: coded("insufficient_identifiers") }, coded("invalid_input")),
+      server_error: coded("provisional_create_failed"),
     },
     { okStatus: 201, onOk: (made) => ({ ...made, provisional: true }) satisfies AnswerOf<typeof saveProvisionalCaseContract> },
   );

@@ -1,5 +1,5 @@
 import { parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
@@ -17,7 +17,7 @@ export async function POST(request: Request): Promise<Response> {
   if (!body.ok) return body.response;
   try {
     const result = await selectAllCaseIds(user.id, body.data.filters ?? {});
-    return answerFor(result, { server_error: "internal_server_error" }, { onOk: (selected) => selected satisfies AnswerOf<typeof selectAllCasesContract> });
+    return answerFor(result, { server_error: coded("internal_server_error") }, { onOk: (selected) => selected satisfies AnswerOf<typeof selectAllCasesContract> });
   } catch (err) {
     logger.error("select-all failed", { error: err instanceof Error ? err.message : String(err) });
     return jsonAnswer({ error: "internal_server_error", code: "internal_server_error" }, 500);

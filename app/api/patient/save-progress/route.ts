@@ -1,4 +1,4 @@
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { crossSiteWriteAnswer } from "@/lib/frame/cross-site";
@@ -17,7 +17,7 @@ export async function POST(request: Request) {
   const parsed = saveProgressSchema.safeParse(body.value);
   if (!parsed.success) return jsonAnswer({ error: "validation_error", code: "validation_error" }, 400);
   const result = await saveProgress(parsed.data);
-  return answerFor(result, { gone: "gone", too_many_answers: "too_many_answers" }, { onOk: () => ({ ok: true }) satisfies AnswerOf<typeof saveProgressContract> });
+  return answerFor(result, { gone: coded("gone"), too_many_answers: coded("too_many_answers") }, { onOk: () => ({ ok: true }) satisfies AnswerOf<typeof saveProgressContract> });
 }
 
 export async function DELETE(request: Request) {

@@ -1,4 +1,4 @@
-import { answerFor, type AnswerTexts, type OpResult } from "@/lib/api/errors";
+import { coded, answerFor, type AnswerTexts, type OpResult } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { crossSiteWriteAnswer } from "@/lib/frame/cross-site";
@@ -10,8 +10,8 @@ export const dynamic = "force-dynamic";
 
 // Every other refusal answers with its own code as its text.
 const TEXTS: AnswerTexts = {
-  invalid_input: "invalid_request",
-  server_error: "submission_failed",
+  invalid_input: coded("invalid_request"),
+  server_error: coded("submission_failed"),
 };
 
 export async function POST(request: Request) {

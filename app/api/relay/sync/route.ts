@@ -1,4 +1,4 @@
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { isUuid } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
@@ -41,7 +41,7 @@ export async function POST(): Promise<Response> {
   if (start.kind === "started") return jsonAnswer({ runId: start.runId }, 202);
   if (start.kind === "not_recorded") return jsonAnswer({ error: "run_not_recorded", code: "run_not_recorded" }, 500);
   if (!start.result) return jsonAnswer({ error: "sync_failed", code: "sync_failed" }, 500);
-  return answerFor(start.result, { server_error: "sync_failed" }, {
+  return answerFor(start.result, { server_error: coded("sync_failed") }, {
     onOk: (r) => (r.configured ? r : { configured: false, message: RELAY_NOT_CONFIGURED_MESSAGE }),
   });
 }

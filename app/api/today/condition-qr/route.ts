@@ -1,5 +1,5 @@
 import { parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
@@ -18,8 +18,8 @@ export async function POST(request: Request): Promise<Response> {
     result,
     {
       invalid_input: (failure) => failure.reason ?? "validation_error",
-      lookup_failed: "internal_server_error",
-      insert_failed: "create_failed",
+      lookup_failed: coded("internal_server_error"),
+      insert_failed: coded("create_failed"),
     },
     { onOk: ({ created, ...qr }) => jsonAnswer(qr satisfies AnswerOf<typeof conditionQrContract>, created ? 201 : 200) },
   );

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { malformedIdAnswer } from "@/lib/api/id-param";
 import { isUuid } from "@/lib/api/request-checks";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
@@ -36,7 +36,7 @@ export async function GET(_request: Request, context: RouteContext): Promise<Res
   const malformed = malformedIdAnswer(caseId);
   if (malformed) return malformed;
   const result = await listCaseImages({ user: access.user, caseId });
-  return answerFor(result, { case_not_found: "Case not found", server_error: "internal_server_error" }, {
+  return answerFor(result, { case_not_found: "Case not found", server_error: coded("internal_server_error") }, {
     onOk: (images) => ({ images }) satisfies AnswerOf<typeof listCaseImagesContract>,
   });
 }

@@ -1,5 +1,5 @@
 import { isUuid } from "@/lib/api";
-import { answerFor, type AnswerTexts } from "@/lib/api/errors";
+import { coded, answerFor, type AnswerTexts } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
@@ -13,10 +13,10 @@ export const dynamic = "force-dynamic";
 type Ctx = { params: Promise<{ id: string }> };
 
 const TEXTS: AnswerTexts = {
-  server_error: "internal_server_error",
-  not_found: "not_found",
-  update_failed: "revoke_failed",
-  insert_failed: "insert_failed",
+  server_error: coded("internal_server_error"),
+  not_found: coded("not_found"),
+  update_failed: coded("revoke_failed"),
+  insert_failed: coded("insert_failed"),
 };
 
 export async function GET(_request: Request, ctx: Ctx): Promise<Response> {

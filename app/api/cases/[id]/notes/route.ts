@@ -1,5 +1,5 @@
 import { isUuid, parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
@@ -19,7 +19,7 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
   const body = await parseJsonBody(request, notesPatchSchema);
   if (!body.ok) return body.response;
   const result = await updateCaseNotes({ user: access.user, caseId: id, notes: body.data.notes });
-  return answerFor(result, { update_failed: "notes_update_failed" }, {
+  return answerFor(result, { update_failed: coded("notes_update_failed") }, {
     onOk: () => ({ ok: true }) satisfies AnswerOf<typeof updateCaseNotesContract>,
   });
 }

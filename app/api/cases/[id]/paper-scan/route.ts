@@ -1,5 +1,5 @@
 import { isUuid } from "@/lib/api";
-import { answerFor, byReason } from "@/lib/api/errors";
+import { coded, answerFor, byReason } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
@@ -40,16 +40,16 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   const answer = answerFor(
     result,
     {
-      not_found: "not_found",
-      server_error: "internal_server_error",
+      not_found: coded("not_found"),
+      server_error: coded("internal_server_error"),
       unprocessable: byReason(
         {
-          no_instruments: "no_instruments",
+          no_instruments: coded("no_instruments"),
           no_timepoint: { error: "no_timepoint", code: "no_timepoint", body: { message: NO_TIMEPOINT_MESSAGE } },
           pre_op_closed: { error: "pre_op_window_closed", code: "pre_op_window_closed", body: { message: PRE_OP_CLOSED_MESSAGE } },
           before_operation: { error: "before_operation", code: "before_operation", body: { message: BEFORE_OPERATION_MESSAGE } },
           mixed_sheets: { error: "mixed_sheets", code: "mixed_sheets", body: { message: MIXED_SHEETS_MESSAGE } },
-          form_too_long: "form_too_long",
+          form_too_long: coded("form_too_long"),
           conflicting_pages: { error: "conflicting_pages", code: "conflicting_pages", body: { message: CONFLICTING_PAGES_MESSAGE } },
           unreadable_form: { error: "unreadable_form", code: "unreadable_form", body: { message: UNREADABLE_MESSAGE } },
           corner_marks: { error: "unreadable_form", code: "unreadable_form", body: { message: CORNER_MARKS_MESSAGE } },
@@ -61,14 +61,14 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
         },
         "unprocessable",
       ),
-      invalid_form: byReason({ missing_file: "missing_file" }, "invalid_form"),
+      invalid_form: byReason({ missing_file: coded("missing_file") }, coded("invalid_form")),
       invalid_input: (failure) =>
         failure.reason === "too_many_pages"
           ? // The page count is told in the message, not beside it.
             { error: "too_many_pages", code: "too_many_pages", body: { message: tooManyPagesMessage(Number(failure.detail?.pages)), pages: undefined } }
           : { error: "not_an_image", code: "not_an_image" },
       payload_too_large: { error: "file_too_large", code: "file_too_large", headers: { Connection: "close" } },
-      upload_failed: "upload_failed",
+      upload_failed: coded("upload_failed"),
     },
     { onOk: (scanned) => scanned satisfies AnswerOf<typeof uploadCasePaperScanContract> },
   );

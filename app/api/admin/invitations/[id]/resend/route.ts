@@ -1,6 +1,6 @@
 import { isUuid } from "@/lib/api";
 import { invalidIdAnswer } from "@/lib/api/id-param";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { resendInvitation } from "@/lib/staff-invitations/manage-invitations";
 import type { AnswerOf } from "@/lib/contracts/call-route";
@@ -17,7 +17,7 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   if (!isUuid(id)) return invalidIdAnswer();
   return answerFor(
     await resendInvitation({ request, caller: { id: admin.user.id, display_name: admin.user.display_name }, invitationId: id }),
-    { forbidden: "Forbidden", not_found: "Invitation not found or no longer open", server_error: "internal_server_error" },
+    { forbidden: "Forbidden", not_found: "Invitation not found or no longer open", server_error: coded("internal_server_error") },
     { onOk: (resent) => resent satisfies AnswerOf<typeof resendInvitationContract> },
   );
 }

@@ -1,6 +1,6 @@
 import { isUuid } from "@/lib/api";
 import { invalidIdAnswer } from "@/lib/api/id-param";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { revokeInvitation } from "@/lib/staff-invitations/manage-invitations";
 import type { AnswerOf } from "@/lib/contracts/call-route";
@@ -18,6 +18,6 @@ export async function POST(_request: Request, ctx: Ctx): Promise<Response> {
   return answerFor(await revokeInvitation({ callerId: admin.user.id, invitationId: id }), {
     forbidden: "Forbidden",
     not_found: "Invitation not found or no longer open",
-    server_error: "internal_server_error",
+    server_error: coded("internal_server_error"),
   }, { onOk: (revoked) => revoked satisfies AnswerOf<typeof revokeInvitationContract> });
 }

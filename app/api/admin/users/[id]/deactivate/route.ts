@@ -1,5 +1,5 @@
 import { isUuid, parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { LAST_ADMIN_ERROR, setUserActive } from "@/lib/staff";
@@ -22,7 +22,7 @@ export async function PATCH(request: Request, ctx: { params: Promise<{ id: strin
       invalid_input: "You cannot deactivate your own account",
       conflict: { error: LAST_ADMIN_ERROR, status: 400 },
       forbidden: "Forbidden",
-      server_error: "internal_server_error",
+      server_error: coded("internal_server_error"),
     },
     { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof setUserActiveContract> },
   );

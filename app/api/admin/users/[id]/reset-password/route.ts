@@ -1,5 +1,5 @@
 import { isUuid, parseJsonBody } from "@/lib/api";
-import { answerFor, byReason } from "@/lib/api/errors";
+import { coded, answerFor, byReason } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { resetUserPassword } from "@/lib/staff";
@@ -19,7 +19,7 @@ export async function POST(request: Request, ctx: { params: Promise<{ id: string
   const r = await resetUserPassword({ callerId: user.surgeon.id, trustId: user.trustId, targetId: id, tempPassword: parsed.data.temp_password });
   return answerFor(
     r,
-    { forbidden: "Forbidden", server_error: byReason({ partial: "reset_partial" }, "reset_failed") },
+    { forbidden: "Forbidden", server_error: byReason({ partial: coded("reset_partial") }, coded("reset_failed")) },
     { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof resetUserPasswordContract> },
   );
 }

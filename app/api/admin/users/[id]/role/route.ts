@@ -1,5 +1,5 @@
 import { isUuid, parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { changeUserRole, LAST_ADMIN_ERROR } from "@/lib/staff";
@@ -18,7 +18,7 @@ export async function PATCH(request: Request, ctx: { params: Promise<{ id: strin
   const r = await changeUserRole({ callerId: admin.user.id, targetId: id, role: parsed.data.role });
   return answerFor(
     r,
-    { conflict: { error: LAST_ADMIN_ERROR, status: 400 }, forbidden: "Forbidden", server_error: "internal_server_error" },
+    { conflict: { error: LAST_ADMIN_ERROR, status: 400 }, forbidden: "Forbidden", server_error: coded("internal_server_error") },
     { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof changeUserRoleContract> },
   );
 }

@@ -1,4 +1,4 @@
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { malformedIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
@@ -16,7 +16,7 @@ interface RouteContext {
   params: Promise<{ id: string; imageId: string }>;
 }
 
-const TEXTS = { case_not_found: "Case not found", image_not_found: "Image not found", server_error: "internal_server_error" };
+const TEXTS = { case_not_found: "Case not found", image_not_found: "Image not found", server_error: coded("internal_server_error") };
 
 export async function PATCH(request: Request, context: RouteContext): Promise<Response> {
   const { id, imageId } = await context.params;

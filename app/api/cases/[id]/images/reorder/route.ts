@@ -1,4 +1,4 @@
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { malformedIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
@@ -23,7 +23,7 @@ export async function POST(request: Request, context: RouteContext): Promise<Res
   const body = await readImageBody(request, imageReorderSchema);
   if (!body.ok) return body.response;
   const result = await reorderCaseImages({ user: access.user, caseId, ordering: body.data.ordering });
-  return answerFor(result, { case_not_found: "Case not found", server_error: "internal_server_error" }, {
+  return answerFor(result, { case_not_found: "Case not found", server_error: coded("internal_server_error") }, {
     onOk: () => ({ ok: true }) satisfies AnswerOf<typeof reorderCaseImagesContract>,
   });
 }

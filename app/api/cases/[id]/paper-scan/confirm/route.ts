@@ -1,5 +1,5 @@
 import { isUuid, parseJsonBody } from "@/lib/api";
-import { answerFor, byReason } from "@/lib/api/errors";
+import { coded, answerFor, byReason } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
@@ -23,8 +23,8 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   return answerFor(
     result,
     {
-      not_found: "not_found",
-      server_error: "internal_server_error",
+      not_found: coded("not_found"),
+      server_error: coded("internal_server_error"),
       unprocessable: byReason(
         {
           no_instruments: { error: "no_valid_instruments", code: "no_valid_instruments" },
@@ -32,15 +32,15 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
           pre_op_closed: { error: "pre_op_window_closed", code: "pre_op_window_closed", body: { message: PRE_OP_CLOSED_MESSAGE } },
           before_operation: { error: "before_operation", code: "before_operation", body: { message: BEFORE_OPERATION_MESSAGE } },
           not_case_form: { error: "wrong_form", code: "wrong_form", body: { message: NOT_CASE_FORM_MESSAGE } },
-          no_valid_instruments: "no_valid_instruments",
+          no_valid_instruments: coded("no_valid_instruments"),
         },
-        "unprocessable",
+        coded("unprocessable"),
       ),
-      invalid_input: "validation_error",
-      invalid_answers: "invalid_answers",
-      incomplete_answers: "incomplete_answers",
+      invalid_input: coded("validation_error"),
+      invalid_answers: coded("invalid_answers"),
+      incomplete_answers: coded("incomplete_answers"),
       conflict: { error: "already_confirmed", code: "already_confirmed", body: { message: "This scan has already been saved to the case." } },
-      insert_failed: "insert_failed",
+      insert_failed: coded("insert_failed"),
     },
     { onOk: ({ count }) => ({ ok: true, count }) satisfies AnswerOf<typeof confirmCasePaperScanContract> },
   );

@@ -1,5 +1,5 @@
 import { isUuid, parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
@@ -22,7 +22,7 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   const result = await setCanonicalSubmission({ user: access.user, caseId: id, submissionId: body.data.submission_id });
   return answerFor(
     result,
-    { lookup_failed: "internal_server_error", update_failed: "canonical_update_failed" },
+    { lookup_failed: coded("internal_server_error"), update_failed: coded("canonical_update_failed") },
     { onOk: () => ({ ok: true }) satisfies AnswerOf<typeof setCanonicalSubmissionContract> },
   );
 }

@@ -1,6 +1,6 @@
 import { revalidatePath } from "next/cache";
 import { isUuid, parseJsonBody } from "@/lib/api";
-import { answerFor, byReason } from "@/lib/api/errors";
+import { coded, answerFor, byReason } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
@@ -28,10 +28,10 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   return answerFor(
     result,
     {
-      invalid_input: byReason({ answers: "invalid_answers", instrument: "unsupported_instrument" }, "invalid_request"),
-      conflict: "already_recorded",
-      window_closed: "pre_op_window_closed",
-      server_error: "submission_failed",
+      invalid_input: byReason({ answers: coded("invalid_answers"), instrument: coded("unsupported_instrument") }, coded("invalid_request")),
+      conflict: coded("already_recorded"),
+      window_closed: coded("pre_op_window_closed"),
+      server_error: coded("submission_failed"),
     },
     { okStatus: 201, onOk: ({ submissionId }) => ({ ok: true, submission_id: submissionId }) satisfies AnswerOf<typeof recordStaffEntryContract> },
   );

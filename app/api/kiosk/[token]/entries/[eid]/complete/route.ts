@@ -1,5 +1,5 @@
 import { isUuid } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { moveKioskEntry } from "@/lib/kiosk/move-kiosk-entry";
@@ -18,7 +18,7 @@ export async function PATCH(_request: Request, ctx: { params: Promise<{ token: s
       session_unavailable: "Session not available",
       session_not_started: "Session not yet started",
       entry_not_found: "Entry not found or already done",
-      server_error: "internal_server_error",
+      server_error: coded("internal_server_error"),
     },
     { onOk: (moved) => ({ ok: true, status: moved.status }) satisfies AnswerOf<typeof completeKioskEntryContract> },
   );

@@ -1,5 +1,5 @@
 import { isUuid } from "@/lib/api";
-import { answerFor, ERROR_STATUS } from "@/lib/api/errors";
+import { coded, answerFor, ERROR_STATUS } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { jsonAnswer } from "@/lib/api/respond";
 import type { AnswerOf } from "@/lib/contracts/call-route";
@@ -26,8 +26,8 @@ export async function GET(_request: Request, ctx: { params: Promise<{ token: str
       session_unavailable: "Session not available",
       session_not_started: "Session not yet started",
       entry_not_found: "Entry not found",
-      conflict: "entry_changed",
-      server_error: "token_mint_failed",
+      conflict: coded("entry_changed"),
+      server_error: coded("token_mint_failed"),
     },
     { onOk: (link) => ({ ok: true, ...link }) satisfies AnswerOf<typeof openKioskInvitationContract> },
   );
