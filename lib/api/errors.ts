@@ -91,6 +91,20 @@ const NAMED_STATUS = {
   password_change_required: 403,
   admin_locked: 403,
   service_unavailable: 503,
+  // First-run setup's own refusals, which the wizard tells apart.
+  setup_token_required: 401,
+  setup_token_invalid: 403,
+  setup_state_unavailable: 503,
+  already_configured: 409,
+  config_save_failed: 500,
+  keys_already_exist: 409,
+  keys_missing: 409,
+  phrase_mismatch: 422,
+  complete_failed: 500,
+  // The colleague invited is a member of the trust already.
+  already_member: 409,
+  // A write that failed where the route tells nothing more than that.
+  internal_server_error: 500,
   // The patient is on the session's list already.
   already_on_list: 409,
   // Another template of the surgeon's answers to the same trigger words.

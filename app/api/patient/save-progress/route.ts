@@ -13,7 +13,7 @@ export async function POST(request: Request) {
   const crossSite = crossSiteWriteAnswer(request);
   if (crossSite) return crossSite;
   const body = await readCappedJson(request);
-  if (!body.ok) return jsonAnswer({ error: body.error }, body.status);
+  if (!body.ok) return jsonAnswer({ error: body.error, code: body.error }, body.status);
   const parsed = saveProgressSchema.safeParse(body.value);
   if (!parsed.success) return jsonAnswer({ error: "validation_error", code: "validation_error" }, 400);
   const result = await saveProgress(parsed.data);

@@ -20,7 +20,7 @@ export async function POST(request: Request) {
   const crossSite = crossSiteWriteAnswer(request);
   if (crossSite) return crossSite;
   const body = await readCappedJson(request);
-  if (!body.ok) return jsonAnswer({ error: body.error }, body.status);
+  if (!body.ok) return jsonAnswer({ error: body.error, code: body.error }, body.status);
   const result: OpResult<AnswerOf<typeof submitQuestionnaireContract>> = await submitQuestionnaire({ body: body.value });
   return answerFor(result, TEXTS);
 }
