@@ -105,8 +105,11 @@ const NAMED_STATUS = {
   already_member: 409,
   // A write that failed where the route tells nothing more than that.
   internal_server_error: 500,
-  // The patient is on the session's list already.
+  // Adding a line to a clinic session's roster: the patient is on the list already, or a step failed.
   already_on_list: 409,
+  session_fetch_failed: 500,
+  dedup_check_failed: 500,
+  capture_failed: 500,
   // Another template of the surgeon's answers to the same trigger words.
   trigger_taken: 409,
   // A capture-side suggestion the case could not take, or could not clear.

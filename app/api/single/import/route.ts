@@ -80,7 +80,7 @@ export async function POST(request: Request): Promise<Response> {
           logger.warn("[single-import] import rejected", { reason: result.error });
           // An import the database did not confirm is settled at the next start, either way.
           const changed = result.error.startsWith("import_interrupted") ? null : committed;
-          return { status: 400, body: { error: result.error, step: progress.current, changed } };
+          return { status: 400, body: { error: result.error, code: result.error, step: progress.current, changed } };
         }
         // An archive made before an erasure brings the patient back: erased again at once (and by
         // the next outbox drain, should this fail while the schema is still being read again).

@@ -17,7 +17,7 @@ export async function POST(request: Request): Promise<Response> {
   return answerFor(
     result,
     {
-      invalid_input: (failure) => failure.reason ?? "validation_error",
+      invalid_input: (failure) => coded(failure.reason ?? "validation_error"),
       not_found: coded("link_patient_not_found"),
       server_error: coded("capture_failed"),
     },

@@ -17,7 +17,7 @@ export async function POST(request: Request): Promise<Response> {
   return answerFor(
     result,
     {
-      invalid_input: (failure) => failure.reason ?? "validation_error",
+      invalid_input: (failure) => coded(failure.reason ?? "validation_error"),
       lookup_failed: coded("internal_server_error"),
       insert_failed: coded("create_failed"),
     },

@@ -45,7 +45,7 @@ export async function POST(request: Request): Promise<Response> {
           unreadable_form: { error: "unreadable_form", code: "unreadable_form", body: { message: UNREADABLE_MESSAGE } },
           corner_marks: { error: "unreadable_form", code: "unreadable_form", body: { message: CORNER_MARKS_MESSAGE } },
         },
-        "unprocessable",
+        coded("unprocessable"),
       ),
     },
     { onOk: (value) => value satisfies AnswerOf<typeof uploadGenericPaperScanContract> },

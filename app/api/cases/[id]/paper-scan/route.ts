@@ -59,7 +59,7 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
           not_case_form: { error: "wrong_form", code: "wrong_form", body: { message: NOT_CASE_FORM_MESSAGE } },
           layout_mismatch: { error: "wrong_form", code: "wrong_form", body: { message: LAYOUT_MISMATCH_MESSAGE } },
         },
-        "unprocessable",
+        coded("unprocessable"),
       ),
       invalid_form: byReason({ missing_file: coded("missing_file") }, coded("invalid_form")),
       invalid_input: (failure) =>
