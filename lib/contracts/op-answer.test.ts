@@ -13,7 +13,8 @@ async function moveLine(at: number) {
 }
 
 describe("a contract's codes are the codes its operation can fail with", () => {
-  it("reads them from the failure lines, declared or inferred", () => {
+  it("reads them from the failure lines, declared or inferred", async () => {
+    expect(await moveLine(11)).toEqual({ ok: false, code: "already_on_list" });
     expectTypeOf<OpCode<typeof moveLine>>().toEqualTypeOf<"session_closed" | "already_on_list">();
     expectTypeOf<"already_on_list">().toExtend<OpCode<typeof addClinicEntry>>();
     expect(addClinicEntryContract.codes).toContain("already_on_list");
