@@ -75,6 +75,7 @@ describe("the code beside the words", () => {
     ["a code the route's text names is the code", fail("token_required"), { token_required: coded("reset_token_required") }, { error: "reset_token_required", code: "reset_token_required" }],
     ["words shaped like a code are only words", fail("token_required"), { token_required: "reset_token_required" }, { error: "reset_token_required", code: "bad_request" }],
     ["an operation's own words shaped like a code are only words", failWith("conflict", "already_on_list"), {}, { error: "already_on_list", code: "conflict" }],
+    ["an operation's sentence replaces the route's words and the code beside them", failWith("invalid_input", "Cannot move"), { invalid_input: coded("validation_error") }, { error: "Cannot move", code: "bad_request" }],
     ["a named code is itself however the route words it", fail("already_on_list"), { already_on_list: "Already on this session's list" }, { error: "Already on this session's list", code: "already_on_list" }],
     ["a named code the route leaves unworded is its own words", fail("already_on_list"), {}, { error: "already_on_list", code: "already_on_list" }],
     ["a code the route names at 404 still reads as not_found, as every 404 does", fail("case_not_found"), { case_not_found: coded("case_gone") }, { error: "case_gone", code: "not_found" }],

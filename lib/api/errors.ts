@@ -187,6 +187,7 @@ export type AnswerSpec =
   | string
   | {
       error: string;
+      /** The code answered with these words (an operation's own sentence replaces both). */
       code?: string;
       status?: number;
       body?: Readonly<Record<string, unknown>>;
@@ -250,7 +251,8 @@ export function failureWords(failure: Failure, texts: AnswerTexts = {}): Failure
   // and the stable `code` beside it (a detail never supplies one: a code is the route's to name).
   const { error: _ignored, code: _code, ...extra } = { ...failure.detail, ...spec?.body };
   const error = failure.words ?? spec?.error ?? failure.code;
-  const declared = spec?.code ?? spec?.body?.code;
+  // The code beside the route's words goes with them: an operation's own sentence replaces both.
+  const declared = typeof spec?.body?.code === "string" ? spec.body.code : failure.words === undefined ? spec?.code : undefined;
   const named = typeof declared === "string" ? declared : undefined;
   const words: FailureWords = { status, body: { error, code: failureCode(failure, spec, named, status), ...extra }, headers };
   return named === undefined ? words : { ...words, named };
