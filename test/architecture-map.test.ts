@@ -110,12 +110,6 @@ const CONTRACT_AREAS = ["app/(app)/clinics", "components/clinics", "components/a
 const BROWSER_DIRS = ["app", "components"];
 const isBrowserSource = (file: string) => !file.startsWith("app/api/");
 
-/**
- * Files whose `error` is a server action's result, a code by construction rather than a route's
- * words; they go when the actions answer as the routes do.
- */
-const ACTION_RESULT_READERS = ["components/cases/clinical-details-dialog.tsx"];
-
 describe("route contracts", () => {
   // Any fetch at all: an area's routes are reached by callRoute, whatever builds the address.
   const callsRoute = /\bfetch\(/;
@@ -138,7 +132,7 @@ describe("route contracts", () => {
     const kindOnly = /typeof\s+[\w.?]+\s*(===|!==)\s*"string"|[\w.?]*error\s*!==\s*""/g;
     const offenders: string[] = [];
     for (const dir of BROWSER_DIRS) {
-      for (const file of sourcesUnder(dir).filter((f) => isBrowserSource(f) && !ACTION_RESULT_READERS.includes(f))) {
+      for (const file of sourcesUnder(dir).filter(isBrowserSource)) {
         const text = readFileSync(path.join(root, file), "utf8");
         text.split("\n").forEach((line, i) => {
           const bare = line.replace(kindOnly, "");
@@ -147,6 +141,22 @@ describe("route contracts", () => {
       }
     }
     expect(offenders).toEqual([]);
+  });
+
+  it("no code is read from a refusal's words: nothing recognises a code by the words' shape", () => {
+    // Words that look like a code (`already_on_list`) are still words: were they taken as the
+    // code, rewording them would silently change what a caller branches on. A code is named
+    // where the failure is made (`fail("already_on_list")`) or beside the route's words.
+    const shapeTest = /\bisCodeShaped\b|\[a-z\]\[a-z0-9\]\*\(\?:_\[a-z0-9\]\+\)\*/;
+    const files = [...["app", "lib", "components", "desktop"].flatMap(sourcesUnder), "proxy.ts"];
+    const offenders = files.filter((file) => shapeTest.test(readFileSync(path.join(root, file), "utf8")));
+    expect(offenders).toEqual([]);
+  });
+
+  it("the code of a refusal whose route names none is decided by its status alone", () => {
+    const text = readFileSync(path.join(root, "lib/contracts/answer-codes.ts"), "utf8");
+    const exported = [...text.matchAll(/^export function (\w+)\(([^)]*)\)/gm)].map(([, name, params]) => `${name}(${params})`);
+    expect(exported).toEqual(["statusCode(status: number)"]);
   });
 
   it("contracts are browser-safe: no contract reaches a server-only module except for its types", () => {

@@ -28,10 +28,19 @@ export async function answerOrEmpty(r: Response): Promise<{ status: number; body
 }
 
 /**
- * An expected `{ status, body }` answer as the route sends it: a refusal's body gains the code
- * its words and status carry (`withCode`, whose rule `lib/contracts/answer-codes.test.ts` pins),
- * for tables of refusals that name the words and the status only.
+ * An expected `{ status, body }` answer as the route sends it, for tables of refusals that name
+ * the words and the status only: a refusal whose words are written as a code (`validation_error`)
+ * is expected to answer that code, which its route names beside them; any other its status's
+ * (`withCode`), `not_found` for every 404. The routes never read a code from their words: this
+ * is only the tables' shorthand.
  */
+const WRITTEN_AS_CODE = /^[a-z][a-z0-9]*(?:_[a-z0-9]+)*$/;
+
 export function refusal<T extends { status: number; body?: unknown }>(expected: T): T {
+  const body = expected.body as Record<string, unknown> | undefined;
+  if (expected.status >= 400 && expected.status !== 404 && body && typeof body.error === "string" && WRITTEN_AS_CODE.test(body.error) && body.code === undefined) {
+    const { error, ...rest } = body;
+    return { ...expected, body: { error, code: error, ...rest } };
+  }
   return { ...expected, body: withCode(expected.body, expected.status) };
 }

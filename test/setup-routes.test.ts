@@ -332,6 +332,13 @@ describe("generate-keypair", () => {
     expect(keyFile("relay.box.sk")).toBe("damaged");
   });
 
+  it("keys that cannot be written are refused with the step's words and a code, and nothing about the write", async () => {
+    const { jar } = await admin();
+    // A file where the keys' folder belongs: nothing can be written under it.
+    writeFileSync(keysDir(), "not a folder");
+    expect(await call.keypair(jar)).toEqual({ status: 500, body: { error: "Key generation failed. Please try again.", code: "server_error" } });
+  });
+
   it("completes a set an interrupted run left partial, from the secret keys it kept", async () => {
     const { jar } = await admin();
     const first = (await call.keypair(jar)).body as { boxPublicKeyHex: string; signPublicKeyHex: string };

@@ -51,7 +51,7 @@ export async function isAdminUnlocked(userId: string): Promise<boolean> {
  */
 export async function adminLockGuard(userId: string): Promise<Response | null> {
   if (await isAdminUnlocked(userId)) return null;
-  return jsonAnswer({ error: "admin_locked" }, 403);
+  return jsonAnswer({ error: "admin_locked", code: "admin_locked" }, 403);
 }
 
 /**

@@ -20,10 +20,10 @@ export interface AnalyticsRequest {
 
 export type AnalyticsOperation<T> = (request: AnalyticsRequest) => Promise<OpResult<T>>;
 
-const FAILED = { error: "analytics_failed", status: 500 } as const;
+const FAILED = { error: "analytics_failed", code: "analytics_failed", status: 500 } as const;
 // A window the request names but that cannot be read is the caller's mistake, not the server's:
 // the panel hears the same words, with a client-error status.
-const UNREADABLE = { error: "analytics_failed", status: 400 } as const;
+const UNREADABLE = { error: "analytics_failed", code: "analytics_failed", status: 400 } as const;
 
 export async function answerAnalytics<T>(
   request: Request,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { answerFor, byReason, ERROR_STATUS, fail, failAt, failureAnswer, ok, tooManyAttempts, type AnswerTexts, type Failure } from "./errors";
+import { answerFor, byReason, coded, ERROR_STATUS, fail, failAt, failureAnswer, failWith, ok, tooManyAttempts, type AnswerTexts, type Failure } from "./errors";
 
 async function read(response: Response) {
   return { status: response.status, body: await response.json(), headers: response.headers };
@@ -18,8 +18,8 @@ describe("failureAnswer", () => {
   const texts: AnswerTexts = {
     not_found: "Not found",
     conflict: { error: "Already processed", status: 422, body: { hint: "reload" }, headers: { "X-Why": "raced" } },
-    invalid_input: byReason({ date_of_birth: "invalid_dob", nhs_number: "invalid_nhs" }, "invalid_input"),
-    server_error: (f) => (f.detail?.partial ? { error: "reset_partial", status: 500 } : "reset_failed"),
+    invalid_input: byReason({ date_of_birth: coded("invalid_dob"), nhs_number: coded("invalid_nhs") }, coded("invalid_input")),
+    server_error: (f) => (f.detail?.partial ? { ...coded("reset_partial"), status: 500 } : coded("reset_failed")),
   };
 
   it.each<[string, Failure, number, Record<string, unknown>]>([
@@ -42,7 +42,7 @@ describe("failureAnswer", () => {
   });
 
   it("puts the wait of too many attempts in Retry-After, not in the body", async () => {
-    const r = await read(failureAnswer(tooManyAttempts(900), { too_many_attempts: "too_many_attempts" }));
+    const r = await read(failureAnswer(tooManyAttempts(900), { too_many_attempts: coded("too_many_attempts") }));
     expect(r.status).toBe(429);
     expect(r.body).toEqual({ error: "too_many_attempts", code: "too_many_attempts" });
     expect(r.headers.get("Retry-After")).toBe("900");
@@ -62,7 +62,7 @@ describe("answerFor", () => {
   });
 
   it("answers a failure as failureAnswer does", async () => {
-    expect(await read(answerFor(fail("gone"), { gone: "invitation_unavailable" }))).toMatchObject({
+    expect(await read(answerFor(fail("gone"), { gone: coded("invitation_unavailable") }))).toMatchObject({
       status: 410,
       body: { error: "invitation_unavailable", code: "invitation_unavailable" },
     });
@@ -72,7 +72,13 @@ describe("answerFor", () => {
 describe("the code beside the words", () => {
   it.each<[string, Failure, AnswerTexts, Record<string, unknown>]>([
     ["a worded refusal takes its status's code", fail("invalid_input"), { invalid_input: "Unknown surgery" }, { error: "Unknown surgery", code: "bad_request" }],
-    ["words that are a code of the route's own are the code", fail("token_required"), { token_required: "reset_token_required" }, { error: "reset_token_required", code: "reset_token_required" }],
+    ["a code the route's text names is the code", fail("token_required"), { token_required: coded("reset_token_required") }, { error: "reset_token_required", code: "reset_token_required" }],
+    ["words shaped like a code are only words", fail("token_required"), { token_required: "reset_token_required" }, { error: "reset_token_required", code: "bad_request" }],
+    ["an operation's own words shaped like a code are only words", failWith("conflict", "already_on_list"), {}, { error: "already_on_list", code: "conflict" }],
+    ["an operation's sentence replaces the route's words and the code beside them", failWith("invalid_input", "Cannot move"), { invalid_input: coded("validation_error") }, { error: "Cannot move", code: "bad_request" }],
+    ["a named code is itself however the route words it", fail("already_on_list"), { already_on_list: "Already on this session's list" }, { error: "Already on this session's list", code: "already_on_list" }],
+    ["a named code the route leaves unworded is its own words", fail("already_on_list"), {}, { error: "already_on_list", code: "already_on_list" }],
+    ["a code the route names at 404 still reads as not_found, as every 404 does", fail("case_not_found"), { case_not_found: coded("case_gone") }, { error: "case_gone", code: "not_found" }],
     ["every finer not-found reads as not_found", fail("case_not_found"), { case_not_found: "Case not found" }, { error: "Case not found", code: "not_found" }],
     ["a code the route names wins", fail("conflict"), { conflict: { error: "Busy", body: { code: "export_running" } } }, { error: "Busy", code: "export_running" }],
     ["a detail never supplies the code", fail("invalid_input", { code: "23505" }), { invalid_input: "Bad" }, { error: "Bad", code: "bad_request" }],

@@ -101,7 +101,7 @@ class GateCookies implements RequestCookieStore {
 
 export type GateDecision =
   | { kind: "pass"; cookies: WrittenCookie[]; cookieHeader: string | null }
-  | { kind: "refuse"; cookies: WrittenCookie[]; status: 403 | 503; body: { error: string } }
+  | { kind: "refuse"; cookies: WrittenCookie[]; status: 403 | 503; body: { error: string; code: string } }
   | { kind: "redirect"; cookies: WrittenCookie[]; location: string };
 
 /** The gate for one request, as the request hook applies it. */
@@ -116,11 +116,11 @@ export async function decidePasswordGate(request: NextRequest): Promise<GateDeci
   const cookies = jar.written;
   const isApi = pathname === "/api" || pathname.startsWith("/api/");
   if (outcome === "change_required") {
-    if (isApi) return { kind: "refuse", cookies, status: 403, body: { error: "password_change_required" } };
+    if (isApi) return { kind: "refuse", cookies, status: 403, body: { error: "password_change_required", code: "password_change_required" } };
     return { kind: "redirect", cookies, location: CHANGE_PASSWORD_PATH };
   }
   if (outcome === "unavailable") {
-    return { kind: "refuse", cookies, status: 503, body: { error: "service_unavailable" } };
+    return { kind: "refuse", cookies, status: 503, body: { error: "service_unavailable", code: "service_unavailable" } };
   }
   return { kind: "pass", cookies, cookieHeader: cookies.length > 0 ? jar.header() : null };
 }

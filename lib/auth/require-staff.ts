@@ -1,7 +1,7 @@
 import "server-only";
 import { redirect } from "next/navigation";
 import { adminLockGuard, isAdminUnlocked } from "@/lib/admin/admin-lock";
-import { failWith, failureAnswer, type Failure, type OpResult } from "@/lib/api/errors";
+import { fail, failWith, failureAnswer, type Failure, type OpResult } from "@/lib/api/errors";
 // Through the folder's front, where a route's test stands in for the sign-in lookup.
 import { AuthLookupError, getCurrentSurgeon, getCurrentUserAndTrust, type CurrentSurgeon, type UserAndTrust } from "@/lib/auth";
 import { CHANGE_PASSWORD_PATH, passwordChangeGate, type GateOutcome } from "./password-change-gate";
@@ -100,11 +100,11 @@ function refusalFailure(refusal: Refusal, needs: StaffNeeds): Failure {
     case "viewer":
       return failWith("forbidden", needs.viewerForbidden ?? needs.forbidden ?? "Forbidden");
     case "password_change":
-      return failWith("forbidden", "password_change_required");
+      return fail("password_change_required");
     case "gate_unavailable":
-      return failWith("unavailable", "service_unavailable");
+      return fail("service_unavailable");
     case "locked":
-      return failWith("forbidden", "admin_locked");
+      return fail("admin_locked");
   }
 }
 

@@ -5,7 +5,6 @@ import type { ActionAnswer, ActionFailure } from "@/lib/api/action-answer";
 import { fail, failureWords, type AnswerTexts, type Failure, type OpResult } from "@/lib/api/errors";
 import { hasMalformedId } from "@/lib/api/request-checks";
 import type { CurrentSurgeon, UserAndTrust } from "@/lib/auth";
-import { isCodeShaped } from "@/lib/contracts/answer-codes";
 import { logger } from "@/lib/logger";
 import { messageOf } from "@/lib/values";
 import { staffDecision, type StaffNeeds } from "./require-staff";
@@ -27,12 +26,11 @@ type Op<U, S extends z.ZodType, T> = (user: U, input: z.output<S>) => Promise<Op
 type Action<S extends z.ZodType, T> = (input: z.input<S>) => Promise<ActionAnswer<T>>;
 
 function actionFailure(failure: Failure, texts: AnswerTexts = {}): ActionFailure {
-  const { status, body } = failureWords(failure, texts);
-  const { error, code: named, ...detail } = body;
-  // The code a route would stamp on the same refusal: the one its texts name, else words that are
-  // a code themselves (a shut admin lock is `admin_locked`, not just `forbidden`), else the
-  // operation's own.
-  const code = typeof named === "string" ? named : status !== 404 && isCodeShaped(error) ? error : failure.code;
+  const { status, body, named } = failureWords(failure, texts);
+  // The code the texts name for the refusal, else the operation's own (a shut admin lock is
+  // `admin_locked`, not just `forbidden`): never one read from the words.
+  const { error, code: _answered, ...detail } = body;
+  const code = named ?? failure.code;
   const out: ActionFailure = { ok: false, code, status, error };
   return Object.keys(detail).length > 0 ? { ...out, detail } : out;
 }

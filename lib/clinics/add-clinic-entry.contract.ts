@@ -1,5 +1,7 @@
 // Adding a line to a session's roster; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { OpCode } from "@/lib/contracts/op-answer";
+import type { addClinicEntry } from "./add-clinic-entry";
 import { addEntrySchema, type AddEntryBody } from "./entry-schemas";
 import type { ClinicEntry } from "./types";
 
@@ -8,7 +10,7 @@ export const addClinicEntryContract = routeContract({
   path: ({ sessionId }: { sessionId: string }) => `/api/clinics/${encodeURIComponent(sessionId)}/entries`,
   request: addEntrySchema,
   // The patient is on this session's list already; a read or write on the way that failed.
-  codes: ["already_on_list", "session_fetch_failed", "dedup_check_failed", "capture_failed", "internal_server_error"],
+  codes: ["already_on_list", "session_fetch_failed", "dedup_check_failed", "capture_failed", "internal_server_error"] satisfies readonly OpCode<typeof addClinicEntry>[],
   answer: answer<{ entry: ClinicEntry; caseId: string }>(),
 });
 

@@ -45,11 +45,26 @@ interface CaseRow {
 
 type DbError = { code?: string; message?: string } | null;
 
+/**
+ * What adding a line can fail with. The roster's add dialog and the capture tab act on
+ * `already_on_list`; the failed reads and writes name their step so the route can tell them apart.
+ */
+export type AddClinicEntryCode =
+  | "session_fetch_failed"
+  | "dedup_check_failed"
+  | "session_not_found"
+  | "session_closed"
+  | "not_found"
+  | "already_on_list"
+  | "capture_failed"
+  | "invalid_input"
+  | "internal_server_error";
+
 /** Refusals the roster's own lock reports, checked again there in case the roster moved on. */
 function lockedRefusal(error: DbError) {
   if (error?.code === "P0002") return fail("session_not_found");
   if (error?.code === "TZ400") return fail("session_closed");
-  if (error?.code === "TZ409") return fail("conflict");
+  if (error?.code === "TZ409") return fail("already_on_list");
   return null;
 }
 
@@ -60,11 +75,11 @@ const trimmedOrEmpty = (text: string | null | undefined) => (text ?? "").trim();
  * case are captured together with the entry, in one transaction. On a theatre list an undated
  * case of the list's consultant takes the list's date.
  *
- * Refusals: `lookup_failed` (reason `session` or `dedup`), `session_not_found`, `session_closed`,
- * `not_found` (the case), `conflict` (already on the roster), `server_error` (reason `capture`),
- * `invalid_input` (reason `surgery`: no such catalogue surgery), `insert_failed`.
+ * Refusals: `session_fetch_failed`, `dedup_check_failed`, `session_not_found`, `session_closed`,
+ * `not_found` (the case), `already_on_list`, `capture_failed`, `invalid_input` (reason `surgery`:
+ * no such catalogue surgery), `internal_server_error` (the entry was not written or read back).
  */
-export async function addClinicEntry({ user, sessionId, body, client, admin }: AddClinicEntryOptions): Promise<OpResult<AddedEntry>> {
+export async function addClinicEntry({ user, sessionId, body, client, admin }: AddClinicEntryOptions): Promise<OpResult<AddedEntry, AddClinicEntryCode>> {
   const c = client ?? (await db());
   const s = await c
     .from("clinic_sessions")
@@ -72,7 +87,7 @@ export async function addClinicEntry({ user, sessionId, body, client, admin }: A
     .eq("id", sessionId)
     .is("deleted_at", null)
     .maybeSingle();
-  if (s.error && s.error.code !== NO_ROW) return failAt("lookup_failed", "session");
+  if (s.error && s.error.code !== NO_ROW) return fail("session_fetch_failed");
   const session = s.data as SessionRow | null;
   if (!session) return fail("session_not_found");
   if (session.status === "closed") return fail("session_closed");
@@ -91,9 +106,9 @@ export async function addClinicEntry({ user, sessionId, body, client, admin }: A
       .limit(1);
     if (dup.error) {
       logger.error("clinic-entry: dedup check failed", { error: dup.error });
-      return failAt("lookup_failed", "dedup");
+      return fail("dedup_check_failed");
     }
-    if ((dup.data ?? []).length > 0) return fail("conflict");
+    if ((dup.data ?? []).length > 0) return fail("already_on_list");
   }
 
   const displayName = body.display_name.trim();
@@ -115,7 +130,7 @@ export async function addClinicEntry({ user, sessionId, body, client, admin }: A
     const refused = lockedRefusal(added.error);
     if (refused) return refused;
     const row = (Array.isArray(added.data) ? added.data[0] : added.data) as ClinicEntry | undefined;
-    if (added.error || !row) return fail("insert_failed");
+    if (added.error || !row) return fail("internal_server_error");
     entry = row;
     caseId = body.case_id;
     // A case the list has just dated gets the follow-up its operation date calls for.
@@ -128,7 +143,7 @@ export async function addClinicEntry({ user, sessionId, body, client, admin }: A
     caseId = captured.value.caseId;
     await layOutFollowUp(service, caseId, { door: "roster", actingUserId: user.id });
     const read = await c.from("clinic_session_entries").select("*").eq("id", captured.value.entryId).maybeSingle();
-    if (read.error || !read.data) return fail("insert_failed");
+    if (read.error || !read.data) return fail("internal_server_error");
     entry = read.data as ClinicEntry;
   }
 
@@ -148,7 +163,7 @@ async function captureWithEntry(
   session: SessionRow,
   body: AddEntryBody,
   fields: Record<string, unknown>,
-): Promise<OpResult<{ caseId: string; entryId: string }>> {
+): Promise<OpResult<{ caseId: string; entryId: string }, AddClinicEntryCode>> {
   const { firstName, lastName } = patientNamesOf(body);
   const relayRef = randomBytes(32).toString("hex");
   const cipher = sealIdentity({ firstName, lastName }, newIdentityKey());
@@ -168,12 +183,12 @@ async function captureWithEntry(
   });
   const refused = lockedRefusal(made.error);
   if (refused) return refused;
-  if (made.error?.code === "TZ500") return fail("insert_failed");
+  if (made.error?.code === "TZ500") return fail("internal_server_error");
   if (made.error?.code === "23503") return failAt("invalid_input", "surgery");
   const row = (Array.isArray(made.data) ? made.data[0] : made.data) as { out_case_id: string; out_entry_id: string } | undefined;
   if (made.error || !row?.out_case_id || !row.out_entry_id) {
     logger.error("clinic-entry: fn_capture_patient failed", { error: made.error ?? "no row" });
-    return failAt("server_error", "capture");
+    return fail("capture_failed");
   }
   try {
     await pushConfigForCase(admin, row.out_case_id, relayRef);

@@ -1,10 +1,10 @@
 import "server-only";
-import { fail, failWith, ok, type OpResult } from "@/lib/api/errors";
+import { fail, failWith, ok, type ErrorCode, type OpResult } from "@/lib/api/errors";
 import type { CurrentSurgeon } from "@/lib/auth/current-user";
 import { db, type QueryClient } from "@/lib/data";
 import type { ProgressSink } from "@/lib/jobs/progress-stream";
 import { logger } from "@/lib/logger";
-import { addClinicEntry } from "./add-clinic-entry";
+import { addClinicEntry, type AddClinicEntryCode } from "./add-clinic-entry";
 import { readSheetRows, sheetKind } from "./read-roster-sheet";
 import { findRosterColumns, rosterRows } from "./roster-sheet-columns";
 
@@ -27,6 +27,23 @@ export interface ImportRosterSpreadsheetOptions {
 const ADD_WORDS: Record<string, string> = {
   session_not_found: "Session not found",
   session_closed: "Session is closed",
+};
+
+/**
+ * A row the add refused is the import's own refusal, of the add's kind: the add's named steps
+ * (a patient on the list already, a read or write that failed) are no code the import's caller
+ * branches on.
+ */
+const IMPORT_KIND: Record<AddClinicEntryCode, ErrorCode> = {
+  session_fetch_failed: "lookup_failed",
+  dedup_check_failed: "lookup_failed",
+  session_not_found: "session_not_found",
+  session_closed: "session_closed",
+  not_found: "not_found",
+  already_on_list: "conflict",
+  capture_failed: "server_error",
+  invalid_input: "invalid_input",
+  internal_server_error: "insert_failed",
 };
 
 /**
@@ -79,9 +96,10 @@ export async function importRosterSpreadsheet({ user, sessionId, file, client, p
       body: { display_name: row.display_name, appointment_time: row.appointment_time, procedure_label: row.procedure_label },
     });
     if (!added.ok) {
-      if (imported === 0 && ADD_WORDS[added.code]) return failWith(added.code, ADD_WORDS[added.code]);
+      const kind = IMPORT_KIND[added.code];
+      if (imported === 0 && ADD_WORDS[kind]) return failWith(kind, ADD_WORDS[kind]);
       const before = imported === 0 ? "" : ` The ${imported} patient${imported === 1 ? "" : "s"} above it ${imported === 1 ? "was" : "were"} added.`;
-      return failWith(added.code, `Row ${row.line} (${row.display_name}) could not be added.${before}`);
+      return failWith(kind, `Row ${row.line} (${row.display_name}) could not be added.${before}`);
     }
     onRoster.add(key);
     imported += 1;

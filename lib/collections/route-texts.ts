@@ -1,11 +1,12 @@
 import type { AnswerTexts } from "@/lib/api/errors";
+import { coded } from "@/lib/api/errors";
 
 /** The words the collection routes share; each route adds its own refusals. */
 export const COLLECTION_TEXTS: AnswerTexts = {
   not_found: "Not found",
   forbidden: "Forbidden",
-  invalid_input: "validation_error",
-  server_error: "internal_server_error",
+  invalid_input: coded("validation_error"),
+  server_error: coded("internal_server_error"),
 };
 
 export const NOT_YOUR_CASES = "One or more case IDs not found or not owned by caller";

@@ -26,27 +26,13 @@ export const STATUS_CODES: Readonly<Record<number, string>> = {
   504: "upstream_timeout",
 };
 
-/** A word that is itself a code: lower case, digits and underscores, as the routes' codes are written. */
-const CODE_SHAPE = /^[a-z][a-z0-9]*(?:_[a-z0-9]+)*$/;
-
-export function isCodeShaped(value: unknown): value is string {
-  return typeof value === "string" && CODE_SHAPE.test(value);
-}
-
-/** The code for a status the table does not name: its class. */
-function statusCode(status: number): string {
-  return STATUS_CODES[status] ?? (status >= 500 ? "server_error" : "bad_request");
-}
-
 /**
- * The one rule for a refusal's code, when the route names none itself. Every "not found" is
- * `not_found`, however the route words it, so that a missing id and an id the caller may not see
- * read alike. Otherwise words that are already a code (`reset_token_required`, `invalid_id`) are
- * their own code, and worded refusals take their status's. The code depends on nothing but the
- * answer itself, so the same refusal carries the same code whichever road built it.
+ * The code of a refusal whose route names none: `not_found` for every 404, so that a missing id
+ * and an id the caller may not see read alike, else its status's class. Never the refusal's
+ * words: a code is named where the failure is made, so rewording a refusal cannot change what a
+ * caller branches on.
  */
-export function answerCode(status: number, error: unknown): string {
+export function statusCode(status: number): string {
   if (status === 404) return "not_found";
-  if (isCodeShaped(error)) return error;
-  return statusCode(status);
+  return STATUS_CODES[status] ?? (status >= 500 ? "server_error" : "bad_request");
 }

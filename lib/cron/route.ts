@@ -35,8 +35,8 @@ export async function dataLayerReady(): Promise<void> {
 /** The scheduler secret's check shared by every scheduler route: null when the caller passes. */
 export function checkSecret(request: Request, env: Env): Response | null {
   const secret = env.CRON_RUN_SECRET;
-  if (!secret) return answer({ error: "not_configured" }, 404);
-  if (!sameSecret(request.headers.get("x-cron-secret") ?? "", secret)) return answer({ error: "unauthorized" }, 401);
+  if (!secret) return answer({ error: "not_configured", code: "not_found" }, 404);
+  if (!sameSecret(request.headers.get("x-cron-secret") ?? "", secret)) return answer({ error: "unauthorized", code: "unauthorized" }, 401);
   return null;
 }
 
@@ -79,7 +79,7 @@ export async function handleCronRun(request: Request, opts: CronRouteOptions): P
   if (!id) {
     // Without a run row nobody could read the outcome: answer it when the pass is done.
     await running;
-    return answer({ error: "run_not_recorded" }, 500);
+    return answer({ error: "run_not_recorded", code: "run_not_recorded" }, 500);
   }
   return answer({ runId: id }, 202);
 }
@@ -102,15 +102,15 @@ export async function handleRunStatus(request: Request, opts: RunStatusOptions):
   const refused = checkSecret(request, opts.env ?? process.env);
   if (refused) return refused;
   const id = new URL(request.url).searchParams.get("run") ?? "";
-  if (!isUuid(id)) return answer({ error: "validation_error", message: "run must be a run id" }, 400);
+  if (!isUuid(id)) return answer({ error: "validation_error", code: "validation_error", message: "run must be a run id" }, 400);
   try {
     const client = (opts.client ?? dbAdmin)();
     await opts.settle?.(client, id);
     const run = await readCronRun(client, id, opts.job);
-    if (!run) return answer({ error: "not_found" }, 404);
+    if (!run) return answer({ error: "not_found", code: "not_found" }, 404);
     return answer(opts.shape ? opts.shape(run) : run, 200);
   } catch (err) {
     logger.error(`[${opts.job}] run read failed`, { message: err instanceof Error ? err.message : String(err) });
-    return answer({ error: "server_error" }, 500);
+    return answer({ error: "server_error", code: "server_error" }, 500);
   }
 }

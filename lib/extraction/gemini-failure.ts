@@ -10,12 +10,12 @@ const FAILED = "Extraction failed.";
 /** The route's words for the failures `geminiFailure` gives. */
 export const GEMINI_FAILURE_TEXTS = {
   gemini_quota_exceeded: {
-    error: "gemini_quota_exceeded",
+    error: "gemini_quota_exceeded", code: "gemini_quota_exceeded",
     body: { message: "Gemini quota exceeded — check your Google AI plan and billing." },
   },
-  gemini_key_rejected: { error: "gemini_key_rejected", body: { message: "Gemini rejected the request — check the API key in Settings." } },
-  gemini_failed: { error: "gemini_failed", body: { message: FAILED } },
-  extraction_failed: { error: "extraction_failed", body: { message: FAILED } },
+  gemini_key_rejected: { error: "gemini_key_rejected", code: "gemini_key_rejected", body: { message: "Gemini rejected the request — check the API key in Settings." } },
+  gemini_failed: { error: "gemini_failed", code: "gemini_failed", body: { message: FAILED } },
+  extraction_failed: { error: "extraction_failed", code: "extraction_failed", body: { message: FAILED } },
 } as const satisfies AnswerTexts;
 
 /** The failure to answer for an error of a model call; `detail` carries the API's own message. */

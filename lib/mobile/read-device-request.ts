@@ -19,13 +19,13 @@ export async function readDeviceRequest(
   maxCiphertextChars: number,
 ): Promise<DeviceRequest> {
   const deviceId = request.headers.get("x-device-id");
-  if (deviceId === null || deviceId.trim() === "") return { ok: false, response: jsonAnswer({ error: "missing_device_id" }, 400) };
+  if (deviceId === null || deviceId.trim() === "") return { ok: false, response: jsonAnswer({ error: "missing_device_id", code: "missing_device_id" }, 400) };
   const body = await readCappedJson(request, maxCiphertextChars + ENVELOPE_ALLOWANCE_BYTES);
   if (!body.ok) {
     const headers: Record<string, string> = body.status === 413 ? { Connection: "close" } : {};
-    return { ok: false, response: jsonAnswer({ error: body.error }, body.status, headers) };
+    return { ok: false, response: jsonAnswer({ error: body.error, code: body.error }, body.status, headers) };
   }
   const parsed = schema.safeParse(body.value);
-  if (!parsed.success) return { ok: false, response: jsonAnswer({ error: "validation_error" }, 400) };
+  if (!parsed.success) return { ok: false, response: jsonAnswer({ error: "validation_error", code: "validation_error" }, 400) };
   return { ok: true, deviceId: deviceId.trim(), envelope: parsed.data };
 }

@@ -5,7 +5,7 @@ import { db } from "@/lib/data";
 import type { TemplateCreate } from "./template-body";
 import type { OpNoteTemplate } from "./templates";
 
-export async function createTemplate({ userId, body }: { userId: string; body: TemplateCreate }): Promise<OpResult<OpNoteTemplate>> {
+export async function createTemplate({ userId, body }: { userId: string; body: TemplateCreate }): Promise<OpResult<OpNoteTemplate, "trigger_taken" | "server_error">> {
   const r = await (await db())
     .from("op_note_templates")
     .insert({

@@ -1,4 +1,4 @@
-import { failWith, type Failure } from "@/lib/api/errors";
+import { fail, type Failure } from "@/lib/api/errors";
 
 /** The index that keeps one live template per trigger and user, whatever the case of its letters. */
 const TRIGGER_INDEX = "op_note_templates_owner_trigger_key";
@@ -9,8 +9,8 @@ export function isTriggerClash(error: { code?: string; message?: string; details
 }
 
 /** The refusal of a second template on a trigger: only the first could ever be expanded. */
-export function triggerTaken(trigger: string | null | undefined): Failure {
-  return failWith("conflict", "trigger_taken", {
+export function triggerTaken(trigger: string | null | undefined): Failure<"trigger_taken"> {
+  return fail("trigger_taken", {
     field: "trigger",
     message: `You already have a template with the trigger ${trigger ?? ""}: choose another, or change that template first.`,
   });

@@ -11,7 +11,7 @@ import type { OpNoteTemplate } from "./templates";
  * version in the same update, so two saves at once each count; `updated_at` is always written,
  * so an empty change still counts as one.
  */
-export async function updateTemplate({ userId, id, body }: { userId: string; id: string; body: TemplateUpdate }): Promise<OpResult<OpNoteTemplate>> {
+export async function updateTemplate({ userId, id, body }: { userId: string; id: string; body: TemplateUpdate }): Promise<OpResult<OpNoteTemplate, "trigger_taken" | "server_error" | "not_found">> {
   if (!isUuid(id)) return fail("not_found");
   const change: Record<string, unknown> = { updated_at: new Date().toISOString() };
   for (const key of ["name", "procedure_codes", "body", "variables", "is_default", "trigger"] as const) {

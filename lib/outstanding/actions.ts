@@ -1,7 +1,7 @@
 "use server";
 import { revalidatePath } from "next/cache";
 import { z } from "zod";
-import { fail, ok, type AnswerTexts, type Failure } from "@/lib/api/errors";
+import { fail, ok, type AnswerTexts, type Failure, coded } from "@/lib/api/errors";
 import { idField } from "@/lib/api/request-checks";
 import { staffAction } from "@/lib/auth/staff-action";
 import { recordStaffEntry } from "./record-staff-entry";
@@ -52,8 +52,8 @@ function entryFailure(f: Failure): Failure {
 }
 
 const ENTRY_TEXTS: AnswerTexts = {
-  invalid_input: "not_found",
-  not_found: "not_found",
+  invalid_input: coded("not_found"),
+  not_found: coded("not_found"),
   invalid_answers: INVALID_ANSWERS_MESSAGE,
   incomplete_answers: INCOMPLETE_ANSWERS_MESSAGE,
   unsupported_instrument: (f) => `No question definition found for ${String(f.detail?.instrument)}.`,
@@ -75,7 +75,7 @@ export const submitClinicProm = staffAction({ role: "clinician", texts: ENTRY_TE
 
 /** Marks an outstanding timepoint as skipped; a row that has moved on is left as it is. */
 export const skipPromTimepoint = staffAction(
-  { role: "clinician", texts: { invalid_input: "not_found", conflict: ROW_MOVED_MESSAGE, server_error: "Skip failed", lookup_failed: "Skip failed" } },
+  { role: "clinician", texts: { invalid_input: coded("not_found"), conflict: ROW_MOVED_MESSAGE, server_error: "Skip failed", lookup_failed: "Skip failed" } },
   scheduleInput,
   async (user, { scheduleId, caseId }) => {
     const skipped = await skipSchedule({ user, scheduleId, caseId });

@@ -1,13 +1,14 @@
-import { answerCode } from "@/lib/contracts/answer-codes";
-
 /**
  * An error of the case form route. A browser that followed a print link (Accept holds
- * "text/html") gets a small page it can read and leave; anything else gets JSON.
+ * "text/html") gets a small page it can read and leave; anything else gets JSON, whose `error`
+ * is `words` (the code itself unless the route words it) and whose `code` is `code`, or
+ * `not_found` for every 404.
  */
-export function paperFormErrorResponse(request: Request, status: number, code: string, message: string): Response {
+export function paperFormErrorResponse(request: Request, status: number, code: string, message: string, words: string = code): Response {
   const accept = request.headers.get("accept") ?? "";
   if (!accept.includes("text/html")) {
-    return Response.json({ error: code, code: answerCode(status, code), message }, { status, headers: { "Cache-Control": "no-store" } });
+    const answered = status === 404 ? "not_found" : code;
+    return Response.json({ error: words, code: answered, message }, { status, headers: { "Cache-Control": "no-store" } });
   }
   const safe = message.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
   const html = `<!doctype html>

@@ -1,4 +1,4 @@
-import { byReason, fail, failAt, ok, type AnswerTexts, type Failure, type OpResult } from "@/lib/api/errors";
+import { coded, byReason, fail, failAt, ok, type AnswerTexts, type Failure, type OpResult } from "@/lib/api/errors";
 import { PATIENT_LINKS_NEED_RELAY_TO_SEND } from "@/lib/patient-links/notice";
 import { formatDate } from "@/lib/dates";
 import { timepointLabel } from "@/lib/timepoints/timepoints";
@@ -36,15 +36,15 @@ export function openLinkMessage(open: OpenInvitation): string {
 
 /** The words of both staff sending routes for a send that failed. */
 export const SEND_FAILURE_TEXTS: AnswerTexts = {
-  too_many_attempts: "rate_limited",
-  unsupported_instrument: "unknown_questionnaire",
-  upstream_failed: "provider_error",
-  server_error: "send_failed",
-  window_closed: "pre_op_window_closed",
-  conflict: "invitation_already_open",
+  too_many_attempts: coded("rate_limited"),
+  unsupported_instrument: coded("unknown_questionnaire"),
+  upstream_failed: coded("provider_error"),
+  server_error: coded("send_failed"),
+  window_closed: coded("pre_op_window_closed"),
+  conflict: coded("invitation_already_open"),
   unprocessable: byReason(
-    { patient_links_need_relay: { error: "patient_links_need_relay", body: { message: PATIENT_LINKS_NEED_RELAY_TO_SEND } } },
-    "unprocessable",
+    { patient_links_need_relay: { error: "patient_links_need_relay", code: "patient_links_need_relay", body: { message: PATIENT_LINKS_NEED_RELAY_TO_SEND } } },
+    coded("unprocessable"),
   ),
 };
 

@@ -1,5 +1,5 @@
 import "server-only";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
 import { readCronRun, type CronRunOutcome } from "@/lib/cron/record-cron-run";
@@ -15,7 +15,7 @@ import type { RelaySyncRun } from "./sync-relay.contract";
 type Env = Readonly<Record<string, string | undefined>>;
 
 
-const SYNC_FAILED = { server_error: "sync_failed" } as const;
+const SYNC_FAILED = { server_error: coded("sync_failed") } as const;
 
 /** POST /api/relay/sync/run: the secret, then one poll cycle, answered whole or started. */
 export async function handleRelaySyncRun(request: Request, opts: { env: Env; beforeRun?: () => Promise<unknown> }): Promise<Response> {
@@ -57,8 +57,8 @@ export async function startRelaySync(options: RunRelaySyncOptions): Promise<Rela
 
 function startedAnswer(start: RelaySyncStart): Response {
   if (start.kind === "started") return jsonAnswer({ runId: start.runId }, 202);
-  if (start.kind === "not_recorded") return jsonAnswer({ error: "run_not_recorded" }, 500);
-  return start.result ? answerFor(start.result, SYNC_FAILED) : jsonAnswer({ error: "sync_failed" }, 500);
+  if (start.kind === "not_recorded") return jsonAnswer({ error: "run_not_recorded", code: "run_not_recorded" }, 500);
+  return start.result ? answerFor(start.result, SYNC_FAILED) : jsonAnswer({ error: "sync_failed", code: "sync_failed" }, 500);
 }
 
 /** The run row as the poll's own answer reads: its counters beside the row's outcome. */

@@ -1,4 +1,4 @@
-import { byReason, failAt, type AnswerSpec, type AnswerTexts, type Failure } from "@/lib/api/errors";
+import { coded, byReason, failAt, type AnswerSpec, type AnswerTexts, type Failure } from "@/lib/api/errors";
 
 /**
  * Why a patient's registration was refused. Each is the failure's reason under the code it
@@ -38,8 +38,8 @@ export const REGISTRATION_TEXTS: AnswerTexts = {
       request: "Invalid request",
       captcha_required: "CAPTCHA required",
       captcha_failed: { error: "CAPTCHA verification failed", body: { code: "captcha_failed" } },
-      pin_format: "invalid_pin_format",
-      pin: "invalid_pin",
+      pin_format: coded("invalid_pin_format"),
+      pin: coded("invalid_pin"),
       drafts: "Invalid prom_drafts",
       link: "Invalid or expired link",
       email_required: "email is required",
@@ -54,7 +54,7 @@ export const REGISTRATION_TEXTS: AnswerTexts = {
     } satisfies Partial<Record<RegistrationRefusal, AnswerSpec>>,
     { error: "Invalid submission data", body: { code: "invalid_submission" } },
   ),
-  gone: "not_found_or_expired",
+  gone: coded("not_found_or_expired"),
   too_many_attempts: "Too many attempts. Please try again in an hour.",
   server_error: { error: "Could not save registration", body: { code: "registration_not_saved" } },
 };

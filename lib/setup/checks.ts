@@ -1,5 +1,5 @@
 import "server-only";
-import { failWith, type Failure, type OpResult } from "@/lib/api/errors";
+import { failWith, type Failure, type OpResult, fail, failAt } from "@/lib/api/errors";
 import { getCurrentSurgeon } from "@/lib/auth/current-user";
 import { db, dbAdmin, loadDataLayer, type AuthUser } from "@/lib/data";
 import { logger } from "@/lib/logger";
@@ -12,7 +12,7 @@ import { readAccountsAndTrusts, readSetupComplete, SetupStateError } from "./sta
  */
 export const SIGNED_OUT = (): Failure => failWith("unauthorised", "Unauthorized");
 export const NOT_ADMINISTRATOR = (detail?: Record<string, unknown>): Failure => failWith("forbidden", "Forbidden", detail);
-export const STATE_UNAVAILABLE = (): Failure => failWith("unavailable", "setup_state_unavailable");
+export const STATE_UNAVAILABLE = (): Failure => fail("setup_state_unavailable");
 
 /**
  * Runs a setup step: in the hosted setting only for a browser that has shown the setup token
@@ -39,7 +39,7 @@ export async function currentUser(): Promise<AuthUser | null> {
 export const ALREADY_CONFIGURED = "already_configured";
 
 export async function setupCompleteCheck(): Promise<Failure | null> {
-  return (await readSetupComplete()) ? { ...failWith("conflict", ALREADY_CONFIGURED), reason: ALREADY_CONFIGURED } : null;
+  return (await readSetupComplete()) ? failAt("already_configured", ALREADY_CONFIGURED) : null;
 }
 
 /**

@@ -1,5 +1,5 @@
 import "server-only";
-import { failWith, ok, type OpResult } from "@/lib/api/errors";
+import { ok, type OpResult, fail } from "@/lib/api/errors";
 import { openAdminLockAfterSetup } from "@/lib/admin/admin-lock";
 import { dbAdmin } from "@/lib/data";
 import { logger } from "@/lib/logger";
@@ -26,14 +26,14 @@ export function completeSetup({ readBody }: { readBody: () => Promise<OpResult<{
       keys = await storedSetupKeys();
     } catch (e) {
       logger.error("setup: relay keys not readable at completion", { reason: (e as Error).message });
-      return failWith("server_error", "complete_failed");
+      return fail("complete_failed");
     }
-    if (!keys) return failWith("conflict", "keys_missing");
-    if (!phraseCheckMatches(keys.mnemonic, body.value.phraseCheck)) return failWith("unprocessable", "phrase_mismatch");
+    if (!keys) return fail("keys_missing");
+    if (!phraseCheckMatches(keys.mnemonic, body.value.phraseCheck)) return fail("phrase_mismatch");
     const { error } = await dbAdmin()
       .from("system_settings")
       .upsert({ key: "first_run_complete", value: true, updated_at: new Date().toISOString() }, { onConflict: "key" });
-    if (error) return failWith("server_error", "complete_failed");
+    if (error) return fail("complete_failed");
     forgetSetupToken();
     // From here on the install's settings are behind the admin lock, the wizard's e-mail step too.
     await openAdminLockAfterSetup(user.id);

@@ -1,13 +1,17 @@
 import "server-only";
-import { failAt, failWith, ok, type OpResult } from "@/lib/api/errors";
+import { fail, failWith, ok, type OpResult } from "@/lib/api/errors";
 import { logger } from "@/lib/logger";
 import { administratorCheck, currentUser, setupCompleteCheck, setupStep, SIGNED_OUT } from "./checks";
 import { readStoredRelayKeys, relayKeysInDatabase, storeNewRelayKeys } from "@/lib/relay/key-store";
 import type { GeneratedRelayKeys } from "@/lib/relay/generate-keys";
 import { generateSetupKeys, readSetupKeys } from "./keys";
+import { FALLBACK_ERRORS } from "./wizard";
 
-/** The reason of the `server_error` when the keys could not be written: its answer carries no body. */
-export const KEYS_NOT_WRITTEN = "keys_not_written";
+/**
+ * Said when the keys could not be written. Nothing about the failed write is answered (the
+ * server's log holds the reason): the wizard shows these words, as it always has for this step.
+ */
+const KEYS_NOT_WRITTEN = FALLBACK_ERRORS.generateKeypair;
 
 type NewKeys = GeneratedRelayKeys & { resumed: boolean };
 
@@ -33,7 +37,7 @@ export function generateKeypair(): Promise<OpResult<NewKeys>> {
       result = relayKeysInDatabase() ? await storeNewRelayKeys() : await generateSetupKeys();
     } catch (e) {
       logger.error("setup: relay keys not written", { code: (e as NodeJS.ErrnoException).code ?? (e as Error).message });
-      return failAt("server_error", KEYS_NOT_WRITTEN);
+      return failWith("server_error", KEYS_NOT_WRITTEN);
     }
     if (result.ok) return ok<NewKeys>({ ...result.keys, resumed: false });
     let stored: GeneratedRelayKeys | null = null;
@@ -42,6 +46,6 @@ export function generateKeypair(): Promise<OpResult<NewKeys>> {
     } catch (e) {
       logger.error("setup: existing relay keys not readable", { reason: (e as Error).message });
     }
-    return stored ? ok<NewKeys>({ ...stored, resumed: true }) : failWith("conflict", result.error);
+    return stored ? ok<NewKeys>({ ...stored, resumed: true }) : fail(result.error);
   });
 }

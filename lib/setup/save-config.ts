@@ -1,6 +1,6 @@
 import "server-only";
 import { z } from "zod";
-import { failWith, ok, type OpResult } from "@/lib/api/errors";
+import { ok, type OpResult, fail } from "@/lib/api/errors";
 import { dbAdmin } from "@/lib/data";
 import { isAdminUnlocked } from "@/lib/admin/admin-lock";
 import { saveConfigBody } from "./setup-steps.contract";
@@ -27,7 +27,7 @@ export function saveConfig({ readBody }: SaveConfigOptions): Promise<OpResult<nu
     if (await readSetupComplete()) {
       const refused = await installAdministratorCheck();
       if (refused) return refused;
-      if (!(await isAdminUnlocked((await currentUser())?.id ?? ""))) return failWith("forbidden", "admin_locked");
+      if (!(await isAdminUnlocked((await currentUser())?.id ?? ""))) return fail("admin_locked");
     } else {
       const refused = await administratorCheck();
       if (refused) return refused;
@@ -42,13 +42,13 @@ export function saveConfig({ readBody }: SaveConfigOptions): Promise<OpResult<nu
       try {
         apiKey = encryptProviderKey(resendApiKey);
       } catch {
-        return failWith("server_error", "config_save_failed");
+        return fail("config_save_failed");
       }
     }
     const fromEmail = resendFromEmail ?? null;
     const { error } = await dbAdmin()
       .from("system_settings")
       .upsert({ key: "resend_config", value: { apiKey, fromEmail }, updated_at: new Date().toISOString() }, { onConflict: "key" });
-    return error ? failWith("server_error", "config_save_failed") : ok(null);
+    return error ? fail("config_save_failed") : ok(null);
   });
 }

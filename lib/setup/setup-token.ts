@@ -1,6 +1,6 @@
 import "server-only";
 import { cookieSecure } from "@/lib/admin/cookie-secure";
-import { failWith, ok, type Failure, type OpResult } from "@/lib/api/errors";
+import { failWith, ok, type Failure, type OpResult, fail } from "@/lib/api/errors";
 import { currentRequestScope } from "@/lib/auth/request-scope";
 import { backendCapabilities } from "@/lib/data";
 import { forgetSetupToken, setupTokenMatches } from "./setup-token-store";
@@ -44,7 +44,7 @@ export async function setupTokenRefusal(): Promise<Failure | null> {
     return null;
   }
   if (setupTokenMatches(await presentedToken())) return null;
-  return failWith("unauthorised", "setup_token_required", { message: SETUP_TOKEN_REQUIRED_MESSAGE });
+  return fail("setup_token_required", { message: SETUP_TOKEN_REQUIRED_MESSAGE });
 }
 
 /**
@@ -56,14 +56,14 @@ export async function acceptSetupToken(token: string): Promise<OpResult<{ setCoo
   try {
     if (await readSetupComplete()) {
       forgetSetupToken();
-      return failWith("conflict", "already_configured");
+      return fail("already_configured");
     }
   } catch (e) {
-    if (e instanceof SetupStateError) return failWith("unavailable", "setup_state_unavailable");
+    if (e instanceof SetupStateError) return fail("setup_state_unavailable");
     throw e;
   }
   if (!setupTokenMatches(token)) {
-    return failWith("forbidden", "setup_token_invalid", {
+    return fail("setup_token_invalid", {
       message: "That is not the setup token this server printed. Check the server's log and try again.",
     });
   }

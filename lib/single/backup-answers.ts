@@ -9,7 +9,7 @@ import { movesWholeInstall } from "@/lib/single/whole-install";
 
 /** The checks of every backup route, in order: a desktop build, the owner past the admin lock. */
 export async function installBackupsRefusal(): Promise<Response | null> {
-  if (!movesWholeInstall()) return jsonAnswer({ error: "not_supported_in_trust_build" }, 400);
+  if (!movesWholeInstall()) return jsonAnswer({ error: "not_supported_in_trust_build", code: "not_supported_in_trust_build" }, 400);
   const admin = await requireStaff({ role: "admin" });
   if (!admin.ok) return admin.response;
   return installOwnerRefusal();
@@ -29,7 +29,9 @@ export function backupJobAnswer<T extends object>(outcome: BackupJobOutcome<T>, 
     return { status: 200, body: ok(value as unknown as T) };
   }
   const refused = REFUSED[outcome.error];
-  return { status: refused.status, body: { error: outcome.error, message: refused.message } };
+  // Each refusal is its own code (every 404 reads as not_found, as elsewhere).
+  const code = refused.status === 404 ? "not_found" : outcome.error;
+  return { status: refused.status, body: { error: outcome.error, code, message: refused.message } };
 }
 
 /** A backup or restore that began and failed: the database's words, where it stopped, and (for a restore) that nothing changed. */
@@ -37,6 +39,6 @@ export function backupJobFailure(kind: "backup" | "restore") {
   return (err: unknown, progress: { current: string | null }): JobAnswer => {
     const detail = err instanceof Error ? err.message : String(err);
     logger.error(`[single-backups] ${kind} failed`, { error: detail, step: progress.current });
-    return { status: 500, body: { error: `${kind}_failed`, detail, step: progress.current, changed: false } };
+    return { status: 500, body: { error: `${kind}_failed`, code: `${kind}_failed`, detail, step: progress.current, changed: false } };
   };
 }

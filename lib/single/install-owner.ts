@@ -22,6 +22,6 @@ export async function installOwnerRefusal(): Promise<Response | null> {
   } catch (e) {
     if (!(e instanceof SetupStateError)) throw e;
     logger.error("install owner: check unavailable", { reason: e.message });
-    return jsonAnswer({ error: "owner_check_unavailable" }, 503);
+    return jsonAnswer({ error: "owner_check_unavailable", code: "owner_check_unavailable" }, 503);
   }
 }

@@ -1,5 +1,5 @@
 import "server-only";
-import { fail, failWith, ok, type OpResult } from "@/lib/api/errors";
+import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { dbAdmin } from "@/lib/data";
 import type { UserRole } from "@/lib/auth";
 import { logger } from "@/lib/logger";
@@ -40,7 +40,7 @@ export async function inviteStaff(opts: {
   const made = await dbAdmin().rpc("fn_create_staff_invitation", { p_trust_id: trustId, p_email: email, p_role: opts.role, p_invited_by: opts.caller.id });
   const row = (made.data as { outcome: string; invitation_id: string | null; invitation_token: string | null }[] | null)?.[0];
   if (row?.outcome === "already_member") {
-    return failWith("conflict", "already_member", { message: `${email} is already an active member of this trust. Change their role in Users instead.` });
+    return fail("already_member", { message: `${email} is already an active member of this trust. Change their role in Users instead.` });
   }
   if (made.error || !row?.invitation_id || !row.invitation_token) {
     logger.error("admin invitations: insert failed", { error: made.error?.message ?? made.error });

@@ -1,5 +1,5 @@
 import "server-only";
-import { fail, ok, type OpResult, failWith } from "@/lib/api/errors";
+import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { db, getStorageAdapter } from "@/lib/data";
 import { logger } from "@/lib/logger";
 import { STUDY_DOCUMENTS_BUCKET, STUDY_DOCUMENT_LINK_SECONDS, documentDownloadName } from "./document-files";
@@ -16,7 +16,7 @@ export async function linkStudyDocument({ studyId, documentId }: { studyId: stri
     .eq("id", documentId)
     .eq("study_id", studyId)
     .maybeSingle();
-  if (error) return failWith("server_error", "internal_server_error");
+  if (error) return fail("internal_server_error");
   if (!data) return fail("not_found");
   const row = data as { name: string; storage_path: string };
   try {

@@ -1,4 +1,5 @@
 import type { AnswerTexts } from "@/lib/api/errors";
+import { coded } from "@/lib/api/errors";
 
 /**
  * The words every study route shares. A refusal whose words depend on the case (a move the
@@ -8,7 +9,7 @@ import type { AnswerTexts } from "@/lib/api/errors";
 export const STUDY_TEXTS: AnswerTexts = {
   not_found: "Not found",
   forbidden: "Forbidden",
-  invalid_input: "validation_error",
-  server_error: "internal_server_error",
+  invalid_input: coded("validation_error"),
+  server_error: coded("internal_server_error"),
 };
 

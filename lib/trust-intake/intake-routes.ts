@@ -25,10 +25,10 @@ async function readBody(
   schema: z.ZodType | undefined,
 ): Promise<{ ok: true; value: unknown } | { ok: false; response: Response }> {
   const body = await readCappedJson(request);
-  if (!body.ok) return { ok: false, response: jsonAnswer({ error: body.error }, body.status) };
+  if (!body.ok) return { ok: false, response: jsonAnswer({ error: body.error, code: body.error }, body.status) };
   // A contract always names its schema; without one nothing could be checked, so nothing passes.
   const parsed = schema ? schema.safeParse(body.value) : { success: false as const };
-  return parsed.success ? { ok: true, value: parsed.data } : { ok: false, response: jsonAnswer({ error: "validation_error" }, 400) };
+  return parsed.success ? { ok: true, value: parsed.data } : { ok: false, response: jsonAnswer({ error: "validation_error", code: "validation_error" }, 400) };
 }
 
 /** POST …/match: a hit and a miss take alike, never sooner than the floor. */

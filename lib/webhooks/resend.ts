@@ -54,7 +54,7 @@ export interface ResendWebhookOptions {
 export async function handleResendWebhook(request: Request, opts: ResendWebhookOptions): Promise<Response> {
   // Anyone can post here: no more than a bounded body is read before the signature is known good.
   const body = await readCappedText(request, WEBHOOK_BODY_MAX_BYTES);
-  if (!body.ok) return body.status === 413 ? answer({ error: "payload_too_large" }, 413) : answer({ error: "invalid_json" }, 400);
+  if (!body.ok) return body.status === 413 ? answer({ error: "payload_too_large", code: "payload_too_large" }, 413) : answer({ error: "invalid_json", code: "invalid_json" }, 400);
   const rawBody = body.text;
   const env = opts.env ?? process.env;
   const headers = {
@@ -62,17 +62,17 @@ export async function handleResendWebhook(request: Request, opts: ResendWebhookO
     timestamp: request.headers.get("svix-timestamp") ?? "",
     signature: request.headers.get("svix-signature") ?? "",
   };
-  if (!headers.id || !headers.timestamp || !headers.signature) return answer({ error: "missing_signature_headers" }, 401);
+  if (!headers.id || !headers.timestamp || !headers.signature) return answer({ error: "missing_signature_headers", code: "missing_signature_headers" }, 401);
   const secret = env.RESEND_WEBHOOK_SECRET;
-  if (!secret) return answer({ error: "invalid_signature" }, 401);
+  if (!secret) return answer({ error: "invalid_signature", code: "invalid_signature" }, 401);
   const now = opts.now?.() ?? new Date();
-  if (!verifyResendSignature(headers, rawBody, secret, now)) return answer({ error: "invalid_signature" }, 401);
+  if (!verifyResendSignature(headers, rawBody, secret, now)) return answer({ error: "invalid_signature", code: "invalid_signature" }, 401);
 
   let event: unknown;
   try {
     event = JSON.parse(rawBody);
   } catch {
-    return answer({ error: "invalid_json" }, 400);
+    return answer({ error: "invalid_json", code: "invalid_json" }, 400);
   }
   const e = (event && typeof event === "object" ? event : {}) as { type?: unknown; data?: { email_id?: unknown; bounce?: { message?: unknown } } };
   const status = typeof e.type === "string" && Object.hasOwn(EVENT_STATUS, e.type) ? EVENT_STATUS[e.type] : undefined;
@@ -93,12 +93,12 @@ export async function handleResendWebhook(request: Request, opts: ResendWebhookO
     if (error) {
       // Answered as a fault, so the provider delivers the event again instead of it being lost.
       logger.error("[webhook/resend] DB update error", { message: error.message });
-      return answer({ error: "db_error" }, 500);
+      return answer({ error: "db_error", code: "db_error" }, 500);
     }
     if (data === "held") logger.info("[webhook/resend] event held until its message is recorded", { status });
   } catch (err) {
     logger.error("[webhook/resend] Supabase error", { error: err instanceof Error ? err.message : String(err) });
-    return answer({ error: "db_error" }, 500);
+    return answer({ error: "db_error", code: "db_error" }, 500);
   }
   return answer({ ok: true, status });
 }

@@ -1,4 +1,4 @@
-import { byReason, type AnswerTexts } from "@/lib/api/errors";
+import { byReason, type AnswerTexts, coded } from "@/lib/api/errors";
 import { staffRoute } from "@/lib/auth/staff-route";
 import { captureRowSaveSchema } from "@/lib/capture/capture-row";
 import { saveCapturedRowContract } from "@/lib/capture/save-captured-row.contract";
@@ -9,16 +9,16 @@ export const dynamic = "force-dynamic";
 const TEXTS: AnswerTexts = {
   unprocessable: byReason(
     {
-      date: { error: "invalid_date", body: { message: OPERATION_DATE_MESSAGE } },
-      dob_required: { error: "dob_required", body: { message: "Date of birth is required to create a new patient record." } },
-      dob: "invalid_dob",
-      patient_required: "patient_required",
-      ambiguous_patient: "ambiguous_patient",
+      date: { error: "invalid_date", code: "invalid_date", body: { message: OPERATION_DATE_MESSAGE } },
+      dob_required: { error: "dob_required", code: "dob_required", body: { message: "Date of birth is required to create a new patient record." } },
+      dob: coded("invalid_dob"),
+      patient_required: coded("patient_required"),
+      ambiguous_patient: coded("ambiguous_patient"),
     },
-    "unprocessable",
+    coded("unprocessable"),
   ),
-  conflict: byReason({ patient_mismatch: "patient_mismatch", case_exists: "case_exists" }, "conflict"),
-  server_error: "internal_server_error",
+  conflict: byReason({ patient_mismatch: coded("patient_mismatch"), case_exists: coded("case_exists") }, coded("conflict")),
+  server_error: coded("internal_server_error"),
 };
 
 export const POST = staffRoute(

@@ -1,5 +1,5 @@
 import { parseJsonBody } from "@/lib/api";
-import { answerFor, byReason } from "@/lib/api/errors";
+import { coded, answerFor, byReason } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { createClinicSession } from "@/lib/clinics/create-clinic-session";
@@ -15,9 +15,9 @@ export async function GET(request: Request): Promise<Response> {
   const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorized" });
   if (!staff.ok) return staff.response;
   const filters = sessionListFilters(new URL(request.url).searchParams);
-  if (!filters) return jsonAnswer({ error: "validation_error" }, 400);
+  if (!filters) return jsonAnswer({ error: "validation_error", code: "validation_error" }, 400);
   const result = await listClinicSessions({ trustId: staff.user.trustId, filters });
-  return answerFor(result, { server_error: "internal_server_error" }, { onOk: (value) => value satisfies AnswerOf<typeof listClinicSessionsContract> });
+  return answerFor(result, { server_error: coded("internal_server_error") }, { onOk: (value) => value satisfies AnswerOf<typeof listClinicSessionsContract> });
 }
 
 export async function POST(request: Request): Promise<Response> {
@@ -29,8 +29,8 @@ export async function POST(request: Request): Promise<Response> {
   return answerFor(
     result,
     {
-      invalid_input: byReason({ consultant: "unknown_consultant" }, "validation_error"),
-      server_error: "internal_server_error",
+      invalid_input: byReason({ consultant: coded("unknown_consultant") }, coded("validation_error")),
+      server_error: coded("internal_server_error"),
     },
     { okStatus: 201, onOk: (session) => ({ session }) satisfies AnswerOf<typeof createClinicSessionContract> },
   );

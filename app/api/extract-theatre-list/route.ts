@@ -1,4 +1,4 @@
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
@@ -14,15 +14,15 @@ const TEXTS = {
   ...GEMINI_FAILURE_TEXTS,
   unsupported_media_type: "Unsupported content-type",
   // The rest of an oversized body is left unread, so the connection is closed after the answer.
-  payload_too_large: { error: "payload_too_large", headers: { Connection: "close" } },
-  invalid_json: "invalid_json",
-  invalid_form: "invalid_form",
-  invalid_input: "validation_error",
+  payload_too_large: { error: "payload_too_large", code: "payload_too_large", headers: { Connection: "close" } },
+  invalid_json: coded("invalid_json"),
+  invalid_form: coded("invalid_form"),
+  invalid_input: coded("validation_error"),
   missing_input: "Provide rows or text",
   missing_image: "No image provided",
   // The page offers the way to add a key for this code, whatever the words.
   not_configured: { error: "Gemini key not configured", body: { code: "not_configured" } },
-  vision_ocr_failed: "vision_ocr_failed",
+  vision_ocr_failed: coded("vision_ocr_failed"),
 } as const;
 
 /**

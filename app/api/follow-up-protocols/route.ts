@@ -1,5 +1,5 @@
 import { parseJsonBody } from "@/lib/api/request-checks";
-import { answerFor, byReason } from "@/lib/api/errors";
+import { coded, answerFor, byReason } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { listProtocolsContract } from "@/lib/schedules/list-protocols.contract";
@@ -13,7 +13,7 @@ export async function GET(): Promise<Response> {
   if (!staff.ok) return staff.response;
   const user = staff.user;
   const result = await listTrustProtocols(user.trustId);
-  return answerFor(result, { server_error: "internal_server_error" }, {
+  return answerFor(result, { server_error: coded("internal_server_error") }, {
     onOk: (value) => value satisfies AnswerOf<typeof listProtocolsContract>,
   });
 }
@@ -29,10 +29,10 @@ export async function POST(request: Request): Promise<Response> {
   return answerFor(
     result,
     {
-      invalid_input: "unknown_instrument_key",
+      invalid_input: coded("unknown_instrument_key"),
       server_error: byReason(
-        { protocol_save: "protocol_save_failed", items_save: "protocol_items_save_failed" },
-        "internal_server_error",
+        { protocol_save: coded("protocol_save_failed"), items_save: coded("protocol_items_save_failed") },
+        coded("internal_server_error"),
       ),
     },
     { onOk: ({ id }) => ({ ok: true, id }) satisfies AnswerOf<typeof saveProtocolContract> },

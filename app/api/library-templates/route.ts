@@ -1,5 +1,5 @@
 import { parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { createLibraryTemplate } from "@/lib/library-templates/create-library-template";
@@ -15,7 +15,7 @@ const WRITER = { ...MEMBER, role: "clinician", viewerForbidden: "Forbidden" } as
 export async function GET(): Promise<Response> {
   const access = await requireStaff(MEMBER);
   if (!access.ok) return access.response;
-  return answerFor(await listLibraryTemplates({ userId: access.user.surgeon.id }), { server_error: "internal_server_error" }, {
+  return answerFor(await listLibraryTemplates({ userId: access.user.surgeon.id }), { server_error: coded("internal_server_error") }, {
     onOk: (value) => value satisfies AnswerOf<typeof listLibraryTemplatesContract>,
   });
 }
@@ -26,7 +26,7 @@ export async function POST(request: Request): Promise<Response> {
   const body = await parseJsonBody(request, libraryTemplateCreateBody);
   if (!body.ok) return body.response;
   const result = await createLibraryTemplate({ userId: access.user.surgeon.id, trustId: access.user.trustId, body: body.data });
-  return answerFor(result, { server_error: "internal_server_error" }, {
+  return answerFor(result, { server_error: coded("internal_server_error") }, {
     okStatus: 201,
     onOk: (value) => value satisfies AnswerOf<typeof createLibraryTemplateContract>,
   });

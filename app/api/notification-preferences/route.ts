@@ -1,4 +1,4 @@
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
@@ -19,7 +19,7 @@ export async function GET() {
   const result = await readNotificationPreferences();
   return answerFor(
     result,
-    { unauthorised: "Unauthorised", server_error: "internal_server_error" },
+    { unauthorised: "Unauthorised", server_error: coded("internal_server_error") },
     { onOk: (value) => value satisfies AnswerOf<typeof readNotificationPreferencesContract> },
   );
 }

@@ -1,5 +1,5 @@
 import { isUuid } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
@@ -20,7 +20,7 @@ export async function GET(request: Request): Promise<Response> {
   const linkId = params.get("link_id");
   if (linkId !== null && !isUuid(linkId)) return invalidIdAnswer();
   const r = await listPendingRegistrations({ trustId: caller.user.trustId, status: params.get("status"), linkId, source });
-  return answerFor(r, { server_error: "internal_server_error" }, {
+  return answerFor(r, { server_error: coded("internal_server_error") }, {
     onOk: (value) => value satisfies AnswerOf<typeof listPendingRegistrationsContract>,
   });
 }

@@ -1,5 +1,5 @@
 import { parseJsonBody } from "@/lib/api";
-import { answerFor, byReason } from "@/lib/api/errors";
+import { coded, answerFor, byReason } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import {
@@ -17,7 +17,7 @@ export async function GET(): Promise<Response> {
   const admin = await requireStaff(ADMIN);
   if (!admin.ok) return admin.response;
   const r = await listRegistrationLinks({ trustId: admin.user.trustId, userId: admin.user.surgeon.id });
-  return answerFor(r, { server_error: "internal_server_error" }, { onOk: (value) => value satisfies AnswerOf<typeof listRegistrationLinksContract> });
+  return answerFor(r, { server_error: coded("internal_server_error") }, { onOk: (value) => value satisfies AnswerOf<typeof listRegistrationLinksContract> });
 }
 
 export async function POST(request: Request): Promise<Response> {
@@ -42,10 +42,10 @@ export async function POST(request: Request): Promise<Response> {
     r,
     {
       invalid_input: byReason(
-        { expiry: "Invalid expiry date", study: STUDY_NOT_IN_TRUST, refused: "validation_error" },
-        "validation_error",
+        { expiry: "Invalid expiry date", study: STUDY_NOT_IN_TRUST, refused: coded("validation_error") },
+        coded("validation_error"),
       ),
-      server_error: "internal_server_error",
+      server_error: coded("internal_server_error"),
     },
     { okStatus: 201, onOk: (value) => value satisfies AnswerOf<typeof createRegistrationLinkContract> },
   );

@@ -1,5 +1,5 @@
 import { parseJsonBody } from "@/lib/api/request-checks";
-import { answerFor, byReason } from "@/lib/api/errors";
+import { coded, answerFor, byReason } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { listOwnOverridesContract } from "@/lib/bundles/list-own-overrides.contract";
@@ -17,7 +17,7 @@ export async function GET(): Promise<Response> {
   if (!staff.ok) return staff.response;
   const user = staff.user;
   const result = await listOwnOverrides(user.surgeon.id);
-  return answerFor(result, { server_error: "internal_server_error" }, { onOk: (rows) => rows satisfies AnswerOf<typeof listOwnOverridesContract> });
+  return answerFor(result, { server_error: coded("internal_server_error") }, { onOk: (rows) => rows satisfies AnswerOf<typeof listOwnOverridesContract> });
 }
 
 export async function POST(request: Request): Promise<Response> {
@@ -34,8 +34,8 @@ export async function POST(request: Request): Promise<Response> {
   return answerFor(
     result,
     {
-      invalid_input: byReason({ condition_key: "unknown_condition_key", prom_key: "invalid_prom_key" }, "invalid_input"),
-      server_error: byReason({ upsert: "upsert_failed" }, "internal_server_error"),
+      invalid_input: byReason({ condition_key: coded("unknown_condition_key"), prom_key: coded("invalid_prom_key") }, coded("invalid_input")),
+      server_error: byReason({ upsert: coded("upsert_failed") }, coded("internal_server_error")),
     },
     { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof setOwnOverrideContract> },
   );
@@ -45,9 +45,9 @@ export async function DELETE(request: Request): Promise<Response> {
   const caller = await requireStaff(RECORDER);
   if (!caller.ok) return caller.response;
   const key = new URL(request.url).searchParams.get("condition_key");
-  if (!key) return jsonAnswer({ error: "condition_key_required" }, 400);
+  if (!key) return jsonAnswer({ error: "condition_key_required", code: "condition_key_required" }, 400);
   const result = await removeOwnOverride({ userId: caller.user.surgeon.id, conditionKey: key });
-  return answerFor(result, { server_error: byReason({ delete: "delete_failed" }, "internal_server_error") }, {
+  return answerFor(result, { server_error: byReason({ delete: coded("delete_failed") }, coded("internal_server_error")) }, {
     onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof removeOwnOverrideContract>,
   });
 }

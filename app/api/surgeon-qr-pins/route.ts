@@ -1,5 +1,5 @@
 import { isUuid, parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
@@ -17,7 +17,7 @@ const MEMBER = { unauthorised: "Unauthorised" } as const;
 export async function GET(): Promise<Response> {
   const access = await requireStaff(MEMBER);
   if (!access.ok) return access.response;
-  return answerFor(await listQrPins({ userId: access.user.id }), { server_error: "internal_server_error" }, {
+  return answerFor(await listQrPins({ userId: access.user.id }), { server_error: coded("internal_server_error") }, {
     onOk: (pinned) => ({ pinned }) satisfies AnswerOf<typeof listQrPinsContract>,
   });
 }
@@ -30,7 +30,7 @@ export async function POST(request: Request): Promise<Response> {
   const result = await pinQrTemplate({ userId: access.user.id, templateId: body.data.template_id });
   return answerFor(
     result,
-    { not_found: "not_found", lookup_failed: "internal_server_error", insert_failed: "upsert_failed" },
+    { not_found: coded("not_found"), lookup_failed: coded("internal_server_error"), insert_failed: coded("upsert_failed") },
     { onOk: (value) => value satisfies AnswerOf<typeof pinQrTemplateContract> },
   );
 }
@@ -40,7 +40,7 @@ export async function DELETE(request: Request): Promise<Response> {
   if (!access.ok) return access.response;
   const templateId = new URL(request.url).searchParams.get("template_id");
   if (!isUuid(templateId)) return invalidIdAnswer();
-  return answerFor(await unpinQrTemplate({ userId: access.user.id, templateId }), { server_error: "delete_failed" }, {
+  return answerFor(await unpinQrTemplate({ userId: access.user.id, templateId }), { server_error: coded("delete_failed") }, {
     onOk: (value) => value satisfies AnswerOf<typeof unpinQrTemplateContract>,
   });
 }

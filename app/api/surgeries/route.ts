@@ -1,4 +1,4 @@
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { parseLimit } from "@/lib/api/request-checks";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
@@ -16,5 +16,5 @@ export async function GET(request: Request): Promise<Response> {
     category: query.get("category"),
     limit: parseLimit(query.get("limit"), LIST_LIMIT_DEFAULT, LIST_LIMIT_MAX),
   });
-  return answerFor(outcome, { server_error: "internal_server_error" }, { onOk: (page) => page satisfies AnswerOf<typeof listSurgeriesContract> });
+  return answerFor(outcome, { server_error: coded("internal_server_error") }, { onOk: (page) => page satisfies AnswerOf<typeof listSurgeriesContract> });
 }

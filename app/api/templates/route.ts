@@ -1,5 +1,5 @@
 import { parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { createTemplate } from "@/lib/op-notes/create-template";
@@ -14,7 +14,7 @@ export async function GET(): Promise<Response> {
   if (!staff.ok) return staff.response;
   const surgeon = staff.user;
   const result = await listCallerTemplates(surgeon.id);
-  return answerFor(result, { server_error: "internal_server_error" }, {
+  return answerFor(result, { server_error: coded("internal_server_error") }, {
     onOk: (value) => value satisfies AnswerOf<typeof listTemplatesContract>,
   });
 }
@@ -25,7 +25,7 @@ export async function POST(request: Request): Promise<Response> {
   const body = await parseJsonBody(request, templateCreateSchema);
   if (!body.ok) return body.response;
   const result = await createTemplate({ userId: access.user.id, body: body.data });
-  return answerFor(result, { server_error: "internal_server_error" }, {
+  return answerFor(result, { server_error: coded("internal_server_error") }, {
     okStatus: 201,
     onOk: (template) => ({ template }) satisfies AnswerOf<typeof createTemplateContract>,
   });

@@ -1,6 +1,6 @@
 "use server";
 import { z } from "zod";
-import { failWith, ok } from "@/lib/api/errors";
+import { failWith, ok, coded, fail } from "@/lib/api/errors";
 import { idField } from "@/lib/api/request-checks";
 import { staffAction } from "@/lib/auth/staff-action";
 import { db } from "@/lib/data";
@@ -12,7 +12,7 @@ const APPLICABLE = ["L", "R", "Bilateral"];
 const input = z.strictObject({ caseId: idField, accept: z.boolean() });
 
 /** Applies (or turns down) the side the patient named on their capture link, then clears the suggestion. */
-export const confirmCaptureSide = staffAction({ role: "clinician", texts: { invalid_input: "no_suggestion" } }, input, async (user, { caseId, accept }) => {
+export const confirmCaptureSide = staffAction({ role: "clinician", texts: { invalid_input: coded("no_suggestion") } }, input, async (user, { caseId, accept }) => {
   const client = await db();
   const link = await client
     .from("patient_intake_links")
@@ -36,10 +36,10 @@ export const confirmCaptureSide = staffAction({ role: "clinician", texts: { inva
       .eq("id", caseId)
       .eq("laterality", "N/A")
       .is("deleted_at", null);
-    if (applied.error) return failWith("update_failed", "apply_failed");
+    if (applied.error) return fail("apply_failed");
   }
   const cleared = await client.from("patient_intake_links").update({ suggested_laterality: null }).eq("case_id", caseId).eq("surgeon_id", user.id);
-  if (cleared.error) return failWith("update_failed", "clear_failed");
+  if (cleared.error) return fail("clear_failed");
   refresh(`/cases/${caseId}`, "/today");
   return ok(null);
 });

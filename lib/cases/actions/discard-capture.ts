@@ -1,5 +1,5 @@
 "use server";
-import { ok } from "@/lib/api/errors";
+import { coded, ok } from "@/lib/api/errors";
 import { staffAction } from "@/lib/auth/staff-action";
 import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
@@ -8,7 +8,7 @@ import { caseIdInput, messageOf, refresh } from "./shared";
 
 /** Discards a capture still awaiting the patient, and stops its links. */
 export const discardCapture = staffAction(
-  { role: "clinician", texts: { invalid_input: "not_found", update_failed: "Discard failed" } },
+  { role: "clinician", texts: { invalid_input: coded("not_found"), update_failed: "Discard failed" } },
   caseIdInput,
   async (_user, { caseId }) => {
     const deleted = await softDeleteCase({ caseId, awaitingIntakeOnly: true });

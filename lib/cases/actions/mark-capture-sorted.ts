@@ -1,5 +1,5 @@
 "use server";
-import { fail, ok } from "@/lib/api/errors";
+import { fail, ok, coded } from "@/lib/api/errors";
 import { staffAction } from "@/lib/auth/staff-action";
 import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
@@ -7,7 +7,7 @@ import { caseIdInput, refresh } from "./shared";
 
 /** Clears an answered capture from the day's list; the row rules keep it to the case's owner. */
 export const markCaptureSorted = staffAction(
-  { role: "clinician", texts: { invalid_input: "not_found", update_failed: "Mark-sorted failed" } },
+  { role: "clinician", texts: { invalid_input: coded("not_found"), update_failed: "Mark-sorted failed" } },
   caseIdInput,
   async (_user, { caseId }) => {
     const client = await db();

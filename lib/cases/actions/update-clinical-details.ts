@@ -1,6 +1,6 @@
 "use server";
 import { z } from "zod";
-import { ok } from "@/lib/api/errors";
+import { ok, coded } from "@/lib/api/errors";
 import { idField } from "@/lib/api/request-checks";
 import { staffAction } from "@/lib/auth/staff-action";
 import { charlsonScore, isCharlsonCondition } from "../charlson";
@@ -12,7 +12,7 @@ const input = z.strictObject({ caseId: idField, details: clinicalDetailsSchema }
 
 /** Saves the case's clinical details, with the Charlson score of its comorbidities (without age points). */
 export const updateClinicalDetails = staffAction(
-  { role: "clinician", texts: { lookup_failed: "clinical_update_failed", update_failed: "clinical_update_failed", server_error: "clinical_update_failed" } },
+  { role: "clinician", texts: { lookup_failed: coded("clinical_update_failed"), update_failed: coded("clinical_update_failed"), server_error: coded("clinical_update_failed") } },
   input,
   async (user, { caseId, details: d }) => {
     const comorbidities = [...new Set(d.comorbidities.filter(isCharlsonCondition))];

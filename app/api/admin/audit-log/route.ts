@@ -1,4 +1,4 @@
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { listAuditLog, parseAuditLogQuery } from "@/lib/audit/list-audit-log";
 import { staffRoute } from "@/lib/auth/staff-route";
 import type { AnswerOf } from "@/lib/contracts/call-route";
@@ -15,7 +15,7 @@ function readQuery(search: URLSearchParams) {
 export const GET = staffRoute({ needs: { role: "admin", withTrust: true }, query: readQuery, contract: listAuditLogContract }, async ({ user, query }) =>
   answerFor(
     await listAuditLog({ user: user.surgeon, trustId: user.trustId, query }),
-    { server_error: "audit_log_query_failed" },
+    { server_error: coded("audit_log_query_failed") },
     { onOk: (list) => Response.json(list satisfies AnswerOf<typeof listAuditLogContract>, { headers: { "Cache-Control": "private, no-store" } }) },
   ),
 );

@@ -1,4 +1,4 @@
-import { mapOk } from "@/lib/api/errors";
+import { mapOk, coded } from "@/lib/api/errors";
 import { staffRoute } from "@/lib/auth/staff-route";
 import { draftFormatProfile } from "@/lib/extraction/draft-format-profile";
 import { readStoredFormatProfile } from "@/lib/extraction/read-stored-format-profile";
@@ -9,9 +9,9 @@ import { extractionFormatBodySchema, saveFormatProfileContract } from "@/lib/ext
 export const dynamic = "force-dynamic";
 
 const TEXTS = {
-  server_error: "internal_server_error",
+  server_error: coded("internal_server_error"),
   not_configured: { error: "Gemini key not configured", body: { code: "not_configured" } },
-  unprocessable: "learn_failed",
+  unprocessable: coded("learn_failed"),
 } as const;
 
 const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorized", forbidden: "Forbidden" } as const;

@@ -1,9 +1,9 @@
-import { answerFor, mapOk } from "@/lib/api/errors";
+import { answerFor, mapOk, coded } from "@/lib/api/errors";
 import { staffRoute } from "@/lib/auth/staff-route";
-import type { AnswerOf } from "@/lib/contracts/call-route";
 import { INVITE_LINK_FAILED, inviteStaff } from "@/lib/staff";
-import { inviteStaffBody, inviteStaffContract } from "@/lib/staff-invitations/invite-staff.contract";
 import { listInvitations } from "@/lib/staff-invitations/manage-invitations";
+import { inviteStaffBody, inviteStaffContract } from "@/lib/staff-invitations/invite-staff.contract";
+import type { AnswerOf } from "@/lib/contracts/call-route";
 import { listInvitationsContract } from "@/lib/staff-invitations/manage-invitations.contract";
 
 export const dynamic = "force-dynamic";
@@ -12,7 +12,7 @@ export const dynamic = "force-dynamic";
 export const GET = staffRoute({ needs: { role: "admin" }, contract: listInvitationsContract }, async ({ user }) =>
   answerFor(
     await listInvitations({ callerId: user.id }),
-    { forbidden: "Forbidden", server_error: "internal_server_error" },
+    { forbidden: "Forbidden", server_error: coded("internal_server_error") },
     { onOk: (list) => Response.json(list satisfies AnswerOf<typeof listInvitationsContract>, { headers: { "Cache-Control": "private, no-store" } }) },
   ),
 );
@@ -22,7 +22,7 @@ export const POST = staffRoute(
     needs: { role: "admin" },
     body: inviteStaffBody,
     contract: inviteStaffContract,
-    texts: { forbidden: "Forbidden", server_error: "internal_server_error", upstream_failed: INVITE_LINK_FAILED },
+    texts: { forbidden: "Forbidden", server_error: coded("internal_server_error"), upstream_failed: INVITE_LINK_FAILED },
     okStatus: 201,
   },
   async ({ user, body, request }) =>

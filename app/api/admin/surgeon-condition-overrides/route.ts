@@ -1,4 +1,4 @@
-import { byReason, mapOk, type AnswerTexts } from "@/lib/api/errors";
+import { byReason, mapOk, type AnswerTexts, coded } from "@/lib/api/errors";
 import { staffRoute } from "@/lib/auth/staff-route";
 import { adminOverrideRemoveBody, removeMemberOverrideContract } from "@/lib/bundles/remove-member-override.contract";
 import { adminOverrideSetBody, setMemberOverrideContract } from "@/lib/bundles/set-member-override.contract";
@@ -10,8 +10,8 @@ const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorized" } a
 
 const TEXTS: AnswerTexts = {
   forbidden: "Surgeon is not in your trust",
-  invalid_input: byReason({ condition_key: "unknown_condition", prom_key: "invalid_prom_key" }, "invalid_input"),
-  server_error: "internal_server_error",
+  invalid_input: byReason({ condition_key: coded("unknown_condition"), prom_key: coded("invalid_prom_key") }, coded("invalid_input")),
+  server_error: coded("internal_server_error"),
 };
 
 export const POST = staffRoute({ needs: ADMIN, body: adminOverrideSetBody, contract: setMemberOverrideContract, texts: TEXTS }, async ({ user, body }) =>

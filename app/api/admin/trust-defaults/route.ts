@@ -1,4 +1,4 @@
-import { answerFor, mapOk } from "@/lib/api/errors";
+import { answerFor, mapOk, coded } from "@/lib/api/errors";
 import { readDetailedJsonBody } from "@/lib/api/detailed-body";
 import { staffRoute } from "@/lib/auth/staff-route";
 import { readTrustDefaultsContract, saveTrustDefaultsContract, trustDefaultsBody } from "@/lib/trust-defaults/save-trust-defaults.contract";
@@ -6,7 +6,7 @@ import { readTrustDefaults, saveTrustDefaults } from "@/lib/trust-defaults/trust
 
 export const dynamic = "force-dynamic";
 
-const TEXTS = { server_error: "internal_server_error", forbidden: "Admin role required" } as const;
+const TEXTS = { server_error: coded("internal_server_error"), forbidden: "Admin role required" } as const;
 
 const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorized", forbidden: "Admin role required" } as const;
 

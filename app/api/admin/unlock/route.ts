@@ -1,4 +1,4 @@
-import { mapOk, ok, type AnswerTexts } from "@/lib/api/errors";
+import { mapOk, ok, type AnswerTexts, coded } from "@/lib/api/errors";
 import { lockAdmin, refreshAdminUnlock, unlockAdmin } from "@/lib/admin/admin-lock";
 import { lockAdminContract, refreshAdminUnlockContract, unlockAdminBody, unlockAdminContract } from "@/lib/admin/unlock-admin.contract";
 import { staffRoute } from "@/lib/auth/staff-route";
@@ -8,13 +8,13 @@ export const dynamic = "force-dynamic";
 // The lock's own door: an administrator whose lock is shut must be let in to open it.
 const ADMIN = { role: "admin", unlocked: false, withTrust: true, unauthorised: "Unauthorized" } as const;
 
-const MISCONFIGURED = { error: "unlock_misconfigured", status: 500 } as const;
+const MISCONFIGURED = { error: "unlock_misconfigured", code: "unlock_misconfigured", status: 500 } as const;
 
 const UNLOCK_TEXTS: AnswerTexts = {
   not_configured: MISCONFIGURED,
-  unavailable: { error: "unlock_unavailable", status: 500 },
-  too_many_attempts: "too_many_attempts",
-  unauthorised: "invalid_password",
+  unavailable: { error: "unlock_unavailable", code: "unlock_unavailable", status: 500 },
+  too_many_attempts: coded("too_many_attempts"),
+  unauthorised: coded("invalid_password"),
 };
 
 export const POST = staffRoute({ needs: ADMIN, body: unlockAdminBody, contract: unlockAdminContract, texts: UNLOCK_TEXTS }, async ({ user, body }) =>

@@ -1,4 +1,4 @@
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
 import { changeOwnPassword, currentAccountId } from "@/lib/auth/account";
@@ -15,10 +15,10 @@ export async function POST(request: Request): Promise<Response> {
   if (!body.ok) return body.response;
   if (body.data.display_name !== undefined) {
     const named = await setOwnDisplayName(userId, body.data.display_name);
-    if (!named.ok) return answerFor(named, { server_error: "display_name_update_failed" });
+    if (!named.ok) return answerFor(named, { server_error: coded("display_name_update_failed") });
   }
   const result = await changeOwnPassword(userId, body.data.new_password);
-  return answerFor(result, { invalid_input: "password_update_failed" }, {
+  return answerFor(result, { invalid_input: coded("password_update_failed") }, {
     onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof changePasswordContract>,
   });
 }

@@ -8,7 +8,7 @@ import type { AnswerOf } from "@/lib/contracts/call-route";
 export const dynamic = "force-dynamic";
 
 export async function POST(request: Request): Promise<Response> {
-  if (magicLinkUnavailable()) return jsonAnswer({ error: "magic_link_unavailable" }, 501);
+  if (magicLinkUnavailable()) return jsonAnswer({ error: "magic_link_unavailable", code: "magic_link_unavailable" }, 501);
   const body = await parseJsonBody(request, magicLinkBody);
   if (!body.ok) return body.response;
   return answerFor(await requestMagicLink(body.data.email, body.data.inviteToken), {}, {

@@ -1,4 +1,4 @@
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { resetPassword } from "@/lib/auth/account";
 import { resetPasswordBody, type resetPasswordContract } from "@/lib/auth/account.contract";
@@ -13,10 +13,10 @@ export async function POST(request: Request): Promise<Response> {
   return answerFor(
     result,
     {
-      token_required: "reset_token_required",
-      too_many_attempts: "too_many_attempts",
-      unavailable: "service_unavailable",
-      invalid_input: "password_update_failed",
+      token_required: coded("reset_token_required"),
+      too_many_attempts: coded("too_many_attempts"),
+      unavailable: coded("service_unavailable"),
+      invalid_input: coded("password_update_failed"),
       unauthorised: "Unauthorised",
     },
     { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof resetPasswordContract> },

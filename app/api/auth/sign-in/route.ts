@@ -1,4 +1,4 @@
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { signInWithPassword } from "@/lib/auth/account";
 import { signInBody, type signInContract } from "@/lib/auth/sign-in.contract";
@@ -13,9 +13,9 @@ export async function POST(request: Request): Promise<Response> {
   return answerFor(
     result,
     {
-      too_many_attempts: "too_many_attempts",
-      unavailable: "service_unavailable",
-      unauthorised: "invalid_credentials",
+      too_many_attempts: coded("too_many_attempts"),
+      unavailable: coded("service_unavailable"),
+      unauthorised: coded("invalid_credentials"),
       // The deactivated account's sentence, given only to whoever knew its password.
       forbidden: "Forbidden",
     },

@@ -1,4 +1,4 @@
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { signOutCurrent } from "@/lib/auth/account";
 import type { signOutContract } from "@/lib/auth/sign-out.contract";
 import type { AnswerOf } from "@/lib/contracts/call-route";
@@ -6,7 +6,7 @@ import type { AnswerOf } from "@/lib/contracts/call-route";
 export const dynamic = "force-dynamic";
 
 export async function POST(): Promise<Response> {
-  return answerFor(await signOutCurrent(), { server_error: "sign_out_failed" }, {
+  return answerFor(await signOutCurrent(), { server_error: coded("sign_out_failed") }, {
     onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof signOutContract>,
   });
 }

@@ -1,4 +1,5 @@
 import { staffRoute } from "@/lib/auth/staff-route";
+import { coded } from "@/lib/api/errors";
 import { findStoredRows } from "@/lib/capture/find-stored-rows";
 import { findStoredRowsContract, findStoredRowsSchema } from "@/lib/capture/find-stored-rows.contract";
 
@@ -10,7 +11,7 @@ export const POST = staffRoute(
     needs: { role: "clinician", withTrust: true, unauthorised: "Unauthorized", viewerForbidden: "Forbidden" },
     body: findStoredRowsSchema,
     contract: findStoredRowsContract,
-    texts: { server_error: "internal_server_error" },
+    texts: { server_error: coded("internal_server_error") },
   },
   async ({ body }) => findStoredRows(body),
 );

@@ -1,4 +1,4 @@
-import { answerFor } from "@/lib/api/errors";
+import { answerFor, coded } from "@/lib/api/errors";
 import { staffRoute } from "@/lib/auth/staff-route";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { streamJob, wantsProgress } from "@/lib/jobs/progress-stream";
@@ -25,14 +25,14 @@ export const POST = staffRoute(
   async ({ user, body, request }) => {
     if (!wantsProgress(request)) {
       const result = await renderPaperPack({ user, caseIds: body.caseIds, sessionId: body.sessionId });
-      return answerFor(result, { unprocessable: "nothing_to_render" }, { onOk: packAnswer });
+      return answerFor(result, { unprocessable: coded("nothing_to_render") }, { onOk: packAnswer });
     }
     // A page that shows the cases done gets the pack in the last line, as the PDF's bytes in base64.
     return streamJob(
       async (progress) => {
         const result = await renderPaperPack({ user, caseIds: body.caseIds, sessionId: body.sessionId, progress });
         if (!result.ok) {
-          const refused = answerFor(result, { unprocessable: "nothing_to_render" });
+          const refused = answerFor(result, { unprocessable: coded("nothing_to_render") });
           return { status: refused.status, body: (await refused.json()) as Record<string, unknown> };
         }
         const { pdf, included, skipped } = result.value;
@@ -49,7 +49,7 @@ export const POST = staffRoute(
       },
       (err, progress) => {
         logger.error("[paper-pack] pack failed", { error: err instanceof Error ? err.message : String(err), step: progress.current });
-        return { status: 500, body: { error: "pack_failed", step: progress.current, changed: false } };
+        return { status: 500, body: { error: "pack_failed", code: "pack_failed", step: progress.current, changed: false } };
       },
     );
   },

@@ -1,4 +1,4 @@
-import { byReason, mapOk } from "@/lib/api/errors";
+import { byReason, mapOk, coded } from "@/lib/api/errors";
 import { staffRoute } from "@/lib/auth/staff-route";
 import { provisionalCaseSchema, saveProvisionalCaseContract } from "@/lib/capture/save-provisional-case.contract";
 import { saveProvisionalCase } from "@/lib/capture/save-rows-provisional";
@@ -11,8 +11,8 @@ export const POST = staffRoute(
     body: provisionalCaseSchema,
     contract: saveProvisionalCaseContract,
     texts: {
-      invalid_input: byReason({ name: "name_required", identifiers: "insufficient_identifiers" }, "invalid_input"),
-      server_error: "provisional_create_failed",
+      invalid_input: byReason({ name: coded("name_required"), identifiers: coded("insufficient_identifiers") }, "invalid_input"),
+      server_error: coded("provisional_create_failed"),
     },
     okStatus: 201,
   },

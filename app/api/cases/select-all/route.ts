@@ -1,3 +1,4 @@
+import { coded } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { staffRoute } from "@/lib/auth/staff-route";
 import { logger } from "@/lib/logger";
@@ -7,13 +8,13 @@ import { selectAllBodySchema, selectAllCasesContract } from "@/lib/cases/select-
 export const dynamic = "force-dynamic";
 
 export const POST = staffRoute(
-  { needs: { unauthorised: "Unauthorised" }, body: selectAllBodySchema, contract: selectAllCasesContract, texts: { server_error: "internal_server_error" } },
+  { needs: { unauthorised: "Unauthorised" }, body: selectAllBodySchema, contract: selectAllCasesContract, texts: { server_error: coded("internal_server_error") } },
   async ({ user, body }) => {
     try {
       return await selectAllCaseIds(user.id, body.filters ?? {});
     } catch (err) {
       logger.error("select-all failed", { error: err instanceof Error ? err.message : String(err) });
-      return jsonAnswer({ error: "internal_server_error" }, 500);
+      return jsonAnswer({ error: coded("internal_server_error") }, 500);
     }
   },
 );

@@ -1,5 +1,5 @@
 import { isUuid } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { readJsonBody } from "@/lib/api/request-checks";
 import { requireStaff } from "@/lib/auth/require-staff";
@@ -22,7 +22,7 @@ export async function GET(_request: Request, ctx: Ctx): Promise<Response> {
   const result = await readClinicSession({ sessionId: id, role: staff.user.surgeon.role });
   return answerFor(
     result,
-    { not_found: "Not found", lookup_failed: "entries_fetch_failed" },
+    { not_found: "Not found", lookup_failed: coded("entries_fetch_failed") },
     { onOk: (session) => ({ session }) satisfies AnswerOf<typeof readClinicSessionContract> },
   );
 }
@@ -36,7 +36,7 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
   const result = await updateClinicSession({ user: staff.user, sessionId: id, readBody: () => readJsonBody(request, patchSessionSchema) });
   return answerFor(
     result,
-    { invalid_input: "validation_error", not_found: "Not found", server_error: "internal_server_error" },
+    { invalid_input: coded("validation_error"), not_found: "Not found", server_error: coded("internal_server_error") },
     { onOk: (session) => ({ session }) satisfies AnswerOf<typeof updateClinicSessionContract> },
   );
 }
@@ -49,7 +49,7 @@ export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
   const result = await deleteClinicSession({ user: staff.user, sessionId: id });
   return answerFor(
     result,
-    { not_found: "Not found", server_error: "internal_server_error" },
+    { not_found: "Not found", server_error: coded("internal_server_error") },
     { onOk: (value) => value satisfies AnswerOf<typeof deleteClinicSessionContract> },
   );
 }

@@ -11,6 +11,6 @@ export async function GET(request: Request): Promise<Response> {
   const staff = await requireStaff({ unauthorised: "Unauthorized" });
   if (!staff.ok) return staff.response;
   const mode = new URL(request.url).searchParams.get("mode");
-  if (mode !== "clinic" && mode !== "theatre") return jsonAnswer({ error: "invalid_mode" }, 400);
+  if (mode !== "clinic" && mode !== "theatre") return jsonAnswer({ error: "invalid_mode", code: "invalid_mode" }, 400);
   return answerFor(await listReviewOrigin({ mode, user: staff.user }), {}, { onOk: (value) => value satisfies AnswerOf<typeof listReviewOriginContract> });
 }

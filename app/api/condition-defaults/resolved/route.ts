@@ -1,4 +1,4 @@
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { readResolvedDefaultsContract } from "@/lib/bundles/read-resolved-defaults.contract";
 import { readResolvedDefaults, resolvedDefaultsJson } from "@/lib/bundles/resolved-defaults";
@@ -16,7 +16,7 @@ export async function GET(): Promise<Response> {
   const result = await readResolvedDefaults({ id: user.surgeon.id, trustId: user.trustId });
   return answerFor(
     result,
-    { server_error: "internal_server_error" },
+    { server_error: coded("internal_server_error") },
     {
       onOk: ({ locale, defaults }) =>
         new Response(resolvedDefaultsJson(locale satisfies Resolved["locale"], defaults satisfies [string, Resolved["defaults"][string]][]), {

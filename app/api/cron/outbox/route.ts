@@ -25,7 +25,7 @@ export async function POST(request: Request): Promise<Response> {
     await reapplyRecordedErasures();
   } catch (err) {
     logger.error("[outbox] recorded erasures not read; nothing sent", { error: (err as Error).message });
-    return jsonAnswer({ error: "erasure_records_unreadable" }, 503);
+    return jsonAnswer({ error: "erasure_records_unreadable", code: "erasure_records_unreadable" }, 503);
   }
   // A result whose request stopped before its alerts and notices gets them within the minute,
   // not at the next daily pass; their e-mails then leave with this drain.

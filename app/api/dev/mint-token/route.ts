@@ -9,7 +9,7 @@ export const dynamic = "force-dynamic";
 
 // A development aid: anywhere but a development build with its tools switched on, the route is
 // not there, whatever is asked of it.
-const notFound = () => jsonAnswer({ error: "not_found" }, 404);
+const notFound = () => jsonAnswer({ error: "not_found", code: "not_found" }, 404);
 
 export async function POST(request: Request): Promise<Response> {
   if (!devToolsEnabled()) return notFound();

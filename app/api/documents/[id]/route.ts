@@ -1,5 +1,5 @@
 import { isUuid } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
@@ -18,7 +18,7 @@ export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
   const result = await deleteDocument({ user: access.user, documentId: id });
   return answerFor(
     result,
-    { not_found: "Not found", forbidden: "Forbidden", server_error: "internal_server_error" },
+    { not_found: "Not found", forbidden: "Forbidden", server_error: coded("internal_server_error") },
     { onOk: () => ({ ok: true }) satisfies AnswerOf<typeof deleteDocumentContract> },
   );
 }

@@ -22,8 +22,8 @@ export async function POST(request: Request): Promise<Response> {
     result,
     {
       ...SEND_FAILURE_TEXTS,
-      no_email: { error: "patient_email_not_found", body: { message: NO_EMAIL_MESSAGE } },
-      not_configured: { error: "email_not_configured", body: { message: EMAIL_NOT_CONFIGURED_MESSAGE } },
+      no_email: { error: "patient_email_not_found", code: "patient_email_not_found", body: { message: NO_EMAIL_MESSAGE } },
+      not_configured: { error: "email_not_configured", code: "email_not_configured", body: { message: EMAIL_NOT_CONFIGURED_MESSAGE } },
     },
     {
       onOk: (outcome): AnswerOf<typeof dispatchInvitationContract> =>

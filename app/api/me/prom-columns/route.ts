@@ -1,5 +1,5 @@
 import { parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { setPromColumns } from "@/lib/settings/set-prom-columns";
@@ -13,5 +13,5 @@ export async function PATCH(request: Request): Promise<Response> {
   const body = await parseJsonBody(request, promColumnsBodySchema);
   if (!body.ok) return body.response;
   const result = await setPromColumns({ userId: access.user.id, columns: body.data.columns });
-  return answerFor(result, { server_error: "internal_server_error" }, { onOk: (columns) => ({ ok: true, columns }) satisfies AnswerOf<typeof setPromColumnsContract> });
+  return answerFor(result, { server_error: coded("internal_server_error") }, { onOk: (columns) => ({ ok: true, columns }) satisfies AnswerOf<typeof setPromColumnsContract> });
 }

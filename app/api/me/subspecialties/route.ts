@@ -1,5 +1,5 @@
 import { parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { readSubspecialties } from "@/lib/settings/read-subspecialties";
@@ -12,7 +12,7 @@ export const dynamic = "force-dynamic";
 export async function GET(): Promise<Response> {
   const access = await requireStaff();
   if (!access.ok) return access.response;
-  return answerFor(await readSubspecialties({ userId: access.user.id }), { server_error: "internal_server_error" }, { onOk: (choice) => choice satisfies AnswerOf<typeof readSubspecialtiesContract> });
+  return answerFor(await readSubspecialties({ userId: access.user.id }), { server_error: coded("internal_server_error") }, { onOk: (choice) => choice satisfies AnswerOf<typeof readSubspecialtiesContract> });
 }
 
 export async function PUT(request: Request): Promise<Response> {
@@ -21,5 +21,5 @@ export async function PUT(request: Request): Promise<Response> {
   const body = await parseJsonBody(request, subspecialtiesBodySchema, { nameField: true });
   if (!body.ok) return body.response;
   const result = await replaceSubspecialties({ families: body.data.families });
-  return answerFor(result, { server_error: "internal_server_error" }, { onOk: (families) => ({ ok: true, families }) satisfies AnswerOf<typeof replaceSubspecialtiesContract> });
+  return answerFor(result, { server_error: coded("internal_server_error") }, { onOk: (families) => ({ ok: true, families }) satisfies AnswerOf<typeof replaceSubspecialtiesContract> });
 }

@@ -1,5 +1,5 @@
 import { parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { setSubspecialtyFilterContract, subspecialtyFilterBodySchema } from "@/lib/settings/set-subspecialty-filter.contract";
@@ -13,5 +13,5 @@ export async function PATCH(request: Request): Promise<Response> {
   const body = await parseJsonBody(request, subspecialtyFilterBodySchema);
   if (!body.ok) return body.response;
   const result = await setSubspecialtyFilter({ userId: access.user.id, enabled: body.data.enabled });
-  return answerFor(result, { server_error: "internal_server_error" }, { onOk: (enabled) => ({ ok: true, enabled }) satisfies AnswerOf<typeof setSubspecialtyFilterContract> });
+  return answerFor(result, { server_error: coded("internal_server_error") }, { onOk: (enabled) => ({ ok: true, enabled }) satisfies AnswerOf<typeof setSubspecialtyFilterContract> });
 }

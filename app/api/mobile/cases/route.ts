@@ -12,6 +12,6 @@ export async function POST(request: Request): Promise<Response> {
   const read = await readDeviceRequest(request, caseEnvelopeSchema, CASE_ENVELOPE_MAX_CHARS);
   if (!read.ok) return read.response;
   const result = await syncDeviceCases({ device_id: read.deviceId, ...read.envelope });
-  if (!result.ok) return jsonAnswer({ error: result.error }, result.status);
+  if (!result.ok) return jsonAnswer({ error: result.error, code: result.error }, result.status);
   return jsonAnswer({ accepted: result.accepted } satisfies AnswerOf<typeof syncDeviceCasesContract>);
 }

@@ -1,4 +1,4 @@
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { listDevices } from "@/lib/mobile/list-devices";
@@ -10,5 +10,5 @@ export async function GET(): Promise<Response> {
   const access = await requireStaff({ unauthorised: "Unauthorized" });
   if (!access.ok) return access.response;
   const result = await listDevices({ userId: access.user.id });
-  return answerFor(result, { lookup_failed: "list_failed" }, { onOk: (devices) => ({ devices }) satisfies AnswerOf<typeof listDevicesContract> });
+  return answerFor(result, { lookup_failed: coded("list_failed") }, { onOk: (devices) => ({ devices }) satisfies AnswerOf<typeof listDevicesContract> });
 }

@@ -16,6 +16,6 @@ export async function POST(request: Request): Promise<Response> {
   const read = await readDeviceRequest(request, extractEnvelopeSchema, EXTRACT_ENVELOPE_MAX_CHARS);
   if (!read.ok) return read.response;
   const result = await serveDeviceExtract({ deviceId: read.deviceId, envelope: read.envelope });
-  if (!result.ok) return jsonAnswer({ error: result.error }, result.status);
+  if (!result.ok) return jsonAnswer({ error: result.error, code: result.error }, result.status);
   return jsonAnswer(result.envelope satisfies AnswerOf<typeof serveDeviceExtractContract>);
 }

@@ -1,5 +1,5 @@
 import { parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { redeemPairingCode } from "@/lib/mobile/redeem-pairing-code";
 import { pairBodySchema, redeemPairingCodeContract } from "@/lib/mobile/redeem-pairing-code.contract";
@@ -14,11 +14,11 @@ export async function POST(request: Request): Promise<Response> {
   return answerFor(
     result,
     {
-      not_found: "invalid_code",
-      gone: "code_expired",
-      conflict: "code_used",
-      server_error: "pair_failed",
-      unavailable: "server_key_unavailable",
+      not_found: coded("invalid_code"),
+      gone: coded("code_expired"),
+      conflict: coded("code_used"),
+      server_error: coded("pair_failed"),
+      unavailable: coded("server_key_unavailable"),
     },
     { onOk: (paired) => paired satisfies AnswerOf<typeof redeemPairingCodeContract> },
   );

@@ -1,5 +1,5 @@
 import { parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { mintBodySchema, mintPairingCodeContract } from "@/lib/mobile/mint-pairing-code.contract";
@@ -13,5 +13,5 @@ export async function POST(request: Request): Promise<Response> {
   const body = await parseJsonBody(request, mintBodySchema);
   if (!body.ok) return body.response;
   const result = await mintPairingCode({ surgeonId: access.user.surgeon.id, trustId: access.user.trustId });
-  return answerFor(result, { insert_failed: "mint_failed" }, { onOk: (minted) => minted satisfies AnswerOf<typeof mintPairingCodeContract> });
+  return answerFor(result, { insert_failed: coded("mint_failed") }, { onOk: (minted) => minted satisfies AnswerOf<typeof mintPairingCodeContract> });
 }

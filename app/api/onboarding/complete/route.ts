@@ -1,4 +1,4 @@
-import { answerFor, type AnswerTexts } from "@/lib/api/errors";
+import { coded, answerFor, type AnswerTexts } from "@/lib/api/errors";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { completeOnboarding } from "@/lib/onboarding/complete-onboarding";
@@ -10,7 +10,7 @@ export const dynamic = "force-dynamic";
 const TEXTS: AnswerTexts = {
   not_found: { status: 400, error: "No active trust membership found" },
   forbidden: "Only an administrator can rename the organisation",
-  server_error: "internal_server_error",
+  server_error: coded("internal_server_error"),
 };
 
 export async function POST(request: Request): Promise<Response> {

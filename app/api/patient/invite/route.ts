@@ -1,5 +1,5 @@
 import { isUuid, parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
@@ -22,10 +22,10 @@ export async function POST(request: Request): Promise<Response> {
   return answerFor(
     result,
     {
-      not_configured: { error: "relay_misconfigured", status: 500 },
-      upstream_failed: "dispatch_failed",
-      window_closed: "pre_op_window_closed",
-      conflict: "invitation_already_open",
+      not_configured: { error: "relay_misconfigured", code: "relay_misconfigured", status: 500 },
+      upstream_failed: coded("dispatch_failed"),
+      window_closed: coded("pre_op_window_closed"),
+      conflict: coded("invitation_already_open"),
     },
     {
       onOk: (sent) =>
@@ -47,7 +47,7 @@ export async function GET(request: Request): Promise<Response> {
   const caseId = new URL(request.url).searchParams.get("case_id");
   if (!isUuid(caseId)) return invalidIdAnswer();
   const result = await listCaseInvitationLinks({ user: access.user, caseId });
-  return answerFor(result, { lookup_failed: "list_failed" }, { onOk: (invites) => ({ invites }) satisfies AnswerOf<typeof listCaseInvitationLinksContract> });
+  return answerFor(result, { lookup_failed: coded("list_failed") }, { onOk: (invites) => ({ invites }) satisfies AnswerOf<typeof listCaseInvitationLinksContract> });
 }
 
 /** DELETE ?id=: revokes an unused invitation; the row stays. */
@@ -59,7 +59,7 @@ export async function DELETE(request: Request): Promise<Response> {
   const result = await revokeInvitation({ user: access.user, invitationId: id });
   return answerFor(
     result,
-    { conflict: "already_used", update_failed: "revoke_failed" },
+    { conflict: coded("already_used"), update_failed: coded("revoke_failed") },
     { onOk: () => ({ ok: true }) satisfies AnswerOf<typeof revokeInvitationContract> },
   );
 }

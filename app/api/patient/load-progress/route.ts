@@ -7,6 +7,6 @@ export const dynamic = "force-dynamic";
 
 export async function GET(request: Request) {
   const token = new URL(request.url).searchParams.get("token");
-  if (!token) return jsonAnswer({ error: "invalid_request" }, 400);
+  if (!token) return jsonAnswer({ error: "invalid_request", code: "invalid_request" }, 400);
   return jsonAnswer((await loadProgress(token)) satisfies AnswerOf<typeof loadProgressContract>);
 }

@@ -1,4 +1,4 @@
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { crossSiteWriteAnswer } from "@/lib/frame/cross-site";
@@ -13,18 +13,18 @@ export async function POST(request: Request) {
   const crossSite = crossSiteWriteAnswer(request);
   if (crossSite) return crossSite;
   const body = await readCappedJson(request);
-  if (!body.ok) return jsonAnswer({ error: body.error }, body.status);
+  if (!body.ok) return jsonAnswer({ error: body.error, code: body.error }, body.status);
   const parsed = saveProgressSchema.safeParse(body.value);
-  if (!parsed.success) return jsonAnswer({ error: "validation_error" }, 400);
+  if (!parsed.success) return jsonAnswer({ error: "validation_error", code: "validation_error" }, 400);
   const result = await saveProgress(parsed.data);
-  return answerFor(result, { gone: "gone", too_many_answers: "too_many_answers" }, { onOk: () => ({ ok: true }) satisfies AnswerOf<typeof saveProgressContract> });
+  return answerFor(result, { gone: coded("gone"), too_many_answers: coded("too_many_answers") }, { onOk: () => ({ ok: true }) satisfies AnswerOf<typeof saveProgressContract> });
 }
 
 export async function DELETE(request: Request) {
   const crossSite = crossSiteWriteAnswer(request);
   if (crossSite) return crossSite;
   const token = new URL(request.url).searchParams.get("token");
-  if (!token) return jsonAnswer({ error: "invalid_request" }, 400);
+  if (!token) return jsonAnswer({ error: "invalid_request", code: "invalid_request" }, 400);
   await deleteProgress(token);
   return jsonAnswer({ ok: true } satisfies AnswerOf<typeof clearProgressContract>);
 }

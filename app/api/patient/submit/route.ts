@@ -1,4 +1,4 @@
-import { answerFor, type AnswerTexts, type OpResult } from "@/lib/api/errors";
+import { coded, answerFor, type AnswerTexts, type OpResult } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { crossSiteWriteAnswer } from "@/lib/frame/cross-site";
@@ -10,8 +10,8 @@ export const dynamic = "force-dynamic";
 
 // Every other refusal answers with its own code as its text.
 const TEXTS: AnswerTexts = {
-  invalid_input: "invalid_request",
-  server_error: "submission_failed",
+  invalid_input: coded("invalid_request"),
+  server_error: coded("submission_failed"),
 };
 
 export async function POST(request: Request) {
@@ -20,7 +20,7 @@ export async function POST(request: Request) {
   const crossSite = crossSiteWriteAnswer(request);
   if (crossSite) return crossSite;
   const body = await readCappedJson(request);
-  if (!body.ok) return jsonAnswer({ error: body.error }, body.status);
+  if (!body.ok) return jsonAnswer({ error: body.error, code: body.error }, body.status);
   const result: OpResult<AnswerOf<typeof submitQuestionnaireContract>> = await submitQuestionnaire({ body: body.value });
   return answerFor(result, TEXTS);
 }

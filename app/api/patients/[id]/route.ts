@@ -1,5 +1,5 @@
 import { isUuid, parseJsonBody } from "@/lib/api";
-import { answerFor, byReason } from "@/lib/api/errors";
+import { coded, answerFor, byReason } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
@@ -22,9 +22,9 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
   return answerFor(
     result,
     {
-      invalid_input: byReason({ date_of_birth: "invalid_dob", nhs_number: "invalid_nhs" }, "invalid_input"),
-      nothing_to_change: "no_fields",
-      server_error: "patient_update_failed",
+      invalid_input: byReason({ date_of_birth: coded("invalid_dob"), nhs_number: coded("invalid_nhs") }, coded("invalid_input")),
+      nothing_to_change: coded("no_fields"),
+      server_error: coded("patient_update_failed"),
     },
     { onOk: ({ id: patientId }) => ({ ok: true, id: patientId }) satisfies AnswerOf<typeof updatePatientContract> },
   );

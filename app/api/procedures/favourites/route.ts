@@ -1,4 +1,4 @@
-import { answerFor, type AnswerTexts } from "@/lib/api/errors";
+import { coded, answerFor, type AnswerTexts } from "@/lib/api/errors";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
@@ -7,7 +7,7 @@ import { addFavouriteProcedure, listFavouriteProcedures, removeFavouriteProcedur
 
 export const dynamic = "force-dynamic";
 
-const TEXTS: AnswerTexts = { server_error: "internal_server_error" };
+const TEXTS: AnswerTexts = { server_error: coded("internal_server_error") };
 
 export async function GET(): Promise<Response> {
   const caller = await requireStaff();

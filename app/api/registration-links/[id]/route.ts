@@ -1,5 +1,5 @@
 import { isUuid, parseJsonBody } from "@/lib/api";
-import { answerFor, byReason } from "@/lib/api/errors";
+import { coded, answerFor, byReason } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
@@ -25,11 +25,11 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
     r,
     {
       invalid_input: byReason(
-        { expires_at: "Invalid expires_at", expires_past: "expires_at must be in the future", refused: "validation_error" },
-        "validation_error",
+        { expires_at: "Invalid expires_at", expires_past: "expires_at must be in the future", refused: coded("validation_error") },
+        coded("validation_error"),
       ),
       not_found: "Not found",
-      server_error: "internal_server_error",
+      server_error: coded("internal_server_error"),
     },
     { onOk: (value) => value satisfies AnswerOf<typeof updateRegistrationLinkContract> },
   );
@@ -43,7 +43,7 @@ export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
   const r = await deleteRegistrationLink({ id, trustId: admin.user.trustId });
   return answerFor(
     r,
-    { conflict: "Cannot delete a link that has submissions", not_found: "Not found", server_error: "internal_server_error" },
+    { conflict: "Cannot delete a link that has submissions", not_found: "Not found", server_error: coded("internal_server_error") },
     {
       onOk: (none) =>
         new Response((none satisfies AnswerOf<typeof deleteRegistrationLinkContract>) ?? null, { status: 204, headers: { "Cache-Control": "no-store" } }),

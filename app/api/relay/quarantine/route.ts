@@ -1,5 +1,5 @@
 import { parseJsonBody } from "@/lib/api/request-checks";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { resolveQuarantinedBlob } from "@/lib/relay/quarantine";
 import { resolveQuarantinedBodySchema } from "@/lib/relay/resolve-quarantined.contract";
@@ -15,7 +15,7 @@ export async function POST(request: Request): Promise<Response> {
   const result = await resolveQuarantinedBlob(body.data.action, body.data.id);
   return answerFor(
     result,
-    { not_found: "not_quarantined", server_error: "quarantine_update_failed" },
+    { not_found: coded("not_quarantined"), server_error: coded("quarantine_update_failed") },
     { onOk: (r) => ({ ok: true, action: r.action, remaining: r.remaining, relayDeleted: r.relayDeleted }) },
   );
 }

@@ -1,4 +1,4 @@
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { isUuid } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
@@ -19,14 +19,14 @@ export async function GET(request: Request): Promise<Response> {
   if (!staff.ok) return staff.response;
   const run = new URL(request.url).searchParams.get("run");
   if (run === null) return jsonAnswer({ lastSyncedAt: await readLastSynced() }, 200);
-  if (!isUuid(run)) return jsonAnswer({ error: "validation_error", message: "run must be a run id" }, 400);
+  if (!isUuid(run)) return jsonAnswer({ error: "validation_error", code: "validation_error", message: "run must be a run id" }, 400);
   try {
     const shown = await readStaffRelayRun(run);
-    if (!shown) return jsonAnswer({ error: "not_found" }, 404);
+    if (!shown) return jsonAnswer({ error: "not_found", code: "not_found" }, 404);
     return jsonAnswer(shown satisfies RelaySyncRun, 200);
   } catch (err) {
     logger.error("[relay-sync] run read failed", { message: err instanceof Error ? err.message : String(err) });
-    return jsonAnswer({ error: "server_error" }, 500);
+    return jsonAnswer({ error: "server_error", code: "server_error" }, 500);
   }
 }
 
@@ -39,9 +39,9 @@ export async function POST(): Promise<Response> {
   if (!staff.ok) return staff.response;
   const start = await startRelaySync({ tag: "[relay-sync]", warnWhenNotConfigured: true });
   if (start.kind === "started") return jsonAnswer({ runId: start.runId }, 202);
-  if (start.kind === "not_recorded") return jsonAnswer({ error: "run_not_recorded" }, 500);
-  if (!start.result) return jsonAnswer({ error: "sync_failed" }, 500);
-  return answerFor(start.result, { server_error: "sync_failed" }, {
+  if (start.kind === "not_recorded") return jsonAnswer({ error: "run_not_recorded", code: "run_not_recorded" }, 500);
+  if (!start.result) return jsonAnswer({ error: "sync_failed", code: "sync_failed" }, 500);
+  return answerFor(start.result, { server_error: coded("sync_failed") }, {
     onOk: (r) => (r.configured ? r : { configured: false, message: RELAY_NOT_CONFIGURED_MESSAGE }),
   });
 }

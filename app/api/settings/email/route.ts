@@ -1,5 +1,5 @@
 import { parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { readEmailSettings } from "@/lib/settings/read-email-settings";
@@ -13,9 +13,9 @@ import type { removeResendKeyContract } from "@/lib/settings/remove-resend-key.c
 export const dynamic = "force-dynamic";
 
 const PATCH_TEXTS = {
-  invalid_input: "no_fields",
-  server_error: "internal_server_error",
-  unavailable: { error: "db_unavailable", status: 500 },
+  invalid_input: coded("no_fields"),
+  server_error: coded("internal_server_error"),
+  unavailable: { error: "db_unavailable", code: "db_unavailable", status: 500 },
 } as const;
 
 export async function GET(): Promise<Response> {
@@ -40,7 +40,7 @@ export async function DELETE(): Promise<Response> {
   const access = await requireStaff();
   if (!access.ok) return access.response;
   const result = await removeResendKey({ userId: access.user.id });
-  return answerFor(result, { server_error: "internal_server_error" }, {
+  return answerFor(result, { server_error: coded("internal_server_error") }, {
     onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof removeResendKeyContract>,
   });
 }

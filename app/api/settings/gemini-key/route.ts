@@ -1,5 +1,5 @@
 import { parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { removeGeminiKey } from "@/lib/settings/remove-gemini-key";
 import { geminiKeyBodySchema, type saveGeminiKeyContract } from "@/lib/settings/save-gemini-key.contract";
@@ -9,7 +9,7 @@ import type { removeGeminiKeyContract } from "@/lib/settings/remove-gemini-key.c
 
 export const dynamic = "force-dynamic";
 
-const TEXTS = { invalid_input: "key is required", server_error: "internal_server_error" } as const;
+const TEXTS = { invalid_input: "key is required", server_error: coded("internal_server_error") } as const;
 
 export async function POST(request: Request): Promise<Response> {
   const access = await requireStaff();

@@ -1,5 +1,5 @@
 import { parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { profilePatchSchema, type updateProfileContract } from "@/lib/settings/update-profile.contract";
 import { updateProfile } from "@/lib/settings/update-profile";
@@ -13,5 +13,5 @@ export async function PATCH(request: Request): Promise<Response> {
   const body = await parseJsonBody(request, profilePatchSchema, { nameField: true });
   if (!body.ok) return body.response;
   const result = await updateProfile({ userId: access.user.id, patch: body.data });
-  return answerFor(result, { server_error: "profile_update_failed" }, { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof updateProfileContract> });
+  return answerFor(result, { server_error: coded("profile_update_failed") }, { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof updateProfileContract> });
 }

@@ -1,4 +1,4 @@
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { readJsonBody } from "@/lib/api/request-checks";
 import { createAdminStep } from "@/lib/setup/create-admin";
 import { createAdminBody, type createAdminContract } from "@/lib/setup/setup-steps.contract";
@@ -11,7 +11,7 @@ export const dynamic = "force-dynamic";
 export async function POST(request: Request): Promise<Response> {
   return answerFor(
     await createAdminStep({ readBody: () => readJsonBody(request, createAdminBody) }),
-    { conflict: "admin_already_exists", insert_failed: "user_create_failed", server_error: "sign_in_failed" },
+    { conflict: coded("admin_already_exists"), insert_failed: coded("user_create_failed"), server_error: coded("sign_in_failed") },
     { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof createAdminContract> },
   );
 }

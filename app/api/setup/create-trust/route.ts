@@ -1,4 +1,4 @@
-import { answerFor, byReason } from "@/lib/api/errors";
+import { coded, answerFor, byReason } from "@/lib/api/errors";
 import { ALREADY_CONFIGURED } from "@/lib/setup/checks";
 import { readJsonBody } from "@/lib/api/request-checks";
 import { createTrustStep } from "@/lib/setup/create-trust";
@@ -16,8 +16,8 @@ export async function POST(request: Request): Promise<Response> {
   return answerFor(
     await createTrustStep({ readBody: () => readJsonBody(request, createTrustBody) }),
     {
-      conflict: byReason({ [ALREADY_CONFIGURED]: ALREADY_CONFIGURED }, { error: "trust_already_exists", body: { message: TRUST_EXISTS_MESSAGE } }),
-      insert_failed: "trust_create_failed",
+      conflict: byReason({ [ALREADY_CONFIGURED]: ALREADY_CONFIGURED }, { error: "trust_already_exists", code: "trust_already_exists", body: { message: TRUST_EXISTS_MESSAGE } }),
+      insert_failed: coded("trust_create_failed"),
     },
     { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof createTrustContract> },
   );

@@ -16,7 +16,7 @@ export async function GET(): Promise<Response> {
   const refused = await installBackupsRefusal();
   if (refused) return refused;
   const listed = listInstallBackups();
-  if (!listed) return jsonAnswer({ error: "not_supported_in_trust_build" }, 400);
+  if (!listed) return jsonAnswer({ error: "not_supported_in_trust_build", code: "not_supported_in_trust_build" }, 400);
   return jsonAnswer(listed satisfies AnswerOf<typeof listInstallBackupsContract>);
 }
 

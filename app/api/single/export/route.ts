@@ -25,18 +25,18 @@ let exportRunning = false;
  * the export runs.
  */
 export async function POST(request?: Request): Promise<Response> {
-  if (!movesWholeInstall()) return jsonAnswer({ error: "export_not_supported_in_trust_build" }, 400);
+  if (!movesWholeInstall()) return jsonAnswer({ error: "export_not_supported_in_trust_build", code: "export_not_supported_in_trust_build" }, 400);
   const admin = await requireStaff({ role: "admin" });
   if (!admin.ok) return admin.response;
   const notOwner = await installOwnerRefusal();
   if (notOwner) return notOwner;
   const downloads = process.env.NATIVE_DOWNLOADS_PATH;
-  if (!downloads) return jsonAnswer({ error: "downloads_path_not_set" }, 500);
+  if (!downloads) return jsonAnswer({ error: "downloads_path_not_set", code: "downloads_path_not_set" }, 500);
   const mover = installMover();
-  if (!mover) return jsonAnswer({ error: "export_not_supported_in_trust_build" }, 400);
+  if (!mover) return jsonAnswer({ error: "export_not_supported_in_trust_build", code: "export_not_supported_in_trust_build" }, 400);
   const outputPath = path.join(downloads, mover.exportFileName(new Date()));
   if (exportRunning) {
-    return jsonAnswer({ error: "export_in_progress", message: "An export of this install is already running. Wait for it to finish, then try again." }, 409);
+    return jsonAnswer({ error: "export_in_progress", code: "export_in_progress", message: "An export of this install is already running. Wait for it to finish, then try again." }, 409);
   }
   exportRunning = true;
   let started = false;
@@ -73,7 +73,7 @@ export async function POST(request?: Request): Promise<Response> {
         const message = err instanceof Error ? err.message : String(err);
         logger.error("[single-export] export failed", { error: message, step: progress.current });
         // Every partial file is removed on the way out: the install and the downloads folder are as they were.
-        return { status: 500, body: { error: "export_failed", detail: message, step: progress.current, changed: false } };
+        return { status: 500, body: { error: "export_failed", code: "export_failed", detail: message, step: progress.current, changed: false } };
       },
     );
     return answer;

@@ -40,27 +40,27 @@ export async function POST(request: Request): Promise<Response> {
   // The request hook, which refuses other sites' writes, never sees this route: an archive is
   // far larger than the body the hook would hold.
   if (isCrossSiteWrite(request.method, new URL(request.url).pathname, request.headers)) return jsonAnswer({ error: "Forbidden" }, 403);
-  if (!movesWholeInstall()) return jsonAnswer({ error: "import_not_supported_in_trust_build" }, 400);
+  if (!movesWholeInstall()) return jsonAnswer({ error: "import_not_supported_in_trust_build", code: "import_not_supported_in_trust_build" }, 400);
   const admin = await requireStaff({ role: "admin" });
   if (!admin.ok) return admin.response;
   const notOwner = await installOwnerRefusal();
   if (notOwner) return notOwner;
 
   const mover = installMover();
-  if (!mover) return jsonAnswer({ error: "import_not_supported_in_trust_build" }, 400);
+  if (!mover) return jsonAnswer({ error: "import_not_supported_in_trust_build", code: "import_not_supported_in_trust_build" }, 400);
 
   const upload = await mover.uploadFolder();
   try {
     const refused = await mover.receiveUpload(request, upload.zipPath, mover.importMaxBytes);
     if (refused) {
       await upload.remove();
-      return jsonAnswer({ error: refused }, refused === "payload_too_large" ? 413 : 400);
+      return jsonAnswer({ error: refused, code: refused }, refused === "payload_too_large" ? 413 : 400);
     }
   } catch (err) {
     await upload.remove();
     const message = err instanceof Error ? err.message : String(err);
     logger.error("[single-import] import failed", { error: message });
-    return jsonAnswer({ error: "import_failed", detail: message, step: "uploading", changed: false }, 500);
+    return jsonAnswer({ error: "import_failed", code: "import_failed", detail: message, step: "uploading", changed: false }, 500);
   }
 
   let committed = false;
@@ -80,7 +80,7 @@ export async function POST(request: Request): Promise<Response> {
           logger.warn("[single-import] import rejected", { reason: result.error });
           // An import the database did not confirm is settled at the next start, either way.
           const changed = result.error.startsWith("import_interrupted") ? null : committed;
-          return { status: 400, body: { error: result.error, step: progress.current, changed } };
+          return { status: 400, body: { error: result.error, code: result.error, step: progress.current, changed } };
         }
         // An archive made before an erasure brings the patient back: erased again at once (and by
         // the next outbox drain, should this fail while the schema is still being read again).
@@ -101,7 +101,7 @@ export async function POST(request: Request): Promise<Response> {
     (err, progress) => {
       const message = err instanceof Error ? err.message : String(err);
       logger.error("[single-import] import failed", { error: message, step: progress.current });
-      return { status: 500, body: { error: "import_failed", detail: message, step: progress.current, changed: committed } };
+      return { status: 500, body: { error: "import_failed", code: "import_failed", detail: message, step: progress.current, changed: committed } };
     },
   );
 }

@@ -13,7 +13,7 @@ export const dynamic = "force-dynamic";
  * asks this, with the window's own cookies, before every backup call a page makes.
  */
 export async function GET(): Promise<Response> {
-  if (!hasInstallOwner()) return jsonAnswer({ error: "not_supported_in_trust_build" }, 400);
+  if (!hasInstallOwner()) return jsonAnswer({ error: "not_supported_in_trust_build", code: "not_supported_in_trust_build" }, 400);
   const admin = await requireStaff({ role: "admin" });
   if (!admin.ok) return admin.response;
   const refused = await installOwnerRefusal();

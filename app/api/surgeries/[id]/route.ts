@@ -1,4 +1,4 @@
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { isUuid } from "@/lib/api/request-checks";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
@@ -13,7 +13,7 @@ export async function GET(_request: Request, ctx: { params: Promise<{ id: string
   if (!caller.ok) return caller.response;
   const { id } = await ctx.params;
   if (!isUuid(id)) return invalidIdAnswer();
-  return answerFor(await getSurgery(caller.user.id, id), { server_error: "internal_server_error" }, {
+  return answerFor(await getSurgery(caller.user.id, id), { server_error: coded("internal_server_error") }, {
     onOk: (surgery) => surgery satisfies AnswerOf<typeof getSurgeryContract>,
   });
 }

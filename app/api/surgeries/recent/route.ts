@@ -1,4 +1,4 @@
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { listRecentSurgeriesContract } from "@/lib/surgeries/list-surgeries.contract";
@@ -9,5 +9,5 @@ export const dynamic = "force-dynamic";
 export async function GET(): Promise<Response> {
   const caller = await requireStaff();
   if (!caller.ok) return caller.response;
-  return answerFor(await listRecentSurgeries(caller.user.id), { server_error: "internal_server_error" }, { onOk: (list) => list satisfies AnswerOf<typeof listRecentSurgeriesContract> });
+  return answerFor(await listRecentSurgeries(caller.user.id), { server_error: coded("internal_server_error") }, { onOk: (list) => list satisfies AnswerOf<typeof listRecentSurgeriesContract> });
 }

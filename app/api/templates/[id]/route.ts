@@ -1,5 +1,5 @@
 import { parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { malformedIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
@@ -14,7 +14,7 @@ export const dynamic = "force-dynamic";
 
 type Ctx = { params: Promise<{ id: string }> };
 
-const TEXTS = { not_found: "Not found", server_error: "internal_server_error" } as const;
+const TEXTS = { not_found: "Not found", server_error: coded("internal_server_error") } as const;
 
 export async function GET(_request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff();

@@ -1,5 +1,5 @@
 import { parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
@@ -17,9 +17,9 @@ export async function POST(request: Request): Promise<Response> {
   return answerFor(
     result,
     {
-      invalid_input: (failure) => failure.reason ?? "validation_error",
-      not_found: "link_patient_not_found",
-      server_error: "capture_failed",
+      invalid_input: (failure) => coded(failure.reason ?? "validation_error"),
+      not_found: coded("link_patient_not_found"),
+      server_error: coded("capture_failed"),
     },
     // A repeat of an earlier capture made nothing: 200, not 201.
     { onOk: (value) => jsonAnswer(value satisfies AnswerOf<typeof capturePatientContract>, "repeated" in value ? 200 : 201) },

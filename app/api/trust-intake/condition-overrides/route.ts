@@ -1,6 +1,6 @@
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
-import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
+import { coded, answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { listTrustOverridesContract } from "@/lib/trust-conditions/list-trust-overrides.contract";
@@ -14,15 +14,15 @@ const MEMBER = { withTrust: true, unauthorised: "Unauthorised" } as const;
 const ADMIN = { ...MEMBER, role: "admin" } as const;
 
 const SET_TEXTS: AnswerTexts = {
-  invalid_input: byReason({ condition_key: "unknown_condition_key", prom_key: "invalid_prom_key" }, "invalid_input"),
-  server_error: byReason({ upsert: "upsert_failed" }, "internal_server_error"),
+  invalid_input: byReason({ condition_key: coded("unknown_condition_key"), prom_key: coded("invalid_prom_key") }, coded("invalid_input")),
+  server_error: byReason({ upsert: coded("upsert_failed") }, coded("internal_server_error")),
 };
 
 export async function GET(): Promise<Response> {
   const caller = await requireStaff(MEMBER);
   if (!caller.ok) return caller.response;
   const result = await listTrustOverrides(caller.user.trustId);
-  return answerFor(result, { server_error: "internal_server_error" }, {
+  return answerFor(result, { server_error: coded("internal_server_error") }, {
     onOk: (value) => value satisfies AnswerOf<typeof listTrustOverridesContract>,
   });
 }
@@ -45,9 +45,9 @@ export async function DELETE(request: Request): Promise<Response> {
   const caller = await requireStaff(ADMIN);
   if (!caller.ok) return caller.response;
   const key = new URL(request.url).searchParams.get("condition_key");
-  if (!key) return jsonAnswer({ error: "condition_key_required" }, 400);
+  if (!key) return jsonAnswer({ error: "condition_key_required", code: "condition_key_required" }, 400);
   const result = await removeTrustOverride({ trustId: caller.user.trustId, conditionKey: key });
-  return answerFor(result, { server_error: "delete_failed" }, {
+  return answerFor(result, { server_error: coded("delete_failed") }, {
     onOk: () => ({ ok: true }) satisfies AnswerOf<typeof removeTrustOverrideContract>,
   });
 }

@@ -1,5 +1,5 @@
 import { parseJsonBody } from "@/lib/api/request-checks";
-import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
+import { coded, answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { createCustomCondition, listCustomConditions } from "@/lib/trust-conditions/custom-conditions";
@@ -12,15 +12,15 @@ const MEMBER = { withTrust: true, unauthorised: "Unauthorised" } as const;
 const ADMIN = { ...MEMBER, role: "admin" } as const;
 
 const CREATE_TEXTS: AnswerTexts = {
-  invalid_input: byReason({ shadows_base: "condition_shadows_base", prom_key: "invalid_prom_key" }, "invalid_input"),
-  server_error: byReason({ insert: "insert_failed" }, "internal_server_error"),
+  invalid_input: byReason({ shadows_base: coded("condition_shadows_base"), prom_key: coded("invalid_prom_key") }, coded("invalid_input")),
+  server_error: byReason({ insert: coded("insert_failed") }, coded("internal_server_error")),
 };
 
 export async function GET(): Promise<Response> {
   const caller = await requireStaff(MEMBER);
   if (!caller.ok) return caller.response;
   const result = await listCustomConditions(caller.user.trustId);
-  return answerFor(result, { server_error: "internal_server_error" }, {
+  return answerFor(result, { server_error: coded("internal_server_error") }, {
     onOk: (value) => value satisfies AnswerOf<typeof listCustomConditionsContract>,
   });
 }

@@ -1,5 +1,5 @@
 import { parseJsonBody } from "@/lib/api/request-checks";
-import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
+import { coded, answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { listCustomPromsContract } from "@/lib/custom-proms/list-custom-proms.contract";
@@ -12,17 +12,17 @@ const MEMBER = { withTrust: true, unauthorised: "Unauthorised" } as const;
 const ADMIN = { ...MEMBER, role: "admin" } as const;
 
 const WRITE_TEXTS: AnswerTexts = {
-  invalid_input: "prom_key_shadows_base",
+  invalid_input: coded("prom_key_shadows_base"),
   forbidden: "Forbidden",
   conflict: "A questionnaire with this key already exists.",
-  server_error: byReason({ insert: "insert_failed" }, "internal_server_error"),
+  server_error: byReason({ insert: coded("insert_failed") }, coded("internal_server_error")),
 };
 
 export async function GET(): Promise<Response> {
   const caller = await requireStaff(MEMBER);
   if (!caller.ok) return caller.response;
   const result = await listCustomProms(caller.user.trustId);
-  return answerFor(result, { server_error: "internal_server_error" }, {
+  return answerFor(result, { server_error: coded("internal_server_error") }, {
     onOk: (value) => value satisfies AnswerOf<typeof listCustomPromsContract>,
   });
 }

@@ -1,5 +1,5 @@
 import { attachmentDisposition } from "@/lib/api/content-disposition";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { exportTrustIntake } from "@/lib/trust-intake/export-trust-intake";
 import { readTrustIntakeFilters } from "@/lib/trust-intake/intake-filters";
@@ -13,7 +13,7 @@ export async function GET(request: Request): Promise<Response> {
   const result = await exportTrustIntake({ trustId: access.user.trustId, filters });
   return answerFor(
     result,
-    { server_error: "query_failed" },
+    { server_error: coded("query_failed") },
     {
       onOk: (file) =>
         new Response(file.csv, {

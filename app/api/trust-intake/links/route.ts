@@ -1,5 +1,5 @@
 import { parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { createPersonalLink } from "@/lib/personal-links/create-personal-link";
@@ -18,12 +18,12 @@ export async function POST(request: Request): Promise<Response> {
   return answerFor(
     result,
     {
-      not_configured: { error: "relay_not_configured", status: 500 },
-      not_found: "patient_not_found",
-      server_error: "internal_server_error",
-      lookup_failed: "taxonomy_unavailable",
-      invalid_input: "unknown_condition",
-      insert_failed: "insert_failed",
+      not_configured: { error: "relay_not_configured", code: "relay_not_configured", status: 500 },
+      not_found: coded("patient_not_found"),
+      server_error: coded("internal_server_error"),
+      lookup_failed: coded("taxonomy_unavailable"),
+      invalid_input: coded("unknown_condition"),
+      insert_failed: coded("insert_failed"),
     },
     { okStatus: 201, onOk: (value) => value satisfies AnswerOf<typeof createPersonalLinkContract> },
   );
@@ -33,7 +33,7 @@ export async function GET(): Promise<Response> {
   const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
   if (!access.ok) return access.response;
   const result = await listPersonalLinks({ trustId: access.user.trustId, role: access.user.surgeon.role });
-  return answerFor(result, { server_error: "internal_server_error" }, {
+  return answerFor(result, { server_error: coded("internal_server_error") }, {
     onOk: (value) => value satisfies AnswerOf<typeof listPersonalLinksContract>,
   });
 }

@@ -1,4 +1,4 @@
-import { answerFor, byReason } from "@/lib/api/errors";
+import { coded, answerFor, byReason } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
@@ -22,30 +22,30 @@ export async function POST(request: Request): Promise<Response> {
   return answerFor(
     result,
     {
-      invalid_form: byReason({ missing_file: "missing_file" }, "invalid_form"),
-      payload_too_large: { error: "file_too_large", headers: { Connection: "close" } },
+      invalid_form: byReason({ missing_file: coded("missing_file") }, coded("invalid_form")),
+      payload_too_large: { error: "file_too_large", code: "file_too_large", headers: { Connection: "close" } },
       invalid_input: (failure) =>
         failure.reason === "too_many_pages"
           ? // The page count is told in the message, not beside it.
-            { error: "too_many_pages", body: { message: tooManyPagesMessage(Number(failure.detail?.pages)), pages: undefined } }
-          : { error: "not_an_image" },
-      upload_failed: "upload_failed",
-      server_error: "internal_server_error",
-      not_found: "not_found",
+            { error: "too_many_pages", code: "too_many_pages", body: { message: tooManyPagesMessage(Number(failure.detail?.pages)), pages: undefined } }
+          : { error: "not_an_image", code: "not_an_image" },
+      upload_failed: coded("upload_failed"),
+      server_error: coded("internal_server_error"),
+      not_found: coded("not_found"),
       unprocessable: byReason(
         {
-          unreadable_image: "unreadable_form",
+          unreadable_image: coded("unreadable_form"),
           // The case is named beside the words (`case_id`), when the caller may open it.
-          case_form: { error: "case_form", body: { message: CASE_FORM_MESSAGE } },
-          no_qr: { error: "no_qr", body: { message: NO_QR_MESSAGE } },
-          unsupported_template: { error: "unsupported_template", body: { message: UNSUPPORTED_TEMPLATE_MESSAGE } },
-          no_instruments: "no_instruments",
-          form_too_long: "form_too_long",
-          conflicting_pages: { error: "conflicting_pages", body: { message: CONFLICTING_PAGES_MESSAGE } },
-          unreadable_form: { error: "unreadable_form", body: { message: UNREADABLE_MESSAGE } },
-          corner_marks: { error: "unreadable_form", body: { message: CORNER_MARKS_MESSAGE } },
+          case_form: { error: "case_form", code: "case_form", body: { message: CASE_FORM_MESSAGE } },
+          no_qr: { error: "no_qr", code: "no_qr", body: { message: NO_QR_MESSAGE } },
+          unsupported_template: { error: "unsupported_template", code: "unsupported_template", body: { message: UNSUPPORTED_TEMPLATE_MESSAGE } },
+          no_instruments: coded("no_instruments"),
+          form_too_long: coded("form_too_long"),
+          conflicting_pages: { error: "conflicting_pages", code: "conflicting_pages", body: { message: CONFLICTING_PAGES_MESSAGE } },
+          unreadable_form: { error: "unreadable_form", code: "unreadable_form", body: { message: UNREADABLE_MESSAGE } },
+          corner_marks: { error: "unreadable_form", code: "unreadable_form", body: { message: CORNER_MARKS_MESSAGE } },
         },
-        "unprocessable",
+        coded("unprocessable"),
       ),
     },
     { onOk: (value) => value satisfies AnswerOf<typeof uploadGenericPaperScanContract> },

@@ -1,5 +1,5 @@
 import { parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { createQrTemplate } from "@/lib/trust-qr/create-qr-template";
@@ -14,7 +14,7 @@ const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorised", fo
 export async function GET(): Promise<Response> {
   const access = await requireStaff(ADMIN);
   if (!access.ok) return access.response;
-  return answerFor(await listQrTemplates({ trustId: access.user.trustId }), { server_error: "internal_server_error" }, {
+  return answerFor(await listQrTemplates({ trustId: access.user.trustId }), { server_error: coded("internal_server_error") }, {
     onOk: (value) => value satisfies AnswerOf<typeof listQrTemplatesContract>,
   });
 }
@@ -27,7 +27,7 @@ export async function POST(request: Request): Promise<Response> {
   const result = await createQrTemplate({ userId: access.user.surgeon.id, trustId: access.user.trustId, body: body.data });
   return answerFor(
     result,
-    { lookup_failed: "taxonomy_unavailable", invalid_input: "unknown_condition", insert_failed: "insert_failed" },
+    { lookup_failed: coded("taxonomy_unavailable"), invalid_input: coded("unknown_condition"), insert_failed: coded("insert_failed") },
     { okStatus: 201, onOk: (value) => value satisfies AnswerOf<typeof createQrTemplateContract> },
   );
 }

@@ -1,7 +1,7 @@
 import { promises as fsp } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { staffRoute } from "@/lib/auth/staff-route";
 import { receiveUploadForm } from "@/lib/case-images/upload-form";
@@ -19,8 +19,8 @@ const MULTIPART_ALLOWANCE_BYTES = 64 * 1024;
 const TEXTS = {
   payload_too_large: "File exceeds 1 MB limit",
   unsupported_media_type: "File must be a PNG or JPEG image",
-  upload_failed: "internal_server_error",
-  update_failed: "internal_server_error",
+  upload_failed: coded("internal_server_error"),
+  update_failed: coded("internal_server_error"),
 } as const;
 
 const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorized", forbidden: "Admin role required" } as const;

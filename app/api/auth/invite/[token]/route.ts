@@ -1,4 +1,4 @@
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { parseJsonBody } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
 import { joinByInvitation, lookupInvitation, passwordJoinUnavailable } from "@/lib/auth/account";
@@ -14,7 +14,7 @@ export async function GET(_request: Request, context: { params: Promise<{ token:
 
 /** Desktop: accepts the invitation with the password the invitee chose, and signs them in. */
 export async function POST(request: Request, context: { params: Promise<{ token: string }> }): Promise<Response> {
-  if (passwordJoinUnavailable()) return jsonAnswer({ error: "password_join_unavailable" }, 501);
+  if (passwordJoinUnavailable()) return jsonAnswer({ error: "password_join_unavailable", code: "password_join_unavailable" }, 501);
   const { token } = await context.params;
   const body = await parseJsonBody(request, joinByInvitationBody);
   if (!body.ok) return body.response;
@@ -22,10 +22,10 @@ export async function POST(request: Request, context: { params: Promise<{ token:
   return answerFor(
     result,
     {
-      unsupported: "password_join_unavailable",
-      gone: "invitation_unavailable",
-      conflict: "account_exists",
-      server_error: "join_failed",
+      unsupported: coded("password_join_unavailable"),
+      gone: coded("invitation_unavailable"),
+      conflict: coded("account_exists"),
+      server_error: coded("join_failed"),
     },
     { onOk: ({ role }) => ({ ok: true, role }) as const satisfies AnswerOf<typeof joinByInvitationContract> },
   );

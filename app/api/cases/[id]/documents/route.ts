@@ -1,4 +1,4 @@
-import { mapOk } from "@/lib/api/errors";
+import { mapOk, coded } from "@/lib/api/errors";
 import { staffRoute } from "@/lib/auth/staff-route";
 import { listCaseDocumentsContract } from "@/lib/documents/case-documents.contract";
 import { listCaseDocuments } from "@/lib/documents/list-case-documents";
@@ -10,7 +10,7 @@ export const GET = staffRoute(
     needs: { withTrust: true, unauthorised: "Unauthorized" },
     params: { id: "uuid" },
     contract: listCaseDocumentsContract,
-    texts: { not_found: "Not found", server_error: "internal_server_error" },
+    texts: { not_found: "Not found", server_error: coded("internal_server_error") },
   },
   async ({ user, params }) => mapOk(await listCaseDocuments({ user, caseId: params.id }), (documents) => ({ documents })),
 );

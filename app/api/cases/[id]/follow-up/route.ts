@@ -1,4 +1,4 @@
-import { byReason, mapOk, type AnswerTexts } from "@/lib/api/errors";
+import { byReason, mapOk, type AnswerTexts, coded } from "@/lib/api/errors";
 import { staffRoute } from "@/lib/auth/staff-route";
 import { changeCaseFollowUp } from "@/lib/schedules/change-case-follow-up";
 import { changeCaseFollowUpContract } from "@/lib/schedules/change-case-follow-up.contract";
@@ -8,18 +8,18 @@ import { readCaseFollowUpContract } from "@/lib/schedules/read-case-follow-up.co
 
 export const dynamic = "force-dynamic";
 
-const READ_TEXTS: AnswerTexts = { server_error: "internal_server_error", forbidden: "Forbidden" };
+const READ_TEXTS: AnswerTexts = { server_error: coded("internal_server_error"), forbidden: "Forbidden" };
 
 // A failure of the case check names no step: it takes the plain server-error words.
 const CHANGE_TEXTS: AnswerTexts = {
   forbidden: "Forbidden",
   server_error: byReason(
     {
-      override_insert: "override_insert_failed",
-      schedule_update: "schedule_update_failed",
-      schedule_create: "schedule_create_failed",
+      override_insert: coded("override_insert_failed"),
+      schedule_update: coded("schedule_update_failed"),
+      schedule_create: coded("schedule_create_failed"),
     },
-    "internal_server_error",
+    coded("internal_server_error"),
   ),
 };
 

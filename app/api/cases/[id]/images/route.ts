@@ -2,7 +2,7 @@ import { promises as fsp } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { isUuid } from "@/lib/api/request-checks";
-import { answerFor, mapOk } from "@/lib/api/errors";
+import { answerFor, mapOk, coded } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { staffRoute } from "@/lib/auth/staff-route";
 import type { AnswerOf } from "@/lib/contracts/call-route";
@@ -29,7 +29,7 @@ export const GET = staffRoute(
     needs: { withTrust: true, unauthorised: "Unauthorized" },
     params: { id: "uuid" },
     contract: listCaseImagesContract,
-    texts: { case_not_found: "Case not found", server_error: "internal_server_error" },
+    texts: { case_not_found: "Case not found", server_error: coded("internal_server_error") },
   },
   async ({ user, params }) => mapOk(await listCaseImages({ user, caseId: params.id }), (images) => ({ images })),
 );

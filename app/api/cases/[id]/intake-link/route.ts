@@ -1,5 +1,5 @@
-import type { AnswerTexts } from "@/lib/api/errors";
 import { staffRoute } from "@/lib/auth/staff-route";
+import { coded, type AnswerTexts } from "@/lib/api/errors";
 import { mintCaseIntakeLink } from "@/lib/relay/mint-case-intake-link";
 import { mintCaseIntakeLinkContract } from "@/lib/relay/mint-case-intake-link.contract";
 import { showCaseIntakeLink } from "@/lib/relay/show-case-intake-link";
@@ -8,10 +8,10 @@ import { showCaseIntakeLinkContract } from "@/lib/relay/show-case-intake-link.co
 export const dynamic = "force-dynamic";
 
 const TEXTS: AnswerTexts = {
-  server_error: "internal_server_error",
-  not_found: "not_found",
-  update_failed: "revoke_failed",
-  insert_failed: "insert_failed",
+  server_error: coded("internal_server_error"),
+  not_found: coded("not_found"),
+  update_failed: coded("revoke_failed"),
+  insert_failed: coded("insert_failed"),
 };
 
 export const GET = staffRoute(

@@ -1,4 +1,4 @@
-import { mapOk } from "@/lib/api/errors";
+import { mapOk, coded } from "@/lib/api/errors";
 import { staffRoute } from "@/lib/auth/staff-route";
 import { notesPatchSchema } from "@/lib/case-page/schemas";
 import { updateCaseNotes } from "@/lib/case-page/update-case-notes";
@@ -12,7 +12,7 @@ export const PATCH = staffRoute(
     params: { id: "uuid" },
     body: notesPatchSchema,
     contract: updateCaseNotesContract,
-    texts: { update_failed: "notes_update_failed" },
+    texts: { update_failed: coded("notes_update_failed") },
   },
   async ({ user, params, body }) => mapOk(await updateCaseNotes({ user, caseId: params.id, notes: body.notes }), () => ({ ok: true })),
 );

@@ -1,4 +1,4 @@
-import { byReason } from "@/lib/api/errors";
+import { byReason, coded } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { staffRoute } from "@/lib/auth/staff-route";
 import { isCrossSiteWrite } from "@/lib/frame/cross-site";
@@ -33,35 +33,35 @@ export const POST = staffRoute(
     around: async (run, request) =>
       isCrossSiteWrite(request.method, new URL(request.url).pathname, request.headers) ? jsonAnswer({ error: "Forbidden" }, 403) : run(),
     texts: {
-      not_found: "not_found",
-      server_error: "internal_server_error",
+      not_found: coded("not_found"),
+      server_error: coded("internal_server_error"),
       unprocessable: byReason(
         {
-          no_instruments: "no_instruments",
-          no_timepoint: { error: "no_timepoint", body: { message: NO_TIMEPOINT_MESSAGE } },
-          pre_op_closed: { error: "pre_op_window_closed", body: { message: PRE_OP_CLOSED_MESSAGE } },
-          before_operation: { error: "before_operation", body: { message: BEFORE_OPERATION_MESSAGE } },
-          mixed_sheets: { error: "mixed_sheets", body: { message: MIXED_SHEETS_MESSAGE } },
-          form_too_long: "form_too_long",
-          conflicting_pages: { error: "conflicting_pages", body: { message: CONFLICTING_PAGES_MESSAGE } },
-          unreadable_form: { error: "unreadable_form", body: { message: UNREADABLE_MESSAGE } },
-          corner_marks: { error: "unreadable_form", body: { message: CORNER_MARKS_MESSAGE } },
+          no_instruments: coded("no_instruments"),
+          no_timepoint: { error: "no_timepoint", code: "no_timepoint", body: { message: NO_TIMEPOINT_MESSAGE } },
+          pre_op_closed: { error: "pre_op_window_closed", code: "pre_op_window_closed", body: { message: PRE_OP_CLOSED_MESSAGE } },
+          before_operation: { error: "before_operation", code: "before_operation", body: { message: BEFORE_OPERATION_MESSAGE } },
+          mixed_sheets: { error: "mixed_sheets", code: "mixed_sheets", body: { message: MIXED_SHEETS_MESSAGE } },
+          form_too_long: coded("form_too_long"),
+          conflicting_pages: { error: "conflicting_pages", code: "conflicting_pages", body: { message: CONFLICTING_PAGES_MESSAGE } },
+          unreadable_form: { error: "unreadable_form", code: "unreadable_form", body: { message: UNREADABLE_MESSAGE } },
+          corner_marks: { error: "unreadable_form", code: "unreadable_form", body: { message: CORNER_MARKS_MESSAGE } },
           // The case the sheet belongs to goes beside the message (when the caller may open it), so the screen can offer it.
-          other_case: { error: "wrong_case", body: { message: OTHER_CASE_MESSAGE } },
-          trust_form: { error: "wrong_form", body: { message: TRUST_FORM_MESSAGE } },
-          not_case_form: { error: "wrong_form", body: { message: NOT_CASE_FORM_MESSAGE } },
-          layout_mismatch: { error: "wrong_form", body: { message: LAYOUT_MISMATCH_MESSAGE } },
+          other_case: { error: "wrong_case", code: "wrong_case", body: { message: OTHER_CASE_MESSAGE } },
+          trust_form: { error: "wrong_form", code: "wrong_form", body: { message: TRUST_FORM_MESSAGE } },
+          not_case_form: { error: "wrong_form", code: "wrong_form", body: { message: NOT_CASE_FORM_MESSAGE } },
+          layout_mismatch: { error: "wrong_form", code: "wrong_form", body: { message: LAYOUT_MISMATCH_MESSAGE } },
         },
-        "unprocessable",
+        coded("unprocessable"),
       ),
-      invalid_form: byReason({ missing_file: "missing_file" }, "invalid_form"),
+      invalid_form: byReason({ missing_file: coded("missing_file") }, coded("invalid_form")),
       invalid_input: (failure) =>
         failure.reason === "too_many_pages"
           ? // The page count is told in the message, not beside it.
-            { error: "too_many_pages", body: { message: tooManyPagesMessage(Number(failure.detail?.pages)), pages: undefined } }
-          : { error: "not_an_image" },
-      payload_too_large: { error: "file_too_large", headers: { Connection: "close" } },
-      upload_failed: "upload_failed",
+            { error: "too_many_pages", code: "too_many_pages", body: { message: tooManyPagesMessage(Number(failure.detail?.pages)), pages: undefined } }
+          : { error: "not_an_image", code: "not_an_image" },
+      payload_too_large: { error: "file_too_large", code: "file_too_large", headers: { Connection: "close" } },
+      upload_failed: coded("upload_failed"),
     },
   },
   async ({ user, params, request }) => uploadCasePaperScan({ user, caseId: params.id, request }),

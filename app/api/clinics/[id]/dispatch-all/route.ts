@@ -1,5 +1,5 @@
 import { isUuid } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { dispatchClinicRoster } from "@/lib/clinics/dispatch-clinic-roster";
@@ -23,8 +23,8 @@ export async function POST(_request: Request, ctx: Ctx): Promise<Response> {
       session_not_found: "Session not found",
       session_closed: "Session is closed",
       not_configured: PATIENT_LINKS_NEED_RELAY,
-      conflict: "dispatch_in_progress",
-      lookup_failed: "internal_server_error",
+      conflict: coded("dispatch_in_progress"),
+      lookup_failed: coded("internal_server_error"),
     },
     { onOk: (value) => value satisfies AnswerOf<typeof dispatchClinicRosterContract> },
   );

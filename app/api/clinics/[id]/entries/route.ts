@@ -1,5 +1,5 @@
 import { parseJsonBody } from "@/lib/api";
-import { answerFor, byReason } from "@/lib/api/errors";
+import { answerFor } from "@/lib/api/errors";
 import { malformedIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { addClinicEntry } from "@/lib/clinics/add-clinic-entry";
@@ -10,14 +10,10 @@ export const dynamic = "force-dynamic";
 
 type Ctx = { params: Promise<{ id: string }> };
 
+// The operation's own codes answer as themselves, in their own words; these are the rest.
 const ADD_ENTRY_TEXTS = {
-  lookup_failed: byReason({ dedup: "dedup_check_failed" }, "session_fetch_failed"),
   session_not_found: "Session not found",
   session_closed: "Session is closed",
-  not_found: "not_found",
-  conflict: "already_on_list",
-  server_error: "capture_failed",
-  insert_failed: "internal_server_error",
   invalid_input: "Unknown surgery",
 } as const;
 

@@ -10,5 +10,5 @@ export const GET = tokenRoute({ params: { token: "token" }, contract: resolveLib
   const floor = startFloor();
   const info = await resolveLibraryQr(params.token);
   await floor();
-  return info ? ok(info) : jsonAnswer({ error: "not_found_or_expired" }, 410);
+  return info ? ok(info) : jsonAnswer({ error: "not_found_or_expired", code: "not_found_or_expired" }, 410);
 });

@@ -1,5 +1,5 @@
 import { isUuid, parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
@@ -19,5 +19,5 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
   const body = await parseJsonBody(request, revokeBodySchema);
   if (!body.ok) return body.response;
   const result = await revokeDevice({ userId: access.user.id, deviceId: id });
-  return answerFor(result, { not_found: "not_found", update_failed: "revoke_failed" }, { onOk: (revoked) => revoked satisfies AnswerOf<typeof revokeDeviceContract> });
+  return answerFor(result, { not_found: coded("not_found"), update_failed: coded("revoke_failed") }, { onOk: (revoked) => revoked satisfies AnswerOf<typeof revokeDeviceContract> });
 }

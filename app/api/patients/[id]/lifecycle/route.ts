@@ -26,5 +26,5 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
   } catch (err) {
     logger.error("[lifecycle] error", { error: err instanceof Error ? err.message : String(err) });
   }
-  return jsonAnswer({ error: "server_error" }, 500);
+  return jsonAnswer({ error: "server_error", code: "server_error" }, 500);
 }

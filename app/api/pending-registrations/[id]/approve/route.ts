@@ -1,5 +1,5 @@
 import { isUuid, parseJsonBody } from "@/lib/api";
-import { answerFor, byReason } from "@/lib/api/errors";
+import { coded, answerFor, byReason } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
@@ -42,7 +42,7 @@ export async function POST(request: Request, ctx: { params: Promise<{ id: string
         },
         "Forbidden",
       ),
-      server_error: "approval_failed",
+      server_error: coded("approval_failed"),
     },
     {
       onOk: (a) => ({

@@ -1,5 +1,5 @@
 import { isUuid, parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
@@ -22,7 +22,7 @@ export async function POST(request: Request, ctx: { params: Promise<{ id: string
       not_found: "Not found",
       conflict: "Registration is not in a state that can be rejected",
       forbidden: "You do not have permission to reject this registration",
-      server_error: "reject_failed",
+      server_error: coded("reject_failed"),
     },
     { onOk: () => ({ ok: true }) satisfies AnswerOf<typeof rejectRegistrationContract> },
   );

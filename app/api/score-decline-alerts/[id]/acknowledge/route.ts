@@ -1,5 +1,5 @@
 import { isUuid, parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { acknowledgeScoreAlert } from "@/lib/alerts/acknowledge-alert";
 import { acknowledgeAlertBodySchema as Body, type acknowledgeScoreAlertContract } from "@/lib/alerts/acknowledge-alert.contract";
@@ -11,7 +11,7 @@ export const dynamic = "force-dynamic";
 const TEXTS = {
   not_found: "Alert not found",
   forbidden: "Only the alert's surgeon or an administrator of its trust can acknowledge it",
-  server_error: "server_error",
+  server_error: coded("server_error"),
 } as const;
 
 export async function PATCH(request: Request, { params }: { params: Promise<{ id: string }> }) {

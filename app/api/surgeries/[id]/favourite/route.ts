@@ -1,4 +1,4 @@
-import { answerFor, type AnswerTexts } from "@/lib/api/errors";
+import { coded, answerFor, type AnswerTexts } from "@/lib/api/errors";
 import { isUuid } from "@/lib/api/request-checks";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
@@ -8,7 +8,7 @@ import { addFavouriteSurgery, removeFavouriteSurgery } from "@/lib/surgeries/que
 
 export const dynamic = "force-dynamic";
 
-const TEXTS: AnswerTexts = { server_error: "internal_server_error" };
+const TEXTS: AnswerTexts = { server_error: coded("internal_server_error") };
 
 type Ctx = { params: Promise<{ id: string }> };
 

@@ -1,4 +1,4 @@
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
@@ -19,12 +19,12 @@ export async function POST(request: Request): Promise<Response> {
   return answerFor(
     await readSticker({ request }),
     {
-      invalid_form: "invalid_form",
-      missing_input: "missing_file",
-      unsupported_media_type: { error: "not_an_image", status: 400 },
+      invalid_form: coded("invalid_form"),
+      missing_input: coded("missing_file"),
+      unsupported_media_type: { error: "not_an_image", code: "not_an_image", status: 400 },
       // The rest of an oversized body is left unread, so the connection is closed after the answer.
-      payload_too_large: { error: "file_too_large", headers: { Connection: "close" } },
-      unprocessable: "ocr_failed",
+      payload_too_large: { error: "file_too_large", code: "file_too_large", headers: { Connection: "close" } },
+      unprocessable: coded("ocr_failed"),
     },
     { onOk: (value) => value satisfies AnswerOf<typeof readStickerContract> },
   );

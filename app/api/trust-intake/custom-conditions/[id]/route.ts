@@ -1,5 +1,5 @@
 import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
-import { answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
+import { coded, answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
@@ -12,8 +12,8 @@ export const dynamic = "force-dynamic";
 const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorised" } as const;
 
 const PATCH_TEXTS: AnswerTexts = {
-  invalid_input: byReason({ prom_key: "invalid_prom_key" }, "invalid_input"),
-  server_error: byReason({ update: "update_failed" }, "internal_server_error"),
+  invalid_input: byReason({ prom_key: coded("invalid_prom_key") }, coded("invalid_input")),
+  server_error: byReason({ update: coded("update_failed") }, coded("internal_server_error")),
 };
 
 type Ctx = { params: Promise<{ id: string }> };
@@ -37,7 +37,7 @@ export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
   const result = await deleteCustomCondition({ trustId: caller.user.trustId, id });
   return answerFor(
     result,
-    { server_error: byReason({ delete: "delete_failed" }, "internal_server_error") },
+    { server_error: byReason({ delete: coded("delete_failed") }, coded("internal_server_error")) },
     { onOk: () => ({ ok: true }) satisfies AnswerOf<typeof deleteCustomConditionContract> },
   );
 }

@@ -1,5 +1,5 @@
 import { isUuid } from "@/lib/api";
-import { answerFor, byReason } from "@/lib/api/errors";
+import { coded, answerFor, byReason } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { pdfAnswer } from "@/lib/paper-forms/error-response";
@@ -19,9 +19,9 @@ export async function GET(_request: Request, ctx: Ctx): Promise<Response> {
   return answerFor(
     result,
     {
-      not_found: "not_found",
-      server_error: "internal_server_error",
-      unprocessable: byReason({ no_instruments: "no_instruments", form_too_long: "form_too_long" }, "no_instruments"),
+      not_found: coded("not_found"),
+      server_error: coded("internal_server_error"),
+      unprocessable: byReason({ no_instruments: coded("no_instruments"), form_too_long: coded("form_too_long") }, coded("no_instruments")),
     },
     { onOk: (pdf) => pdfAnswer(pdf, `inline; filename="generic-paper-form-${templateId}.pdf"`) },
   );

@@ -1,5 +1,5 @@
 import { parseJsonBody } from "@/lib/api";
-import { answerFor, byReason } from "@/lib/api/errors";
+import { coded, answerFor, byReason } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { confirmGenericPaperScan } from "@/lib/paper-scan/confirm-generic-paper-scan";
@@ -16,14 +16,14 @@ export async function POST(request: Request): Promise<Response> {
   return answerFor(
     result,
     {
-      server_error: "internal_server_error",
-      not_found: "not_found",
-      unprocessable: byReason({ unsupported_template: "unsupported_template", no_valid_instruments: "no_valid_instruments" }, "unprocessable"),
-      invalid_input: "validation_error",
-      invalid_answers: "invalid_answers",
-      incomplete_answers: "incomplete_answers",
-      conflict: { error: "already_confirmed", body: { message: "This scan has already been sent to the Patient Queue." } },
-      insert_failed: "insert_failed",
+      server_error: coded("internal_server_error"),
+      not_found: coded("not_found"),
+      unprocessable: byReason({ unsupported_template: coded("unsupported_template"), no_valid_instruments: coded("no_valid_instruments") }, coded("unprocessable")),
+      invalid_input: coded("validation_error"),
+      invalid_answers: coded("invalid_answers"),
+      incomplete_answers: coded("incomplete_answers"),
+      conflict: { error: "already_confirmed", code: "already_confirmed", body: { message: "This scan has already been sent to the Patient Queue." } },
+      insert_failed: coded("insert_failed"),
     },
     { onOk: ({ status, matched }) => ({ ok: true, status, matched }) satisfies AnswerOf<typeof confirmGenericPaperScanContract> },
   );

@@ -1,5 +1,5 @@
 import { isUuid, parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
@@ -15,7 +15,7 @@ export const dynamic = "force-dynamic";
 type Ctx = { params: Promise<{ id: string }> };
 
 const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorised", forbidden: "Forbidden" } as const;
-const READ = { server_error: "internal_server_error", not_found: "not_found" } as const;
+const READ = { server_error: coded("internal_server_error"), not_found: coded("not_found") } as const;
 
 export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff(ADMIN);
@@ -31,18 +31,18 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
         await updateQrTemplate({ ...opts, body: body.data }),
         {
           ...READ,
-          invalid_input: "no_fields_to_update",
-          conflict: "revoked",
-          update_failed: "update_failed",
+          invalid_input: coded("no_fields_to_update"),
+          conflict: coded("revoked"),
+          update_failed: coded("update_failed"),
         },
         { onOk: (value) => value satisfies AnswerOf<typeof changeQrTemplateContract> },
       );
     case "rotate":
-      return answerFor(await rotateQrTemplateToken(opts), { ...READ, update_failed: "rotate_failed" }, {
+      return answerFor(await rotateQrTemplateToken(opts), { ...READ, update_failed: coded("rotate_failed") }, {
         onOk: (value) => value satisfies AnswerOf<typeof changeQrTemplateContract>,
       });
     case "revoke":
-      return answerFor(await revokeQrTemplate(opts), { ...READ, update_failed: "revoke_failed" }, {
+      return answerFor(await revokeQrTemplate(opts), { ...READ, update_failed: coded("revoke_failed") }, {
         onOk: (value) => value satisfies AnswerOf<typeof changeQrTemplateContract>,
       });
   }
@@ -54,7 +54,7 @@ export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
   const { id } = await ctx.params;
   if (!isUuid(id)) return invalidIdAnswer();
   const result = await deleteQrTemplate({ userId: access.user.surgeon.id, trustId: access.user.trustId, id });
-  return answerFor(result, { ...READ, update_failed: "delete_failed" }, {
+  return answerFor(result, { ...READ, update_failed: coded("delete_failed") }, {
     onOk: (value) => value satisfies AnswerOf<typeof deleteQrTemplateContract>,
   });
 }

@@ -1,5 +1,5 @@
 import { parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { createQrTemplatesBatch } from "@/lib/trust-qr/create-qr-templates-batch";
@@ -15,7 +15,7 @@ export async function POST(request: Request): Promise<Response> {
   const result = await createQrTemplatesBatch({ userId: access.user.surgeon.id, trustId: access.user.trustId, body: body.data });
   return answerFor(
     result,
-    { lookup_failed: "taxonomy_unavailable", invalid_input: "unknown_condition", insert_failed: "insert_failed" },
+    { lookup_failed: coded("taxonomy_unavailable"), invalid_input: coded("unknown_condition"), insert_failed: coded("insert_failed") },
     { okStatus: 201, onOk: (value) => value satisfies AnswerOf<typeof createQrTemplatesBatchContract> },
   );
 }

@@ -1,4 +1,5 @@
 import { staffRoute } from "@/lib/auth/staff-route";
+import { coded } from "@/lib/api/errors";
 import { resendInvitation } from "@/lib/staff-invitations/manage-invitations";
 import { resendInvitationContract } from "@/lib/staff-invitations/manage-invitations.contract";
 
@@ -9,7 +10,7 @@ export const POST = staffRoute(
     needs: { role: "admin" },
     params: { id: "uuid" },
     contract: resendInvitationContract,
-    texts: { forbidden: "Forbidden", not_found: "Invitation not found or no longer open", server_error: "internal_server_error" },
+    texts: { forbidden: "Forbidden", not_found: "Invitation not found or no longer open", server_error: coded("internal_server_error") },
   },
   async ({ user, params, request }) => resendInvitation({ request, caller: { id: user.id, display_name: user.display_name }, invitationId: params.id }),
 );

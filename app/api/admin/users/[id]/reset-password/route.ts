@@ -1,4 +1,4 @@
-import { byReason, mapOk } from "@/lib/api/errors";
+import { byReason, mapOk, coded } from "@/lib/api/errors";
 import { staffRoute } from "@/lib/auth/staff-route";
 import { resetUserPassword } from "@/lib/staff";
 import { resetUserPasswordBody, resetUserPasswordContract } from "@/lib/staff/reset-user-password.contract";
@@ -11,7 +11,7 @@ export const POST = staffRoute(
     params: { id: "uuid" },
     body: resetUserPasswordBody,
     contract: resetUserPasswordContract,
-    texts: { forbidden: "Forbidden", server_error: byReason({ partial: "reset_partial" }, "reset_failed") },
+    texts: { forbidden: "Forbidden", server_error: byReason({ partial: coded("reset_partial") }, "reset_failed") },
   },
   async ({ user, params, body }) =>
     mapOk(

@@ -1,5 +1,5 @@
 import { staffRoute } from "@/lib/auth/staff-route";
-import { mapOk } from "@/lib/api/errors";
+import { mapOk, coded } from "@/lib/api/errors";
 import { changeUserRole, LAST_ADMIN_ERROR } from "@/lib/staff";
 import { changeUserRoleBody, changeUserRoleContract } from "@/lib/staff/change-user-role.contract";
 
@@ -11,7 +11,7 @@ export const PATCH = staffRoute(
     params: { id: "uuid" },
     body: changeUserRoleBody,
     contract: changeUserRoleContract,
-    texts: { conflict: { error: LAST_ADMIN_ERROR, status: 400 }, forbidden: "Forbidden", server_error: "internal_server_error" },
+    texts: { conflict: { error: LAST_ADMIN_ERROR, status: 400 }, forbidden: "Forbidden", server_error: coded("internal_server_error") },
   },
   async ({ user, params, body }) => mapOk(await changeUserRole({ callerId: user.id, targetId: params.id, role: body.role }), () => ({ ok: true }) as const),
 );

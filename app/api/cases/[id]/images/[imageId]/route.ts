@@ -1,4 +1,4 @@
-import { mapOk } from "@/lib/api/errors";
+import { mapOk, coded } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { staffRoute } from "@/lib/auth/staff-route";
 import { deleteCaseImageContract, updateCaseImageContract } from "@/lib/case-images/case-images.contract";
@@ -12,7 +12,7 @@ export const runtime = "nodejs";
 
 const CLINICIAN = { role: "clinician", withTrust: true, unauthorised: "Unauthorized", forbidden: "Forbidden" } as const;
 
-const TEXTS = { case_not_found: "Case not found", image_not_found: "Image not found", server_error: "internal_server_error" };
+const TEXTS = { case_not_found: "Case not found", image_not_found: "Image not found", server_error: coded("internal_server_error") };
 
 export const PATCH = staffRoute(
   {

@@ -1,4 +1,4 @@
-import { mapOk } from "@/lib/api/errors";
+import { mapOk, coded } from "@/lib/api/errors";
 import { staffRoute } from "@/lib/auth/staff-route";
 import { reorderCaseImagesContract } from "@/lib/case-images/case-images.contract";
 import { reorderCaseImages } from "@/lib/case-images/reorder-case-images";
@@ -14,7 +14,7 @@ export const POST = staffRoute(
     params: { id: "uuid" },
     body: (request: Request) => readImageBody(request, imageReorderSchema),
     contract: reorderCaseImagesContract,
-    texts: { case_not_found: "Case not found", server_error: "internal_server_error" },
+    texts: { case_not_found: "Case not found", server_error: coded("internal_server_error") },
   },
   async ({ user, params, body }) => mapOk(await reorderCaseImages({ user, caseId: params.id, ordering: body.ordering }), () => ({ ok: true })),
 );

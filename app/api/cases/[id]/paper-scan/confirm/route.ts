@@ -1,4 +1,4 @@
-import { byReason, mapOk } from "@/lib/api/errors";
+import { byReason, mapOk, coded } from "@/lib/api/errors";
 import { staffRoute } from "@/lib/auth/staff-route";
 import { confirmCasePaperScanContract } from "@/lib/paper-scan/case-paper-scan.contract";
 import { confirmCasePaperScan } from "@/lib/paper-scan/confirm-case-paper-scan";
@@ -14,24 +14,24 @@ export const POST = staffRoute(
     body: caseScanConfirmSchema,
     contract: confirmCasePaperScanContract,
     texts: {
-      not_found: "not_found",
-      server_error: "internal_server_error",
+      not_found: coded("not_found"),
+      server_error: coded("internal_server_error"),
       unprocessable: byReason(
         {
-          no_instruments: { error: "no_valid_instruments" },
-          no_timepoint: { error: "no_timepoint", body: { message: NO_TIMEPOINT_MESSAGE } },
-          pre_op_closed: { error: "pre_op_window_closed", body: { message: PRE_OP_CLOSED_MESSAGE } },
-          before_operation: { error: "before_operation", body: { message: BEFORE_OPERATION_MESSAGE } },
-          not_case_form: { error: "wrong_form", body: { message: NOT_CASE_FORM_MESSAGE } },
-          no_valid_instruments: "no_valid_instruments",
+          no_instruments: { error: "no_valid_instruments", code: "no_valid_instruments" },
+          no_timepoint: { error: "no_timepoint", code: "no_timepoint", body: { message: NO_TIMEPOINT_MESSAGE } },
+          pre_op_closed: { error: "pre_op_window_closed", code: "pre_op_window_closed", body: { message: PRE_OP_CLOSED_MESSAGE } },
+          before_operation: { error: "before_operation", code: "before_operation", body: { message: BEFORE_OPERATION_MESSAGE } },
+          not_case_form: { error: "wrong_form", code: "wrong_form", body: { message: NOT_CASE_FORM_MESSAGE } },
+          no_valid_instruments: coded("no_valid_instruments"),
         },
-        "unprocessable",
+        coded("unprocessable"),
       ),
-      invalid_input: "validation_error",
-      invalid_answers: "invalid_answers",
-      incomplete_answers: "incomplete_answers",
-      conflict: { error: "already_confirmed", body: { message: "This scan has already been saved to the case." } },
-      insert_failed: "insert_failed",
+      invalid_input: coded("validation_error"),
+      invalid_answers: coded("invalid_answers"),
+      incomplete_answers: coded("incomplete_answers"),
+      conflict: { error: "already_confirmed", code: "already_confirmed", body: { message: "This scan has already been saved to the case." } },
+      insert_failed: coded("insert_failed"),
     },
   },
   async ({ user, params, body }) => mapOk(await confirmCasePaperScan({ user, caseId: params.id, body }), ({ count }) => ({ ok: true, count })),

@@ -1,4 +1,4 @@
-import { mapOk } from "@/lib/api/errors";
+import { mapOk, coded } from "@/lib/api/errors";
 import { staffRoute } from "@/lib/auth/staff-route";
 import { canonicalPostSchema } from "@/lib/case-page/schemas";
 import { setCanonicalSubmission } from "@/lib/case-page/set-canonical-submission";
@@ -13,7 +13,7 @@ export const POST = staffRoute(
     params: { id: "uuid" },
     body: canonicalPostSchema,
     contract: setCanonicalSubmissionContract,
-    texts: { lookup_failed: "internal_server_error", update_failed: "canonical_update_failed" },
+    texts: { lookup_failed: coded("internal_server_error"), update_failed: coded("canonical_update_failed") },
   },
   async ({ user, params, body }) => mapOk(await setCanonicalSubmission({ user, caseId: params.id, submissionId: body.submission_id }), () => ({ ok: true })),
 );

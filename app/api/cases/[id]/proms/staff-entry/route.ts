@@ -1,5 +1,5 @@
 import { revalidatePath } from "next/cache";
-import { byReason, mapOk } from "@/lib/api/errors";
+import { byReason, mapOk, coded } from "@/lib/api/errors";
 import { staffRoute } from "@/lib/auth/staff-route";
 import { recordStaffEntry } from "@/lib/outstanding/record-staff-entry";
 import { recordStaffEntryContract, staffEntrySchema } from "@/lib/outstanding/record-staff-entry.contract";
@@ -14,10 +14,10 @@ export const POST = staffRoute(
     body: staffEntrySchema,
     contract: recordStaffEntryContract,
     texts: {
-      invalid_input: byReason({ answers: "invalid_answers", instrument: "unsupported_instrument" }, "invalid_request"),
-      conflict: "already_recorded",
-      window_closed: "pre_op_window_closed",
-      server_error: "submission_failed",
+      invalid_input: byReason({ answers: coded("invalid_answers"), instrument: coded("unsupported_instrument") }, "invalid_request"),
+      conflict: coded("already_recorded"),
+      window_closed: coded("pre_op_window_closed"),
+      server_error: coded("submission_failed"),
     },
     okStatus: 201,
   },

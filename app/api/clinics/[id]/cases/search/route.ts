@@ -1,5 +1,5 @@
 import { isUuid } from "@/lib/api";
-import { answerFor, byReason } from "@/lib/api/errors";
+import { coded, answerFor, byReason } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { searchSessionCases } from "@/lib/clinics/search-clinic-cases";
@@ -19,7 +19,7 @@ export async function GET(request: Request, ctx: Ctx): Promise<Response> {
   const result = await searchSessionCases({ sessionId: id, query });
   return answerFor(
     result,
-    { not_found: "not_found", lookup_failed: byReason({ session: "session_fetch_failed" }, "search_failed") },
+    { not_found: coded("not_found"), lookup_failed: byReason({ session: coded("session_fetch_failed") }, coded("search_failed")) },
     { onOk: (value) => value satisfies AnswerOf<typeof searchSessionCasesContract> },
   );
 }

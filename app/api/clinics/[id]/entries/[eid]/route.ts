@@ -1,6 +1,6 @@
 import { parseJsonBody } from "@/lib/api";
 import { malformedIdAnswer } from "@/lib/api/id-param";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { removeClinicEntry } from "@/lib/clinics/remove-clinic-entry";
 import { removeClinicEntryContract } from "@/lib/clinics/remove-clinic-entry.contract";
@@ -27,9 +27,9 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
     result,
     {
       session_not_found: "Session not found",
-      not_found: "not_found",
-      lookup_failed: "internal_server_error",
-      update_failed: "internal_server_error",
+      not_found: coded("not_found"),
+      lookup_failed: coded("internal_server_error"),
+      update_failed: coded("internal_server_error"),
       unprocessable: "This line has no patient record to hold an e-mail or mobile.",
     },
     { onOk: (value) => value satisfies AnswerOf<typeof updateClinicEntryContract> },
@@ -42,7 +42,7 @@ export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
   const { id, eid } = await ctx.params;
   const refused = malformedIdAnswer(id, eid);
   if (refused) return refused;
-  return answerFor(await removeClinicEntry({ sessionId: id, entryId: eid }), { update_failed: "internal_server_error" }, {
+  return answerFor(await removeClinicEntry({ sessionId: id, entryId: eid }), { update_failed: coded("internal_server_error") }, {
     onOk: (value) => value satisfies AnswerOf<typeof removeClinicEntryContract>,
   });
 }

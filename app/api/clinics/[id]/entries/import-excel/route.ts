@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { isUuid } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
@@ -49,13 +49,13 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
         asJobAnswer(
           answerFor(
             await importRosterSpreadsheet({ user: staff.user, sessionId: id, file: sheet, progress }),
-            { lookup_failed: "The roster could not be read. Please try again.", server_error: "internal_server_error" },
+            { lookup_failed: "The roster could not be read. Please try again.", server_error: coded("internal_server_error") },
             { onOk: (value) => value satisfies AnswerOf<typeof importRosterSpreadsheetContract> },
           ),
         ),
       (err, progress) => {
         logger.error("clinic-import: failed", { error: err instanceof Error ? err.message : String(err), step: progress.current });
-        return { status: 500, body: { error: "internal_server_error", step: progress.current } };
+        return { status: 500, body: { error: "internal_server_error", code: "internal_server_error", step: progress.current } };
       },
     );
   } finally {

@@ -1,5 +1,5 @@
 import { isUuid, parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { swapClinicEntries } from "@/lib/clinics/swap-clinic-entries";
@@ -17,7 +17,7 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   if (!isUuid(id)) return invalidIdAnswer();
   const body = await parseJsonBody(request, swapEntriesSchema);
   if (!body.ok) return body.response;
-  return answerFor(await swapClinicEntries({ sessionId: id, body: body.data }), { update_failed: "internal_server_error" }, {
+  return answerFor(await swapClinicEntries({ sessionId: id, body: body.data }), { update_failed: coded("internal_server_error") }, {
     onOk: (value) => value satisfies AnswerOf<typeof swapClinicEntriesContract>,
   });
 }

@@ -1,5 +1,5 @@
 import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
-import { answerFor, byReason } from "@/lib/api/errors";
+import { coded, answerFor, byReason } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
@@ -25,7 +25,7 @@ export async function POST(request: Request, ctx: { params: Promise<{ id: string
   });
   return answerFor(
     result,
-    { forbidden: "Forbidden", server_error: byReason({ insert: "insert_failed" }, "internal_server_error") },
+    { forbidden: "Forbidden", server_error: byReason({ insert: coded("insert_failed") }, coded("internal_server_error")) },
     { okStatus: 201, onOk: (value) => value satisfies AnswerOf<typeof addCustomPromVersionContract> },
   );
 }

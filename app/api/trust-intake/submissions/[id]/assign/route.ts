@@ -1,5 +1,5 @@
 import { isUuid, parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
@@ -30,10 +30,10 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
     result,
     {
       forbidden: "Forbidden",
-      invalid_input: "invalid_assignee",
-      not_found: "not_found",
-      conflict: "invalid_state",
-      update_failed: "assign_failed",
+      invalid_input: coded("invalid_assignee"),
+      not_found: coded("not_found"),
+      conflict: coded("invalid_state"),
+      update_failed: coded("assign_failed"),
     },
     { onOk: (value) => value satisfies AnswerOf<typeof assignIntakeSubmissionContract> },
   );

@@ -1,5 +1,5 @@
 import { isUuid } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
@@ -12,7 +12,7 @@ export const dynamic = "force-dynamic";
 type Ctx = { params: Promise<{ id: string }> };
 
 const STAFF = { role: "clinician", withTrust: true, unauthorised: "Unauthorised", forbidden: "Forbidden" } as const;
-const TEXTS = { forbidden: "Forbidden", not_found: "not_found", conflict: "invalid_state" } as const;
+const TEXTS = { forbidden: "Forbidden", not_found: coded("not_found"), conflict: coded("invalid_state") } as const;
 
 export async function POST(_request: Request, ctx: Ctx): Promise<Response> {
   const access = await requireStaff(STAFF);
@@ -20,7 +20,7 @@ export async function POST(_request: Request, ctx: Ctx): Promise<Response> {
   const { id } = await ctx.params;
   if (!isUuid(id)) return invalidIdAnswer();
   const result = await claimIntakeSubmission({ userId: access.user.surgeon.id, trustId: access.user.trustId, id });
-  return answerFor(result, { ...TEXTS, update_failed: "claim_failed" }, {
+  return answerFor(result, { ...TEXTS, update_failed: coded("claim_failed") }, {
     onOk: (value) => value satisfies AnswerOf<typeof claimIntakeSubmissionContract>,
   });
 }
@@ -31,7 +31,7 @@ export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
   const { id } = await ctx.params;
   if (!isUuid(id)) return invalidIdAnswer();
   const result = await unclaimIntakeSubmission({ userId: access.user.surgeon.id, trustId: access.user.trustId, id });
-  return answerFor(result, { ...TEXTS, update_failed: "unclaim_failed" }, {
+  return answerFor(result, { ...TEXTS, update_failed: coded("unclaim_failed") }, {
     onOk: (value) => value satisfies AnswerOf<typeof unclaimIntakeSubmissionContract>,
   });
 }

@@ -1,5 +1,5 @@
 import { isUuid, parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import type { AnswerOf } from "@/lib/contracts/call-route";
@@ -25,11 +25,11 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
     result,
     {
       forbidden: "Forbidden",
-      unprocessable: { error: "rejection_reason_contains_pii", body: { message: REJECTION_PII_MESSAGE } },
-      invalid_input: "validation_error",
-      not_found: "not_found",
-      conflict: "already_rejected",
-      update_failed: "reject_failed",
+      unprocessable: { error: "rejection_reason_contains_pii", code: "rejection_reason_contains_pii", body: { message: REJECTION_PII_MESSAGE } },
+      invalid_input: coded("validation_error"),
+      not_found: coded("not_found"),
+      conflict: coded("already_rejected"),
+      update_failed: coded("reject_failed"),
     },
     { onOk: (value) => value satisfies AnswerOf<typeof rejectIntakeSubmissionContract> },
   );

@@ -1,5 +1,5 @@
 import { isUuid, parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
 import { skipClinicEntry } from "@/lib/clinics/skip-clinic-entry";
@@ -18,7 +18,7 @@ export async function POST(request: Request, ctx: Ctx): Promise<Response> {
   const body = await parseJsonBody(request, emptyBodySchema);
   if (!body.ok) return body.response;
   const result = await skipClinicEntry({ sessionId: id, entryId: eid });
-  return answerFor(result, { not_found: "not_found", update_failed: "internal_server_error" }, {
+  return answerFor(result, { not_found: coded("not_found"), update_failed: coded("internal_server_error") }, {
     onOk: (value) => value satisfies AnswerOf<typeof skipClinicEntryContract>,
   });
 }

@@ -1,4 +1,4 @@
-import { answerFor } from "@/lib/api/errors";
+import { coded, answerFor } from "@/lib/api/errors";
 import { isUuid } from "@/lib/api/request-checks";
 import { invalidIdAnswer } from "@/lib/api/id-param";
 import { requireStaff } from "@/lib/auth/require-staff";
@@ -24,7 +24,7 @@ export async function POST(_request: Request, ctx: Ctx): Promise<Response> {
       collection_not_found: "Parent collection not found",
       forbidden: "Forbidden — collection not accessible",
       invalid_input: "Snapshot contains no cases",
-      server_error: "internal_server_error",
+      server_error: coded("internal_server_error"),
       insert_failed: "Could not write audit log — re-export aborted",
     },
     { onOk: exportFileAnswer },

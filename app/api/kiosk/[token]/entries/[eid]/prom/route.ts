@@ -1,4 +1,4 @@
-import { ERROR_STATUS, mapOk } from "@/lib/api/errors";
+import { ERROR_STATUS, mapOk, coded } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { tokenRoute } from "@/lib/auth/staff-route";
@@ -17,8 +17,8 @@ export const GET = tokenRoute(
       session_unavailable: "Session not available",
       session_not_started: "Session not yet started",
       entry_not_found: "Entry not found",
-      conflict: "entry_changed",
-      server_error: "token_mint_failed",
+      conflict: coded("entry_changed"),
+      server_error: coded("token_mint_failed"),
     },
   },
   async ({ params }) => {

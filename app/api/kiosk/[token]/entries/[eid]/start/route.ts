@@ -1,4 +1,4 @@
-import { mapOk } from "@/lib/api/errors";
+import { mapOk, coded } from "@/lib/api/errors";
 import { tokenRoute } from "@/lib/auth/staff-route";
 import { moveKioskEntry } from "@/lib/kiosk/move-kiosk-entry";
 import { startKioskEntryContract } from "@/lib/kiosk/move-kiosk-entry.contract";
@@ -14,7 +14,7 @@ export const PATCH = tokenRoute(
       session_unavailable: "Session not available",
       session_not_started: "Session not yet started",
       entry_not_found: "Entry not found or already started",
-      server_error: "internal_server_error",
+      server_error: coded("internal_server_error"),
     },
   },
   async ({ params }) => mapOk(await moveKioskEntry({ token: params.token, entryId: params.eid, move: "start" }), (moved) => ({ ok: true as const, status: moved.status })),
