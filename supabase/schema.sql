@@ -10882,7 +10882,7 @@ CREATE TRIGGER cases_intake_settled_on_insert AFTER INSERT ON public.cases FOR E
 -- Name: cases cases_reconsider_left_to_staff; Type: TRIGGER; Schema: public; Owner: -
 --
 
-CREATE TRIGGER cases_reconsider_left_to_staff AFTER UPDATE OF trust_id, surgery_id, procedure_name, patient_id, deleted_at ON public.cases FOR EACH ROW WHEN ((((((new.trust_id IS DISTINCT FROM old.trust_id) OR (new.surgery_id IS DISTINCT FROM old.surgery_id)) OR (new.procedure_name IS DISTINCT FROM old.procedure_name)) OR (new.patient_id IS DISTINCT FROM old.patient_id)) OR (new.deleted_at IS DISTINCT FROM old.deleted_at))) EXECUTE FUNCTION public.fn_cases_reconsider_left_to_staff();
+CREATE TRIGGER cases_reconsider_left_to_staff AFTER UPDATE OF trust_id, surgery_id, procedure_name, patient_id, deleted_at ON public.cases FOR EACH ROW WHEN (((new.trust_id IS DISTINCT FROM old.trust_id) OR (new.surgery_id IS DISTINCT FROM old.surgery_id) OR (new.procedure_name IS DISTINCT FROM old.procedure_name) OR (new.patient_id IS DISTINCT FROM old.patient_id) OR (new.deleted_at IS DISTINCT FROM old.deleted_at))) EXECUTE FUNCTION public.fn_cases_reconsider_left_to_staff();
 
 --
 -- Name: cases cases_record_change; Type: TRIGGER; Schema: public; Owner: -

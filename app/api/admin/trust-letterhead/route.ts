@@ -1,4 +1,4 @@
-import { mapOk } from "@/lib/api/errors";
+import { coded, mapOk } from "@/lib/api/errors";
 import { readDetailedJsonBody } from "@/lib/api/detailed-body";
 import { staffRoute } from "@/lib/auth/staff-route";
 import { getTrustLetterhead } from "@/lib/letterhead/get-trust-letterhead";
@@ -8,7 +8,7 @@ import { saveTrustLetterheadContract, trustLetterheadBodySchema } from "@/lib/le
 
 export const dynamic = "force-dynamic";
 
-const TEXTS = { server_error: "internal_server_error" } as const;
+const TEXTS = { server_error: coded("internal_server_error") };
 
 // Every member reads the letterhead their letters print; only an administrator past the admin
 // lock changes it.

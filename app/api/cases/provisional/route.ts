@@ -11,7 +11,7 @@ export const POST = staffRoute(
     body: provisionalCaseSchema,
     contract: saveProvisionalCaseContract,
     texts: {
-      invalid_input: byReason({ name: coded("name_required"), identifiers: coded("insufficient_identifiers") }, "invalid_input"),
+      invalid_input: byReason({ name: coded("name_required"), identifiers: coded("insufficient_identifiers") }, coded("invalid_input")),
       server_error: coded("provisional_create_failed"),
     },
     okStatus: 201,

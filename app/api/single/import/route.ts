@@ -80,7 +80,10 @@ export async function POST(request: Request): Promise<Response> {
           logger.warn("[single-import] import rejected", { reason: result.error });
           // An import the database did not confirm is settled at the next start, either way.
           const changed = result.error.startsWith("import_interrupted") ? null : committed;
-          return { status: 400, body: { error: result.error, code: result.error, step: progress.current, changed } };
+          // The mover's refusal is its code, or its code and a detail after a colon; the second kind
+          // has always answered the status's class.
+          const code = result.error.includes(":") ? "bad_request" : result.error;
+          return { status: 400, body: { error: result.error, code, step: progress.current, changed } };
         }
         // An archive made before an erasure brings the patient back: erased again at once (and by
         // the next outbox drain, should this fail while the schema is still being read again).

@@ -29,9 +29,9 @@ function refusal(failure: Failure): [number, string, string] {
 
 /** The form opens in a tab: a refused caller is told in words there, not in JSON. */
 async function callerRefused(answer: Response, request: Request): Promise<Response> {
-  if (answer.status === 401) return paperFormErrorResponse(request, 401, "Unauthorized", "Your session has expired. Please sign in again.");
-  if (answer.status === 403 && (await answer.clone().json()).error === "Forbidden") {
-    return paperFormErrorResponse(request, 403, "Forbidden", "Your account cannot print paper forms.");
+  if (answer.status === 401) return paperFormErrorResponse(request, 401, "unauthorised", "Your session has expired. Please sign in again.", "Unauthorized");
+  if (answer.status === 403 && (await answer.clone().json()).code === "forbidden") {
+    return paperFormErrorResponse(request, 403, "forbidden", "Your account cannot print paper forms.", "Forbidden");
   }
   return answer;
 }

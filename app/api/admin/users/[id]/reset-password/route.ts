@@ -11,7 +11,7 @@ export const POST = staffRoute(
     params: { id: "uuid" },
     body: resetUserPasswordBody,
     contract: resetUserPasswordContract,
-    texts: { forbidden: "Forbidden", server_error: byReason({ partial: coded("reset_partial") }, "reset_failed") },
+    texts: { forbidden: "Forbidden", server_error: byReason({ partial: coded("reset_partial") }, coded("reset_failed")) },
   },
   async ({ user, params, body }) =>
     mapOk(

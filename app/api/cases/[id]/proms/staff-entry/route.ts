@@ -14,7 +14,7 @@ export const POST = staffRoute(
     body: staffEntrySchema,
     contract: recordStaffEntryContract,
     texts: {
-      invalid_input: byReason({ answers: coded("invalid_answers"), instrument: coded("unsupported_instrument") }, "invalid_request"),
+      invalid_input: byReason({ answers: coded("invalid_answers"), instrument: coded("unsupported_instrument") }, coded("invalid_request")),
       conflict: coded("already_recorded"),
       window_closed: coded("pre_op_window_closed"),
       server_error: coded("submission_failed"),
