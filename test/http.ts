@@ -35,3 +35,6 @@ export async function answerOrEmpty(r: Response): Promise<{ status: number; body
 export function refusal<T extends { status: number; body?: unknown }>(expected: T): T {
   return { ...expected, body: withCode(expected.body, expected.status) };
 }
+
+/** A bare request for a route's handler that reads nothing of it. */
+export const bareRequest = (path = "/") => new Request(`http://127.0.0.1${path}`);

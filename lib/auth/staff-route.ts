@@ -59,8 +59,11 @@ interface RouteSpec<P extends ParamRules, B, Q, C> {
   texts?: AnswerTexts;
   /** The status of a successful answer, 200 unless named. */
   okStatus?: number;
-  /** Runs around the whole handler, checks included (a route that logs and answers what it throws). */
-  around?: (run: () => Promise<Response>) => Promise<Response>;
+  /**
+   * Runs around the whole handler, checks included (a route that logs and answers what it throws,
+   * or one that streams a large body and refuses another site's write before anything else).
+   */
+  around?: (run: () => Promise<Response>, request: Request) => Promise<Response>;
 }
 
 export interface StaffRouteSpec<P extends ParamRules, B, Q, C> extends RouteSpec<P, B, Q, C> {
@@ -156,7 +159,7 @@ export function staffRoute(
       if (checked instanceof Response) return checked;
       return answerOutcome(await run({ ...checked, user: access.user, request }), spec);
     };
-    return spec.around ? spec.around(respond) : respond();
+    return spec.around ? spec.around(respond, request) : respond();
   });
 }
 
@@ -176,6 +179,6 @@ export function tokenRoute<const P extends ParamRules = NoParams, B extends Body
       if (checked instanceof Response) return checked;
       return answerOutcome(await run({ ...checked, request }), loose);
     };
-    return loose.around ? loose.around(respond) : respond();
+    return loose.around ? loose.around(respond, request) : respond();
   });
 }
