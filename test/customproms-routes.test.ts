@@ -377,8 +377,8 @@ describe("reading the trust's questionnaires", () => {
   it("/api/invitations/custom-proms leaves out inactive, deleted and version-less ones, oldest first", async () => {
     await seedFour();
     const { GET } = await invitationsRoute();
-    expect(await answer(await as(null, () => GET()))).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
-    expect(await answer(await as("clinician", () => GET()))).toEqual({
+    expect(await answer(await as(null, () => GET(bareRequest())))).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
+    expect(await answer(await as("clinician", () => GET(bareRequest())))).toEqual({
       status: 200,
       body: {
         customProms: [

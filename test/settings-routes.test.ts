@@ -174,12 +174,12 @@ describe("/api/me/subspecialties and the filter switch", () => {
       status: 200,
       body: { ok: true, enabled: true },
     });
-    const got = await answer(await request(clinicianJar, () => GET()));
+    const got = await answer(await request(clinicianJar, () => GET(bareRequest())));
     expect(got.status).toBe(200);
     expect({ ...got.body, families: [...got.body.families].sort() }).toEqual({ filterEnabled: true, families: ["knee", "spine"] });
 
     await request(clinicianJar, () => PUT(body("PUT", { families: [] })));
-    expect(await answer(await request(clinicianJar, () => GET()))).toEqual({ status: 200, body: { filterEnabled: true, families: [] } });
+    expect(await answer(await request(clinicianJar, () => GET(bareRequest())))).toEqual({ status: 200, body: { filterEnabled: true, families: [] } });
   });
 
   it("keeps the earlier families when the insert fails", async () => {
@@ -217,7 +217,7 @@ describe("/api/me/subspecialties and the filter switch", () => {
   it("lets a viewer read but not change families or the filter, at the route and at the row", async () => {
     const { GET, PUT } = await routes.subspecialties();
     const { PATCH } = await routes.filter();
-    expect(await answer(await request(viewerJar, () => GET()))).toEqual({ status: 200, body: { filterEnabled: false, families: [] } });
+    expect(await answer(await request(viewerJar, () => GET(bareRequest())))).toEqual({ status: 200, body: { filterEnabled: false, families: [] } });
     expect((await request(viewerJar, () => PUT(body("PUT", { families: ["hip"] })))).status).toBe(403);
     expect((await request(viewerJar, () => PATCH(body("PATCH", { enabled: true })))).status).toBe(403);
     // Straight at the REST interface with the viewer's own token: the rows refuse too.
