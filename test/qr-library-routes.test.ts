@@ -39,7 +39,7 @@ const revokeOne = (who: Staff, id: string) => call(who, async () => (await revok
 const pin = (who: Staff | null, body: unknown) => call(who, async () => (await pins()).POST(json("POST", body)));
 const unpin = (who: Staff, query: string) =>
   call(who, async () => (await pins()).DELETE(new Request(`http://127.0.0.1/api/surgeon-qr-pins${query}`, { method: "DELETE" })));
-const pinned = (who: Staff) => call(who, async () => (await pins()).GET());
+const pinned = (who: Staff) => call(who, async () => (await pins()).GET(bareRequest()));
 const resolves = async (token: string) =>
   (await (await resolve()).GET(new Request("http://127.0.0.1/x"), { params: Promise.resolve({ token }) })).status;
 

@@ -210,9 +210,9 @@ describe("/api/registration-links", () => {
 
   it("refuses clinicians and a locked administrator", async () => {
     const { GET } = await linksRoute();
-    expect(await answer(await request(await h.signedIn(clinician), () => GET()))).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
-    expect(await answer(await request(await h.signedIn(admin), () => GET()))).toEqual({ status: 403, body: { error: "admin_locked", code: "admin_locked" } });
-    const list = await answer(await request(await unlocked(admin), () => GET()));
+    expect(await answer(await request(await h.signedIn(clinician), () => GET(bareRequest())))).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+    expect(await answer(await request(await h.signedIn(admin), () => GET(bareRequest())))).toEqual({ status: 403, body: { error: "admin_locked", code: "admin_locked" } });
+    const list = await answer(await request(await unlocked(admin), () => GET(bareRequest())));
     expect(list.status).toBe(200);
     expect(Array.isArray(list.body)).toBe(true);
   });
