@@ -122,7 +122,7 @@ describe("the forced password change, held again by each staff route and page", 
   const routes = [
     ["POST /api/cases/select-all", async () => (await import("@/app/api/cases/select-all/route")).POST(jsonPost("/api/cases/select-all", {}))],
     ["GET /api/score-decline-alerts", async () => (await import("@/app/api/score-decline-alerts/route")).GET(bareRequest())],
-    ["GET /api/follow-up-protocols", async () => (await import("@/app/api/follow-up-protocols/route")).GET()],
+    ["GET /api/follow-up-protocols", async () => (await import("@/app/api/follow-up-protocols/route")).GET(bareRequest())],
   ] as const;
   const inbox = async () => (await import("@/app/(app)/inbox/page")).default();
   const redirectOf = (err: unknown) => String((err as { digest?: unknown }).digest ?? "").split(";")[2] ?? null;

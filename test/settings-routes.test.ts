@@ -389,13 +389,13 @@ describe("GET /api/notification-preferences", () => {
   it("answers 500 when the stored switches cannot be read, never an empty record the page would save over them", async () => {
     const { GET } = await import("@/app/api/notification-preferences/route");
     await h.db.pool.query(`insert into public.notification_preferences (user_id, kind, email_escalation) values ($1, 'system', true)`, [clinician.id]);
-    expect(await answer(await request(clinicianJar, () => GET()))).toEqual({
+    expect(await answer(await request(clinicianJar, () => GET(bareRequest())))).toEqual({
       status: 200,
       body: { system: { email_escalation: true, sms_escalation: false } },
     });
     await h.db.pool.query(`revoke select on public.notification_preferences from authenticated`);
     try {
-      expect(await answer(await request(clinicianJar, () => GET()))).toEqual({ status: 500, body: { error: "internal_server_error", code: "internal_server_error" } });
+      expect(await answer(await request(clinicianJar, () => GET(bareRequest())))).toEqual({ status: 500, body: { error: "internal_server_error", code: "internal_server_error" } });
     } finally {
       await h.db.pool.query(`grant select on public.notification_preferences to authenticated`);
     }

@@ -76,7 +76,7 @@ describe("signed out, or without an active membership", () => {
         async () => (await routes.favourite()).DELETE(new Request(url("/x"), { method: "DELETE" }), params(id)),
         async () => (await routes.favourites()).GET(bareRequest()),
         async () => (await routes.recent()).GET(bareRequest()),
-        async () => (await routes.procedures()).GET(),
+        async () => (await routes.procedures()).GET(bareRequest()),
         async () => (await routes.procedures()).POST(procedureRequest("POST", "not json")),
         async () => (await routes.procedures()).DELETE(procedureRequest("DELETE", { procedure_name: "x" })),
       ];
@@ -314,15 +314,15 @@ describe("/api/procedures/favourites", () => {
     await new Promise((r) => setTimeout(r, 5));
     await as(me, () => POST(procedureRequest("POST", { procedure_name: "total hip replacement" })));
     await as(me, () => POST(procedureRequest("POST", { procedure_name: "Total hip replacement" })));
-    expect(await body(await as(me, () => GET()))).toEqual({
+    expect(await body(await as(me, () => GET(bareRequest())))).toEqual({
       status: 200,
       body: ["total hip replacement", "Total hip replacement"],
     });
     expect(await body(await as(me, () => DELETE(procedureRequest("DELETE", { procedure_name: "TOTAL HIP REPLACEMENT" })))))
       .toEqual({ status: 200, body: { ok: true } });
-    expect((await body(await as(me, () => GET()))).body).toHaveLength(2);
+    expect((await body(await as(me, () => GET(bareRequest())))).body).toHaveLength(2);
     await as(me, () => DELETE(procedureRequest("DELETE", { procedure_name: " Total hip replacement" })));
-    expect((await body(await as(me, () => GET()))).body).toEqual(["total hip replacement"]);
+    expect((await body(await as(me, () => GET(bareRequest())))).body).toEqual(["total hip replacement"]);
   });
 
   it.each([

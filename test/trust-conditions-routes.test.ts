@@ -63,7 +63,7 @@ describe("/api/trust-intake/condition-overrides", () => {
     expect(stored.rows).toEqual([{ condition_key: "knee-tkr", default_prom_keys: ["EQ5D", "trust-knee", "OKS"], updated_by: ids.admin }]);
 
     const { GET: resolved } = await import("@/app/api/condition-defaults/resolved/route");
-    const body = (await answer(await as("clinician", () => resolved()))).body;
+    const body = (await answer(await as("clinician", () => resolved(bareRequest())))).body;
     expect(body.defaults["knee-tkr"]).toMatchObject({ prom_keys: ["EQ5D", "trust-knee", "OKS"], defaults_source: "trust" });
 
     const { GET } = await overridesRoute();

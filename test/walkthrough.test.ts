@@ -49,7 +49,7 @@ async function wizardSave(who: Staff, procedure: Record<string, unknown>): Promi
 /** What the collect dialog preselects for a condition: the caller's resolved bundle, EQ5D always in. */
 async function resolvedBundles(who: Staff): Promise<Record<string, string[]>> {
   const { GET } = await import("@/app/api/condition-defaults/resolved/route");
-  const r = await answer(await as(who, () => GET()));
+  const r = await answer(await as(who, () => GET(bareRequest())));
   expect(r.status).toBe(200);
   const out: Record<string, string[]> = {};
   for (const [key, value] of Object.entries(r.body.defaults as Record<string, { prom_keys?: string[] } | string[]>)) {

@@ -1,7 +1,5 @@
-import { answerFor } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
-import { requireStaff } from "@/lib/auth/require-staff";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { extractTheatreList } from "@/lib/extraction/extract-theatre-list";
 import { extractTheatreListContract } from "@/lib/extraction/extract-theatre-list.contract";
 import { GEMINI_FAILURE_TEXTS } from "@/lib/extraction/gemini-failure";
@@ -30,12 +28,17 @@ const TEXTS = {
  * A photographed list may be larger than the request hook passes whole, so the hook does not
  * see this route and it refuses another site's page itself.
  */
-export async function POST(request: Request): Promise<Response> {
-  if (isCrossSiteWrite(request.method, new URL(request.url).pathname, request.headers)) return jsonAnswer({ error: "Forbidden" }, 403);
-  const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorized" });
-  if (!access.ok) return access.response;
-  const input = await readExtractionRequest(request);
-  if (!input.ok) return answerFor(input, TEXTS);
-  const result = await extractTheatreList({ userId: access.user.surgeon.id, trustId: access.user.trustId, input: input.value });
-  return answerFor(result, TEXTS, { onOk: (value) => value satisfies AnswerOf<typeof extractTheatreListContract> });
-}
+export const POST = staffRoute(
+  {
+    around: (run, request) =>
+      isCrossSiteWrite(request.method, new URL(request.url).pathname, request.headers) ? Promise.resolve(jsonAnswer({ error: "Forbidden" }, 403)) : run(),
+    needs: { withTrust: true, unauthorised: "Unauthorized" },
+    contract: extractTheatreListContract,
+    texts: TEXTS,
+  },
+  async ({ user, request }) => {
+    const input = await readExtractionRequest(request);
+    if (!input.ok) return input;
+    return extractTheatreList({ userId: user.surgeon.id, trustId: user.trustId, input: input.value });
+  },
+);
