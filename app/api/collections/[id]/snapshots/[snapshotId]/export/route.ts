@@ -1,15 +1,16 @@
 import { staffRoute } from "@/lib/auth/staff-route";
 import { reexportSnapshot } from "@/lib/collections/reexport-snapshot";
+import { reexportSnapshotContract } from "@/lib/collections/reexport-snapshot.contract";
 import { exportFileAnswer } from "@/lib/exports/export-file";
 
 export const dynamic = "force-dynamic";
 
-// The browser calls this by its contract (`reexportSnapshotContract`) and takes the answer as the
-// file itself.
+// The browser calls this by its contract and takes the answer as the file itself.
 export const POST = staffRoute(
   {
     needs: { withTrust: true, unauthorised: "Unauthorised" },
     params: { id: "uuid", snapshotId: "uuid" },
+    contract: reexportSnapshotContract,
     texts: {
       not_found: "Snapshot not found",
       collection_not_found: "Parent collection not found",

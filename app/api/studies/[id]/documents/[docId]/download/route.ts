@@ -1,15 +1,16 @@
 import { staffRoute } from "@/lib/auth/staff-route";
+import { downloadStudyDocumentContract } from "@/lib/studies/download-study-document.contract";
 import { linkStudyDocument } from "@/lib/studies/link-study-document";
 import { STUDY_TEXTS } from "@/lib/studies/route-texts";
 
 export const dynamic = "force-dynamic";
 
-// The browser opens this address by its contract's path (`downloadStudyDocumentContract`), and is
-// sent on to the file itself.
+// The browser opens this address by its contract's path, and is sent on to the file itself.
 export const GET = staffRoute(
   {
     needs: { withTrust: true, unauthorised: "Unauthorised" },
     params: { id: "uuid", docId: "uuid" },
+    contract: downloadStudyDocumentContract,
     texts: { ...STUDY_TEXTS, not_found: "Document not found", server_error: "Could not generate download URL" },
   },
   async ({ params }) => {
