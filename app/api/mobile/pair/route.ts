@@ -1,25 +1,21 @@
-import { parseJsonBody } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { tokenRoute } from "@/lib/auth/staff-route";
 import { redeemPairingCode } from "@/lib/mobile/redeem-pairing-code";
 import { pairBodySchema, redeemPairingCodeContract } from "@/lib/mobile/redeem-pairing-code.contract";
 
 export const dynamic = "force-dynamic";
 
 /** The phone calls this with no staff sign-in: the one-time code is its authority. */
-export async function POST(request: Request): Promise<Response> {
-  const body = await parseJsonBody(request, pairBodySchema);
-  if (!body.ok) return body.response;
-  const result = await redeemPairingCode({ body: body.data });
-  return answerFor(
-    result,
-    {
+export const POST = tokenRoute(
+  {
+    body: pairBodySchema,
+    contract: redeemPairingCodeContract,
+    texts: {
       not_found: "invalid_code",
       gone: "code_expired",
       conflict: "code_used",
       server_error: "pair_failed",
       unavailable: "server_key_unavailable",
     },
-    { onOk: (paired) => paired satisfies AnswerOf<typeof redeemPairingCodeContract> },
-  );
-}
+  },
+  async ({ body }) => redeemPairingCode({ body }),
+);
