@@ -1,4 +1,4 @@
-import { byReason, mapOk } from "@/lib/api/errors";
+import { byReason } from "@/lib/api/errors";
 import { staffRoute } from "@/lib/auth/staff-route";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import type { deleteRegistrationLinkContract } from "@/lib/registrations/delete-registration-link.contract";
