@@ -1,10 +1,9 @@
-import { jsonAnswer } from "@/lib/api/respond";
 import { staffRoute } from "@/lib/auth/staff-route";
 import { extractTheatreList } from "@/lib/extraction/extract-theatre-list";
 import { extractTheatreListContract } from "@/lib/extraction/extract-theatre-list.contract";
 import { GEMINI_FAILURE_TEXTS } from "@/lib/extraction/gemini-failure";
 import { readExtractionRequest } from "@/lib/extraction/read-extraction-request";
-import { isCrossSiteWrite } from "@/lib/frame/cross-site";
+import { refuseCrossSiteWrites } from "@/lib/frame/cross-site";
 
 export const dynamic = "force-dynamic";
 
@@ -30,8 +29,7 @@ const TEXTS = {
  */
 export const POST = staffRoute(
   {
-    around: (run, request) =>
-      isCrossSiteWrite(request.method, new URL(request.url).pathname, request.headers) ? Promise.resolve(jsonAnswer({ error: "Forbidden" }, 403)) : run(),
+    around: refuseCrossSiteWrites,
     needs: { withTrust: true, unauthorised: "Unauthorized" },
     contract: extractTheatreListContract,
     texts: TEXTS,

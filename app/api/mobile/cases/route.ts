@@ -2,7 +2,7 @@ import { jsonAnswer } from "@/lib/api/respond";
 import { tokenRoute } from "@/lib/auth/staff-route";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { CASE_ENVELOPE_MAX_CHARS, caseEnvelopeSchema } from "@/lib/mobile/envelope";
-import { readDeviceRequest } from "@/lib/mobile/read-device-request";
+import { deviceRequestBody } from "@/lib/mobile/read-device-request";
 import { syncDeviceCases } from "@/lib/mobile/sync-device-cases";
 import { syncDeviceCasesContract } from "@/lib/mobile/sync-device-cases.contract";
 
@@ -11,10 +11,7 @@ export const dynamic = "force-dynamic";
 /** A paired phone's sealed case batch; the device's box key is its authority, not a sign-in. */
 export const POST = tokenRoute(
   {
-    body: async (request: Request) => {
-      const read = await readDeviceRequest(request, caseEnvelopeSchema, CASE_ENVELOPE_MAX_CHARS);
-      return read.ok ? { ok: true as const, data: read } : read;
-    },
+    body: deviceRequestBody(caseEnvelopeSchema, CASE_ENVELOPE_MAX_CHARS),
     contract: syncDeviceCasesContract,
   },
   async ({ body: read }) => {

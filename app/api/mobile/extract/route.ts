@@ -2,7 +2,7 @@ import { jsonAnswer } from "@/lib/api/respond";
 import { tokenRoute } from "@/lib/auth/staff-route";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { EXTRACT_ENVELOPE_MAX_CHARS, extractEnvelopeSchema } from "@/lib/mobile/envelope";
-import { readDeviceRequest } from "@/lib/mobile/read-device-request";
+import { deviceRequestBody } from "@/lib/mobile/read-device-request";
 import { serveDeviceExtract } from "@/lib/mobile/serve-device-extract";
 import { serveDeviceExtractContract } from "@/lib/mobile/serve-device-extract.contract";
 
@@ -15,10 +15,7 @@ export const dynamic = "force-dynamic";
  */
 export const POST = tokenRoute(
   {
-    body: async (request: Request) => {
-      const read = await readDeviceRequest(request, extractEnvelopeSchema, EXTRACT_ENVELOPE_MAX_CHARS);
-      return read.ok ? { ok: true as const, data: read } : read;
-    },
+    body: deviceRequestBody(extractEnvelopeSchema, EXTRACT_ENVELOPE_MAX_CHARS),
     contract: serveDeviceExtractContract,
   },
   async ({ body: read }) => {

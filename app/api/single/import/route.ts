@@ -4,7 +4,7 @@ import { reapplyRecordedErasures } from "@/lib/data-rights/reapply-recorded-eras
 import { logger } from "@/lib/logger";
 import { installOwnerRefusal } from "@/lib/single/install-owner";
 import { installMover, movesWholeInstall } from "@/lib/single/whole-install";
-import { isCrossSiteWrite } from "@/lib/frame/cross-site";
+import { refuseCrossSiteWrites } from "@/lib/frame/cross-site";
 import { runJob } from "@/lib/jobs/progress-stream";
 import { PASSPHRASE_HEADER } from "@/lib/single/passphrase-header";
 import { normalisePassphrase, openSealedArchive, type OpenSealedRefusal } from "@/lib/single/sealed-archive";
@@ -37,13 +37,10 @@ function sealedRefusalWords(refusal: { error: OpenSealedRefusal; size?: number; 
  */
 export const POST = staffRoute(
   {
-    around: (run, request) => {
-      // The request hook, which refuses other sites' writes, never sees this route: an archive is
-      // far larger than the body the hook would hold.
-      if (isCrossSiteWrite(request.method, new URL(request.url).pathname, request.headers)) return Promise.resolve(jsonAnswer({ error: "Forbidden" }, 403));
-      if (!movesWholeInstall()) return Promise.resolve(jsonAnswer({ error: "import_not_supported_in_trust_build" }, 400));
-      return run();
-    },
+    // The request hook, which refuses other sites' writes, never sees this route: an archive is
+    // far larger than the body the hook would hold.
+    around: (run, request) =>
+      refuseCrossSiteWrites(() => (movesWholeInstall() ? run() : Promise.resolve(jsonAnswer({ error: "import_not_supported_in_trust_build" }, 400))), request),
     needs: { role: "admin" },
   },
   async ({ request }) => {

@@ -1,7 +1,6 @@
 import { byReason } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
 import { staffRoute } from "@/lib/auth/staff-route";
-import { isCrossSiteWrite } from "@/lib/frame/cross-site";
+import { refuseCrossSiteWrites } from "@/lib/frame/cross-site";
 import { uploadGenericPaperScanContract } from "@/lib/paper-scan/generic-paper-scan.contract";
 import { CASE_FORM_MESSAGE, CONFLICTING_PAGES_MESSAGE, CORNER_MARKS_MESSAGE, NO_QR_MESSAGE, tooManyPagesMessage, UNSUPPORTED_TEMPLATE_MESSAGE } from "@/lib/paper-scan/types";
 import { uploadGenericPaperScan } from "@/lib/paper-scan/upload-generic-paper-scan";
@@ -15,8 +14,7 @@ export const POST = staffRoute(
   {
     // Page images are too large for the request hook, which would hold the whole body; so this
     // route refuses another site's page itself, as the hook does for every other route.
-    around: (run, request) =>
-      isCrossSiteWrite(request.method, new URL(request.url).pathname, request.headers) ? Promise.resolve(jsonAnswer({ error: "Forbidden" }, 403)) : run(),
+    around: refuseCrossSiteWrites,
     needs: { role: "clinician", withTrust: true, unauthorised: "Unauthorized", viewerForbidden: "Forbidden" },
     contract: uploadGenericPaperScanContract,
     texts: {

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { jsonAnswer } from "@/lib/api/respond";
 import { staffRoute } from "@/lib/auth/staff-route";
-import { isCrossSiteWrite } from "@/lib/frame/cross-site";
+import { refuseCrossSiteWrites } from "@/lib/frame/cross-site";
 import { MAX_STUDY_DOCUMENT_BYTES } from "@/lib/studies/document-files";
 import { findOwnStudy } from "@/lib/studies/find-own-study";
 import { listStudyDocuments } from "@/lib/studies/list-study-documents";
@@ -40,8 +40,7 @@ export const POST = staffRoute(
   {
     // Uploads do not pass through the request hook, which would hold their whole body, so this
     // route refuses another site's page itself, as the hook does for every other route.
-    around: (run, request) =>
-      isCrossSiteWrite(request.method, new URL(request.url).pathname, request.headers) ? Promise.resolve(jsonAnswer({ error: "Forbidden" }, 403)) : run(),
+    around: refuseCrossSiteWrites,
     needs: MEMBER,
     params: { id: "uuid" },
     contract: uploadStudyDocumentContract,

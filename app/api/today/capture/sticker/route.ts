@@ -1,6 +1,5 @@
-import { jsonAnswer } from "@/lib/api/respond";
 import { staffRoute } from "@/lib/auth/staff-route";
-import { isCrossSiteWrite } from "@/lib/frame/cross-site";
+import { refuseCrossSiteWrites } from "@/lib/frame/cross-site";
 import { readSticker } from "@/lib/walk-in/read-sticker";
 import { readStickerContract } from "@/lib/walk-in/read-sticker.contract";
 
@@ -12,8 +11,7 @@ export const dynamic = "force-dynamic";
  */
 export const POST = staffRoute(
   {
-    around: (run, request) =>
-      isCrossSiteWrite(request.method, new URL(request.url).pathname, request.headers) ? Promise.resolve(jsonAnswer({ error: "Forbidden" }, 403)) : run(),
+    around: refuseCrossSiteWrites,
     needs: { role: "clinician", unauthorised: "Unauthorized", viewerForbidden: "Forbidden" },
     contract: readStickerContract,
     texts: {
