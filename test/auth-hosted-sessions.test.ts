@@ -119,8 +119,13 @@ describe("hosted password resets end the user's other sessions", () => {
     expect(await reads(adminBrowser)).toBe(200);
     const flag = await db.pool.query(`select force_password_change_on_next_login as f from public.user_profiles where id = $1`, [member.id]);
     expect(flag.rows[0].f).toBe(true);
-    // The temporary password itself opens a new session.
-    expect(await reads(await signedIn(member, "temporary password 1"))).toBe(200);
+    // The temporary password itself opens a new session, held at the password change until the
+    // member chooses their own.
+    const fresh = await signedIn(member, "temporary password 1");
+    const { GET } = await import("@/app/api/notifications/route");
+    as(fresh);
+    const held = await GET(new Request("http://127.0.0.1/api/notifications"));
+    expect({ status: held.status, body: await held.json() }).toEqual({ status: 403, body: { error: "password_change_required", code: "password_change_required" } });
   });
 });
 

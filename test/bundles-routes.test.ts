@@ -4,7 +4,7 @@ import { type TestDatabase } from "./db";
 import { startNativeSite, type NativeSite } from "./auth-rest-front";
 import { logged } from "./log-lines";
 import { as, signedInStaff, type SignedInStaff } from "./sign-in";
-import { answer as read, jsonRequest as json, refusal } from "./http";
+import { answer as read, jsonRequest as json, refusal, bareRequest } from "./http";
 
 // The native data layer over this file's database and a REST front of its own.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -75,12 +75,12 @@ async function shadowHipThr(): Promise<string> {
 describe("GET /api/condition-defaults/resolved", () => {
   it("answers 401 without a session", async () => {
     const { GET } = await resolvedRoute();
-    expect(await read(await as(null, () => GET()))).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
+    expect(await read(await as(null, () => GET(bareRequest())))).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
   });
 
   it("gives a viewer the 59 base conditions in the UK, each with label, bundle and source only", async () => {
     const { GET } = await resolvedRoute();
-    const r = await as(viewer, () => GET());
+    const r = await as(viewer, () => GET(bareRequest()));
     expect(r.headers.get("cache-control")).toBe("no-store");
     const { status, body } = await read(r);
     expect(status).toBe(200);
@@ -96,7 +96,7 @@ describe("GET /api/condition-defaults/resolved", () => {
   it("follows the stored region exactly and keeps the region's label under a trust override", async () => {
     const { GET } = await resolvedRoute();
     await db.pool.query(`update public.user_profiles set locale = 'US' where id = $1`, [viewer.id]);
-    let body = (await read(await as(viewer, () => GET()))).body;
+    let body = (await read(await as(viewer, () => GET(bareRequest())))).body;
     expect(body.locale).toBe("US");
     expect(body.defaults["shoulder-general"]).toEqual({ label: "Shoulder — General", prom_keys: ["ASES", "EQ5D"], defaults_source: "region" });
     expect(body.defaults["knee-tkr"].label).toBe("Knee — Total Knee Arthroplasty (TKA)");
@@ -105,11 +105,11 @@ describe("GET /api/condition-defaults/resolved", () => {
       `insert into public.trust_condition_overrides (trust_id, condition_key, default_prom_keys) values ($1, 'knee-tkr', '{KOOS12,EQ5D}')`,
       [trustA],
     );
-    body = (await read(await as(viewer, () => GET()))).body;
+    body = (await read(await as(viewer, () => GET(bareRequest())))).body;
     expect(body.defaults["knee-tkr"]).toEqual({ label: "Knee — Total Knee Arthroplasty (TKA)", prom_keys: ["KOOS12", "EQ5D"], defaults_source: "trust" });
 
     await db.pool.query(`update public.user_profiles set locale = 'us' where id = $1`, [viewer.id]);
-    body = (await read(await as(viewer, () => GET()))).body;
+    body = (await read(await as(viewer, () => GET(bareRequest())))).body;
     expect(body.locale).toBe("UK");
     expect(body.defaults["knee-tkr"].label).toBe("Knee — Total Knee Replacement");
   });
@@ -122,7 +122,7 @@ describe("GET /api/condition-defaults/resolved", () => {
               ($1, 'hip', '123', 'Hip — Numbered', '{OHS}', now())`,
       [trustA],
     );
-    const r = await as(clinician, () => GET());
+    const r = await as(clinician, () => GET(bareRequest()));
     const text = await r.text();
     const keys = [...text.matchAll(/"([^"]+)":\{"label"/g)].map((m) => m[1]);
     expect(keys).toHaveLength(61);
@@ -134,7 +134,7 @@ describe("GET /api/condition-defaults/resolved", () => {
   it("fails the whole trust while a live custom condition shadows a base one, and recovers when it is deleted", async () => {
     const { GET } = await resolvedRoute();
     const id = await shadowHipThr();
-    const { result, lines } = await logged(async () => read(await as(viewer, () => GET())));
+    const { result, lines } = await logged(async () => read(await as(viewer, () => GET(bareRequest()))));
     expect(result).toEqual({ status: 500, body: { error: "internal_server_error", code: "internal_server_error" } });
     expect(lines).toContainEqual(expect.objectContaining({ severity: "ERROR", message: "resolveConditionDefaults failed" }));
 
@@ -146,7 +146,7 @@ describe("GET /api/condition-defaults/resolved", () => {
     });
 
     await db.pool.query(`update public.trust_custom_conditions set deleted_at = now() where id = $1`, [id]);
-    expect((await as(viewer, () => GET())).status).toBe(200);
+    expect((await as(viewer, () => GET(bareRequest()))).status).toBe(200);
   });
 });
 
@@ -316,7 +316,7 @@ describe("/api/surgeon-condition-overrides", () => {
       status: 200,
       body: { ok: true },
     });
-    const list = await read(await as(clinician, () => GET()));
+    const list = await read(await as(clinician, () => GET(bareRequest())));
     expect(list.status).toBe(200);
     expect(list.body.map((r: { condition_key: string; prom_keys: string[] }) => [r.condition_key, r.prom_keys])).toEqual([
       ["hip-thr", ["OHS", "EQ5D"]],
@@ -324,11 +324,11 @@ describe("/api/surgeon-condition-overrides", () => {
     ]);
     expect(typeof list.body[0].updated_at).toBe("string");
     // Nobody else sees them.
-    expect((await read(await as(viewer, () => GET()))).body).toEqual([]);
+    expect((await read(await as(viewer, () => GET(bareRequest())))).body).toEqual([]);
 
     expect(await read(await as(clinician, () => DELETE(json("DELETE", `${path}?condition_key=%20Knee-TKR`))))).toEqual({ status: 200, body: { ok: true } });
     expect(await read(await as(clinician, () => DELETE(json("DELETE", `${path}?condition_key=never-set`))))).toEqual({ status: 200, body: { ok: true } });
-    expect((await read(await as(clinician, () => GET()))).body.map((r: { condition_key: string }) => r.condition_key)).toEqual(["hip-thr"]);
+    expect((await read(await as(clinician, () => GET(bareRequest())))).body.map((r: { condition_key: string }) => r.condition_key)).toEqual(["hip-thr"]);
   });
 
   it("accepts a live custom condition of the trust and refuses keys outside the taxonomy with the key as sent", async () => {
@@ -347,7 +347,7 @@ describe("/api/surgeon-condition-overrides", () => {
 
   it("lets a viewer read but not write", async () => {
     const { GET, POST, DELETE } = await ownRoute();
-    expect((await as(viewer, () => GET())).status).toBe(200);
+    expect((await as(viewer, () => GET(bareRequest()))).status).toBe(200);
     expect(await read(await as(viewer, () => POST(json("POST", path, { condition_key: "knee-tkr", prom_keys: ["OKS"] }))))).toEqual({
       status: 403,
       body: { error: "Forbidden", code: "forbidden" },
@@ -373,7 +373,7 @@ describe("/api/surgeon-condition-overrides", () => {
     const route = await ownRoute();
     const caller = who === "clinician" ? clinician : null;
     const r = await as(caller, () =>
-      method === "GET" ? route.GET() : method === "POST" ? route.POST(json("POST", url, body)) : route.DELETE(json("DELETE", url)),
+      method === "GET" ? route.GET(bareRequest()) : method === "POST" ? route.POST(json("POST", url, body)) : route.DELETE(json("DELETE", url)),
     );
     expect(await read(r)).toEqual(refusal({ status, body: expected }));
   });

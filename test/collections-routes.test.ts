@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
-import { refusal } from "./http";
+import { refusal, bareRequest } from "./http";
 
 // The native data layer over this file's database and REST front.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -97,7 +97,7 @@ afterAll(async () => {
 describe("collections", () => {
   it("answers 401 Unauthorised without a sign-in and 400 Invalid id for a malformed id", async () => {
     const { GET } = await listRoute();
-    expect(await answer(await request(new CookieJar(), () => GET()))).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
+    expect(await answer(await request(new CookieJar(), () => GET(bareRequest())))).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
     const one = await oneRoute();
     expect(await answer(await request(owner.jar, () => one.GET(json("GET"), ctx("nope"))))).toEqual(refusal({ status: 400, body: { error: "invalid_id", code: "invalid_id" } }));
   });
@@ -246,7 +246,7 @@ describe("collections", () => {
     }
     expect(await answer(await request(outsider.jar, () => one.GET(json("GET"), ctx(id))))).toEqual({ status: 404, body: { error: "Not found", code: "not_found" } });
     const { GET } = await listRoute();
-    const listed = await answer(await request(colleague.jar, () => GET()));
+    const listed = await answer(await request(colleague.jar, () => GET(bareRequest())));
     const entry = listed.body.collections.find((c: { id: string }) => c.id === id);
     expect(entry).toMatchObject({ is_owner: false, item_count: 1, description: "Shared" });
     expect(listed.body.collections.map((c: { id: string }) => c.id)).not.toContain(hidden);

@@ -6,7 +6,7 @@ import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, trustSettingsStaff, type Harness, type TrustSettingsStaff } from "./admin-harness";
 import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-service";
 import { silenced } from "./log-lines";
-import { jsonRequest as send, refusal } from "./http";
+import { jsonRequest as send, refusal, bareRequest } from "./http";
 
 // The native data layer over this file's database; `hosted.on` sends the service client through
 // the hosted service's stand-in instead, in front of the same REST front.
@@ -366,19 +366,19 @@ describe("reading the trust's questionnaires", () => {
   it("GET lists live rows, inactive ones included, newest first, for every member", async () => {
     await seedFour();
     const { GET } = await customPromsRoute();
-    const r = await answer(await as("viewer", () => GET()));
+    const r = await answer(await as("viewer", () => GET(bareRequest())));
     expect(r.status).toBe(200);
     expect(r.body.map((row: { prom_key: string }) => row.prom_key)).toEqual(["live-two", "no-version", "inactive-one", "live-one"]);
     expect(Object.keys(r.body[0]).sort()).toEqual(["created_at", "current_version_id", "id", "is_active", "label", "prom_key", "time_estimate"]);
-    expect(await answer(await as(null, () => GET()))).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
-    expect((await answer(await as("otherAdmin", () => GET()))).body).toEqual([]);
+    expect(await answer(await as(null, () => GET(bareRequest())))).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
+    expect((await answer(await as("otherAdmin", () => GET(bareRequest())))).body).toEqual([]);
   });
 
   it("/api/invitations/custom-proms leaves out inactive, deleted and version-less ones, oldest first", async () => {
     await seedFour();
     const { GET } = await invitationsRoute();
-    expect(await answer(await as(null, () => GET()))).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
-    expect(await answer(await as("clinician", () => GET()))).toEqual({
+    expect(await answer(await as(null, () => GET(bareRequest())))).toEqual({ status: 401, body: { error: "Unauthorized", code: "unauthorised" } });
+    expect(await answer(await as("clinician", () => GET(bareRequest())))).toEqual({
       status: 200,
       body: {
         customProms: [

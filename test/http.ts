@@ -44,3 +44,6 @@ export function refusal<T extends { status: number; body?: unknown }>(expected: 
   }
   return { ...expected, body: withCode(expected.body, expected.status) };
 }
+
+/** A bare request for a route's handler that reads nothing of it. */
+export const bareRequest = (path = "/") => new Request(`http://127.0.0.1${path}`);

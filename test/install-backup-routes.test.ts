@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, trustSettingsStaff, type Harness, type TrustSettingsStaff } from "./admin-harness";
+import { bareRequest } from "./http";
 
 // The native data layer over this file's database and REST front, with the desktop's install mover.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal, { install: true }));
@@ -35,7 +36,7 @@ const post = (url: string, body?: unknown) =>
   new Request(`http://127.0.0.1${url}`, { method: "POST", headers: { "content-type": "application/json" }, body: body === undefined ? undefined : JSON.stringify(body) });
 
 const calls = {
-  "GET /api/single/backups": async () => (await listRoute()).GET(),
+  "GET /api/single/backups": async () => (await listRoute()).GET(bareRequest()),
   "POST /api/single/backups": async () => (await listRoute()).POST(post("/api/single/backups")),
   "POST /api/single/backups/restore": async () => (await restoreRoute()).POST(post("/api/single/backups/restore", { name: "quorvel-backup-2026-03-01T02-03-04-567Z" })),
 };

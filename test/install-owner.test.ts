@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, trustSettingsStaff, type Harness, type TrustSettingsStaff } from "./admin-harness";
+import { bareRequest } from "./http";
 
 // The native data layer over this file's database and REST front, with the desktop's install mover.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal, { install: true }));
@@ -34,8 +35,8 @@ type Who = TrustSettingsStaff | "signedOut";
 const jarOf = (who: Who) => (who === "signedOut" ? new CookieJar() : jars[who]);
 
 const calls = {
-  "GET /api/single/owner": async () => (await ownerRoute()).GET(),
-  "POST /api/single/export": async () => (await exportRoute()).POST(),
+  "GET /api/single/owner": async () => (await ownerRoute()).GET(bareRequest()),
+  "POST /api/single/export": async () => (await exportRoute()).POST(bareRequest()),
   "POST /api/single/import": async () =>
     (await importRoute()).POST(new Request("http://127.0.0.1/api/single/import", { method: "POST", headers: { "content-type": "application/zip" } })),
 };

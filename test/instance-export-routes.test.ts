@@ -9,6 +9,7 @@ import { readProgressLines, type ProgressEvent } from "@/lib/jobs/progress-event
 import { openSealedArchive, sealArchiveFile, SEALED_HEADER_BYTES } from "@/lib/single/sealed-archive";
 import { createTestDatabase, type TestDatabase } from "./db";
 import { deriveSarKey } from "@/lib/data-rights/sar-container";
+import { bareRequest } from "./http";
 
 type CallerRole = "admin" | "clinician" | "viewer";
 
@@ -64,7 +65,7 @@ async function handleExport(deps: ExportImportDeps): Promise<Response> {
     vi.setSystemTime(deps.now());
   }
   const { POST } = await import("@/app/api/single/export/route");
-  return POST();
+  return POST(bareRequest());
 }
 
 async function handleImport(request: Request, deps: ExportImportDeps): Promise<Response> {

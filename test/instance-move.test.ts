@@ -18,7 +18,7 @@ import { createTestDatabase, type TestDatabase } from "./db";
 import { privilegeCatalogue } from "./install-states";
 import { readZip, writeRawZip } from "./instance-export-zip";
 import { signInAttempt } from "./sign-in";
-import { refusal } from "./http";
+import { refusal, bareRequest } from "./http";
 
 // Moving an install to a new machine: install A, with its trust, staff, cases, images and
 // submissions, is exported; install B, freshly set up on its own, imports the archive through
@@ -302,7 +302,7 @@ describe("moving an install to a new machine", () => {
     // A's administrator is an administrator on B: the export route, for administrators only, answers.
     const jar = await unlocked(STAFF_OF_A[0].email, STAFF_OF_A[0].password);
     const { POST } = await import("@/app/api/single/export/route");
-    await vi.waitFor(async () => expect((await answer(await request(jar, () => POST()))).status).toBe(200), { timeout: 10_000 });
+    await vi.waitFor(async () => expect((await answer(await request(jar, () => POST(bareRequest())))).status).toBe(200), { timeout: 10_000 });
   });
 
   it("imports an archive of more than 100 MB", async () => {

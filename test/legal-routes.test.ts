@@ -2,7 +2,7 @@ import { createHmac } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
-import { refusal } from "./http";
+import { refusal, bareRequest } from "./http";
 
 // The native data layer over this file's database and REST front.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -76,9 +76,9 @@ describe("GET /api/legal/policies and /api/legal/policies/[kind]/[version]", () 
 
   it("lists every policy version row to anybody", async () => {
     const { GET } = await routes.policies();
-    expect(await answer(await request(new CookieJar(), () => GET()))).toEqual({ status: 200, body: { policies: [] } });
+    expect(await answer(await request(new CookieJar(), () => GET(bareRequest())))).toEqual({ status: 200, body: { policies: [] } });
     await setVersions([["privacy", 2, "2026-07-01", "Retention periods shortened"]]);
-    expect(await answer(await request(new CookieJar(), () => GET()))).toEqual({
+    expect(await answer(await request(new CookieJar(), () => GET(bareRequest())))).toEqual({
       status: 200,
       body: { policies: [{ kind: "privacy", current_version: 2, effective_date: "2026-07-01", change_summary: "Retention periods shortened" }] },
     });
@@ -195,11 +195,11 @@ describe("POST /api/legal/acceptances without its address-hash secret", () => {
 describe("GET /api/legal/acceptances/me", () => {
   it("answers 401 signed out, and the caller's newest acceptance per published kind", async () => {
     const { GET } = await routes.mine();
-    expect(await answer(await request(new CookieJar(), () => GET()))).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
+    expect(await answer(await request(new CookieJar(), () => GET(bareRequest())))).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
     await setVersions([["privacy", 2, "2026-07-01"], ["terms_surgeon", 1, "2026-05-09"]]);
     await accepted(clinician, [["privacy", 2, "2 days"], ["privacy", 1, "1 day"]]);
     await accepted(viewer, [["terms_surgeon", 1, "1 day"]]);
-    const r = await answer(await request(await h.signedIn(clinician), () => GET()));
+    const r = await answer(await request(await h.signedIn(clinician), () => GET(bareRequest())));
     expect(r.status).toBe(200);
     expect([...r.body.acceptances].sort((a, b) => a.kind.localeCompare(b.kind))).toEqual([
       { kind: "privacy", current_version: 2, effective_date: "2026-07-01", accepted_version: 1, needs_acknowledgement: true },

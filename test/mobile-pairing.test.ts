@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
-import { jsonRequest, refusal } from "./http";
+import { jsonRequest, refusal, bareRequest } from "./http";
 import { createPhone, type PhoneTransport } from "./phone-harness";
 
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -36,7 +36,7 @@ async function mint(who: Staff | null, body: unknown = { label: "Ward phone" }) 
 
 async function list(who: Staff | null) {
   const { GET } = await listRoute();
-  return answer(await request(who ? jars.get(who)! : new CookieJar(), () => GET()));
+  return answer(await request(who ? jars.get(who)! : new CookieJar(), () => GET(bareRequest())));
 }
 
 async function revoke(who: Staff | null, id: string, body: unknown = { revoke: true }) {

@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
-import { refusal } from "./http";
+import { refusal, bareRequest } from "./http";
 
 // The native data layer over this file's database and REST front.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -96,7 +96,8 @@ beforeEach(async () => {
 
 describe("PATCH /api/score-decline-alerts/[id]/acknowledge", () => {
   it.each([
-    ["a body that is not JSON, even with a non-UUID id", "not-a-uuid", "{", 400, { error: "invalid_json" }],
+    ["a body that is not JSON", "UUID", "{", 400, { error: "invalid_json" }],
+    ["a non-UUID id, even with a body that is not JSON", "not-a-uuid", "{", 400, { error: "invalid_id" }],
     ["a member besides note", "UUID", '{"note":"x","by":"me"}', 400, { error: "validation_error" }],
     ["a 2001-character note", "UUID", JSON.stringify({ note: "x".repeat(2001) }), 400, { error: "validation_error" }],
     ["a valid body and a non-UUID id", "not-a-uuid", "{}", 400, { error: "invalid_id" }],
@@ -232,7 +233,7 @@ describe("GET /api/concerns and /api/score-decline-alerts", () => {
     expect(open.body.acknowledgedCount).toBe(0);
 
     const { GET } = await import("@/app/api/score-decline-alerts/route");
-    const list = await answer(await request(jar, () => GET()));
+    const list = await answer(await request(jar, () => GET(bareRequest())));
     expect(list.body.alerts).toHaveLength(50);
     expect(list.body.alerts[0]).toMatchObject({ patients: { first_name: "Ann", last_name: "Lee" }, cases: { procedure_name: "Total knee replacement" } });
   });

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { startEmailStandIn, type EmailStandIn } from "./stand-ins/email";
-import { refusal } from "./http";
+import { refusal, bareRequest } from "./http";
 
 // The native data layer over this file's database and REST front.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -298,7 +298,7 @@ describe("notification preferences", () => {
   };
   const get = async (who = jar) => {
     const { GET } = await routes.prefs();
-    return answer(await request(who, () => GET()));
+    return answer(await request(who, () => GET(bareRequest())));
   };
 
   it("saves a subset, overwrites what is sent and keeps the rest", async () => {

@@ -4,6 +4,7 @@ import { type TestDatabase } from "./db";
 import { CookieJar } from "./auth-cookies";
 import { startNativeSite, type NativeSite } from "./auth-rest-front";
 import { signedInStaff } from "./sign-in";
+import { bareRequest } from "./http";
 
 // The native data layer over this file's database behind its own REST front, so the route's
 // query runs as the signed-in user with row-level security in force.
@@ -33,7 +34,7 @@ function staff(role: "viewer" | "clinician" | "none"): Promise<{ id: string; jar
 
 async function list(jar: CookieJar) {
   const { GET } = await import("@/app/api/templates/route");
-  const r = await runWithRequestScope({ cookies: jar.next() }, () => GET());
+  const r = await runWithRequestScope({ cookies: jar.next() }, () => GET(bareRequest()));
   return { status: r.status, body: await r.json() };
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
+import { bareRequest } from "./http";
 
 // The native data layer over this file's database and REST front.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -164,7 +165,7 @@ describe("/api/templates/[id]", () => {
     const id = (await create(myJar, { name: "Gone soon" })).body.template.id as string;
     expect(await answer(await request(myJar, () => DELETE(new Request("http://127.0.0.1"), ctx(id))))).toEqual({ status: 200, body: { ok: true } });
     expect((await request(myJar, () => GET(new Request("http://127.0.0.1"), ctx(id)))).status).toBe(404);
-    const names = (await answer(await request(myJar, () => LIST()))).body.templates.map((t: { name: string }) => t.name);
+    const names = (await answer(await request(myJar, () => LIST(bareRequest())))).body.templates.map((t: { name: string }) => t.name);
     expect(names).not.toContain("Gone soon");
     expect((await request(myJar, () => PUT(json("PUT", { body: "still mine" }), ctx(id)))).status).toBe(200);
   });

@@ -2,6 +2,7 @@ import { NextRequest } from "next/server";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
+import { bareRequest } from "./http";
 
 // The native data layer over this file's database and REST front.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -120,8 +121,8 @@ describe("the forced password change, held again by each staff route and page", 
   // Called without the hook, as a route the hook does not reach would be.
   const routes = [
     ["POST /api/cases/select-all", async () => (await import("@/app/api/cases/select-all/route")).POST(jsonPost("/api/cases/select-all", {}))],
-    ["GET /api/score-decline-alerts", async () => (await import("@/app/api/score-decline-alerts/route")).GET()],
-    ["GET /api/follow-up-protocols", async () => (await import("@/app/api/follow-up-protocols/route")).GET()],
+    ["GET /api/score-decline-alerts", async () => (await import("@/app/api/score-decline-alerts/route")).GET(bareRequest())],
+    ["GET /api/follow-up-protocols", async () => (await import("@/app/api/follow-up-protocols/route")).GET(bareRequest())],
   ] as const;
   const inbox = async () => (await import("@/app/(app)/inbox/page")).default();
   const redirectOf = (err: unknown) => String((err as { digest?: unknown }).digest ?? "").split(";")[2] ?? null;

@@ -5,6 +5,7 @@ import { answer, request, startHarness, type Harness, type Staff } from "./admin
 import { CookieJar } from "./auth-cookies";
 import { startEmailStandIn, type EmailStandIn } from "./stand-ins/email";
 import { startSmsStandIn, type SmsStandIn } from "./stand-ins/sms";
+import { bareRequest } from "./http";
 
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 vi.mock("next/cache", () => ({ revalidatePath: () => undefined }));
@@ -35,7 +36,7 @@ const post = (who: Staff | null, body: unknown) =>
       }),
     ),
   );
-const list = (who: Staff | null) => call(who, async () => (await route()).GET());
+const list = (who: Staff | null) => call(who, async () => (await route()).GET(bareRequest()));
 
 const copy = { granularity: "generic", prom_keys: ["EQ5D"], contact: {}, send_via: "copy" };
 const count = async () => Number((await h.db.pool.query(`select count(*) from public.trust_link_templates`)).rows[0].count);

@@ -8,6 +8,7 @@ import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/admin/admin-unlock-t
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import type { CookieJar } from "./auth-cookies";
 import { openSarContainer, readZip } from "./sar-reader";
+import { bareRequest } from "./http";
 
 // One patient written about the way clinicians write, in every free text, answer, caption,
 // letter, scan and image the product keeps; after a plain erasure neither a full dump of the
@@ -367,7 +368,7 @@ describe("a complete erasure", () => {
 describe("the same patient in files without identity", () => {
   it("leaves no identifier in any file of the anonymised surgeon export or the anonymised collection export", async () => {
     const { caseId } = await seed();
-    const surgeon = await request(admin.jar, async () => (await routes.anonymised()).GET());
+    const surgeon = await request(admin.jar, async () => (await routes.anonymised()).GET(bareRequest()));
     expect(surgeon.status).toBe(200);
     const entries = await readZip(Buffer.from(await surgeon.arrayBuffer()));
     for (const e of entries) expect(NEEDLES.filter((n) => n.test(e.text)).map(String), e.name).toEqual([]);

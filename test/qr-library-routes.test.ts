@@ -3,7 +3,7 @@ import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { CookieJar } from "./auth-cookies";
-import { refusal } from "./http";
+import { refusal, bareRequest } from "./http";
 
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 vi.mock("next/cache", () => ({ revalidatePath: () => undefined }));
@@ -39,7 +39,7 @@ const revokeOne = (who: Staff, id: string) => call(who, async () => (await revok
 const pin = (who: Staff | null, body: unknown) => call(who, async () => (await pins()).POST(json("POST", body)));
 const unpin = (who: Staff, query: string) =>
   call(who, async () => (await pins()).DELETE(new Request(`http://127.0.0.1/api/surgeon-qr-pins${query}`, { method: "DELETE" })));
-const pinned = (who: Staff) => call(who, async () => (await pins()).GET());
+const pinned = (who: Staff) => call(who, async () => (await pins()).GET(bareRequest()));
 const resolves = async (token: string) =>
   (await (await resolve()).GET(new Request("http://127.0.0.1/x"), { params: Promise.resolve({ token }) })).status;
 
@@ -107,7 +107,7 @@ describe("library template routes", () => {
     expect(await remove(viewer, own)).toEqual(forbidden);
     expect(await revokeOne(viewer, own)).toEqual(forbidden);
     expect((await getOne(viewer, own)).status).toBe(200);
-    const listed = await call(viewer, async () => (await list()).GET());
+    const listed = await call(viewer, async () => (await list()).GET(bareRequest()));
     expect((listed.body as { id: string }[]).map((t) => t.id)).toEqual([own]);
   });
 
@@ -123,10 +123,11 @@ describe("library template routes", () => {
     expect(row).toEqual({ name: "Knee clinic", is_active: true });
   });
 
-  it("checks a PATCH body before its id; an empty body answers the row unchanged; null clears a field", async () => {
+  it("checks a PATCH id before its body; an empty body answers the row unchanged; null clears a field", async () => {
     const made = (await create(clinician, { ...card, notes: "Room 4" })).body as Record<string, unknown>;
-    expect(await patch(clinician, "abc", { name: "" })).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
+    expect(await patch(clinician, "abc", { name: "" })).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
     expect(await patch(clinician, "abc", { name: "Fine" })).toEqual({ status: 400, body: { error: "invalid_id", code: "invalid_id" } });
+    expect(await patch(clinician, made.id as string, { name: "" })).toEqual({ status: 400, body: { error: "validation_error", code: "validation_error" } });
     const same = await patch(clinician, made.id as string, {});
     expect(same.status).toBe(200);
     expect(same.body).toMatchObject({ id: made.id, name: "Knee clinic", notes: "Room 4" });
@@ -150,7 +151,7 @@ describe("library template routes", () => {
 
     expect(await remove(clinician, made.id)).toEqual({ status: 200, body: { ok: true } });
     expect(await resolves(t2)).toBe(410);
-    const listed = await call(clinician, async () => (await list()).GET());
+    const listed = await call(clinician, async () => (await list()).GET(bareRequest()));
     expect((listed.body as { id: string }[]).map((t) => t.id)).not.toContain(made.id);
     expect((await getOne(clinician, made.id)).body).toMatchObject({ id: made.id, is_active: false });
     expect((await patch(clinician, made.id, { name: "Still mine" })).status).toBe(200);

@@ -5,7 +5,7 @@ import { randomToken } from "@/lib/registrations/random-token";
 import { QUESTION_BANK } from "@/lib/scoring";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
-import { jsonRequestAt, refusal } from "./http";
+import { jsonRequestAt, refusal, bareRequest } from "./http";
 import { defaultPromsForCondition } from "@/lib/conditions/procedure-rules";
 import { FOLLOW_UP_TIMEPOINTS, followUpOf, sortedKeys } from "./follow-up-rows";
 
@@ -210,9 +210,9 @@ describe("/api/registration-links", () => {
 
   it("refuses clinicians and a locked administrator", async () => {
     const { GET } = await linksRoute();
-    expect(await answer(await request(await h.signedIn(clinician), () => GET()))).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
-    expect(await answer(await request(await h.signedIn(admin), () => GET()))).toEqual({ status: 403, body: { error: "admin_locked", code: "admin_locked" } });
-    const list = await answer(await request(await unlocked(admin), () => GET()));
+    expect(await answer(await request(await h.signedIn(clinician), () => GET(bareRequest())))).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+    expect(await answer(await request(await h.signedIn(admin), () => GET(bareRequest())))).toEqual({ status: 403, body: { error: "admin_locked", code: "admin_locked" } });
+    const list = await answer(await request(await unlocked(admin), () => GET(bareRequest())));
     expect(list.status).toBe(200);
     expect(Array.isArray(list.body)).toBe(true);
   });
@@ -417,7 +417,7 @@ describe("/api/settings/messaging", () => {
     expect((await request(jar, () => PATCH(json("PATCH", { notify_api_key_ref: "env:NOTIFY_API_KEY_TRUST_A" })))).status).toBe(200);
     const body = { messaging_provider: "notify", notify_api_key_ref: "", notify_sms_sender_id: "", default_messaging_channel: "both" };
     expect((await request(jar, () => PATCH(json("PATCH", body)))).status).toBe(200);
-    expect(await answer(await request(jar, () => GET()))).toEqual({
+    expect(await answer(await request(jar, () => GET(bareRequest())))).toEqual({
       status: 200,
       body: {
         messaging_provider: "notify",
@@ -431,7 +431,7 @@ describe("/api/settings/messaging", () => {
 
   it("answers Admin role required to a clinician and admin_locked without the unlock", async () => {
     const { GET, PATCH } = await messagingRoute();
-    expect(await answer(await request(await h.signedIn(clinician), () => GET()))).toEqual({ status: 403, body: { error: "Admin role required", code: "forbidden" } });
+    expect(await answer(await request(await h.signedIn(clinician), () => GET(bareRequest())))).toEqual({ status: 403, body: { error: "Admin role required", code: "forbidden" } });
     expect(await answer(await request(await h.signedIn(admin), () => PATCH(json("PATCH", {}))))).toEqual({
       status: 403,
       body: { error: "admin_locked", code: "admin_locked" },

@@ -9,6 +9,7 @@ import { type TestDatabase } from "./db";
 import { CookieJar } from "./auth-cookies";
 import { type HostedStandIn } from "./stand-ins/hosted-service";
 import { startHostedSite, type HostedSite } from "./hosted-site";
+import { bareRequest } from "./http";
 
 // The hosted setting: the relay keys live in the database that every instance of the web server
 // shares, never on one machine's disk.
@@ -63,7 +64,7 @@ afterEach(async () => {
 async function generate() {
   const { POST } = await import("@/app/api/setup/generate-keypair/route");
   requestHeaders = new Headers();
-  const r = await POST();
+  const r = await POST(bareRequest());
   return { status: r.status, body: await r.json() };
 }
 

@@ -10,7 +10,7 @@ import { answer, request, startHarness, type Harness, type Staff } from "./admin
 import type { CookieJar } from "./auth-cookies";
 import { startRelaySite, type RelaySite } from "./relay-site";
 import { fingerprintOf } from "./stand-ins/relay";
-import { refusal } from "./http";
+import { refusal, bareRequest } from "./http";
 import type { BlobIngester } from "@/lib/relay/poll-cycle";
 
 // The native data layer over this file's database and REST front.
@@ -605,7 +605,7 @@ describe("/api/relay/sync (staff)", () => {
     const route = await import("@/app/api/relay/sync/route");
     const { CookieJar: Jar } = await import("./auth-cookies");
     const url = `http://127.0.0.1/api/relay/sync${run === undefined ? "" : `?run=${encodeURIComponent(run)}`}`;
-    return answer(await request(jar ?? new Jar(), () => (method === "GET" ? route.GET(new Request(url)) : route.POST())));
+    return answer(await request(jar ?? new Jar(), () => (method === "GET" ? route.GET(new Request(url)) : route.POST(bareRequest()))));
   };
   /** Reads the started sync's run as the button does until it has ended. */
   const followed = async (runId: string) => {

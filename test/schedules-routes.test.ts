@@ -4,7 +4,7 @@ import { type TestDatabase } from "./db";
 import { startNativeSite, type NativeSite } from "./auth-rest-front";
 import { logged } from "./log-lines";
 import { as, signedInDoctor, type SignedInStaff } from "./sign-in";
-import { answer as read, jsonRequest as json } from "./http";
+import { answer as read, jsonRequest as json, bareRequest } from "./http";
 
 // The native data layer over this file's database and a REST front of its own.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -398,11 +398,11 @@ describe("/api/follow-up-protocols", () => {
     const p = await db.pool.query(`select name, auto_send_enabled, staleness_cutoff_days from public.prom_protocols where id = $1`, [first.body.id]);
     expect(p.rows).toEqual([{ name: "My default follow-up protocol", auto_send_enabled: false, staleness_cutoff_days: null }]);
     const { GET } = await protocols();
-    const listed = await read(await as(viewer, () => GET()));
+    const listed = await read(await as(viewer, () => GET(bareRequest())));
     expect(listed.status).toBe(200);
     expect(listed.body.protocols).toHaveLength(1);
     expect(listed.body.protocols[0].prom_protocol_items.map((i: { timepoint: string }) => i.timepoint)).toEqual(["3m"]);
-    expect(await read(await as(otherAdmin, () => GET()))).toEqual({ status: 200, body: { protocols: [] } });
+    expect(await read(await as(otherAdmin, () => GET(bareRequest())))).toEqual({ status: 200, body: { protocols: [] } });
   });
 
   it("names the unknown keys in order of first appearance and writes nothing", async () => {

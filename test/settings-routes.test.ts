@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
-import { refusal } from "./http";
+import { refusal, bareRequest } from "./http";
 
 // The native data layer over this file's database and REST front.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -174,12 +174,12 @@ describe("/api/me/subspecialties and the filter switch", () => {
       status: 200,
       body: { ok: true, enabled: true },
     });
-    const got = await answer(await request(clinicianJar, () => GET()));
+    const got = await answer(await request(clinicianJar, () => GET(bareRequest())));
     expect(got.status).toBe(200);
     expect({ ...got.body, families: [...got.body.families].sort() }).toEqual({ filterEnabled: true, families: ["knee", "spine"] });
 
     await request(clinicianJar, () => PUT(body("PUT", { families: [] })));
-    expect(await answer(await request(clinicianJar, () => GET()))).toEqual({ status: 200, body: { filterEnabled: true, families: [] } });
+    expect(await answer(await request(clinicianJar, () => GET(bareRequest())))).toEqual({ status: 200, body: { filterEnabled: true, families: [] } });
   });
 
   it("keeps the earlier families when the insert fails", async () => {
@@ -217,7 +217,7 @@ describe("/api/me/subspecialties and the filter switch", () => {
   it("lets a viewer read but not change families or the filter, at the route and at the row", async () => {
     const { GET, PUT } = await routes.subspecialties();
     const { PATCH } = await routes.filter();
-    expect(await answer(await request(viewerJar, () => GET()))).toEqual({ status: 200, body: { filterEnabled: false, families: [] } });
+    expect(await answer(await request(viewerJar, () => GET(bareRequest())))).toEqual({ status: 200, body: { filterEnabled: false, families: [] } });
     expect((await request(viewerJar, () => PUT(body("PUT", { families: ["hip"] })))).status).toBe(403);
     expect((await request(viewerJar, () => PATCH(body("PATCH", { enabled: true })))).status).toBe(403);
     // Straight at the REST interface with the viewer's own token: the rows refuse too.
@@ -256,7 +256,7 @@ describe("/api/settings/email", () => {
     const { GET } = await routes.email();
     const fresh = await h.staff();
     await h.member(fresh, trust, "clinician");
-    expect(await answer(await request(await h.signedIn(fresh), () => GET()))).toEqual({
+    expect(await answer(await request(await h.signedIn(fresh), () => GET(bareRequest())))).toEqual({
       status: 200,
       body: { emailFromName: null, emailRemindersEnabled: true, hasResendKey: false, envKeyConfigured: false },
     });
@@ -285,7 +285,7 @@ describe("/api/settings/email", () => {
     const jar = await h.signedIn(fresh);
     const { value, logs } = await logsOf(async () => {
       const saved = await answer(await request(jar, () => PATCH(body("PATCH", { emailFromName: "  Mr A Surgeon ", resendKey: ` ${key} ` }))));
-      const read = await request(jar, () => GET());
+      const read = await request(jar, () => GET(bareRequest()));
       return { saved, text: await read.text() };
     });
     expect(value.saved).toEqual({ status: 200, body: { ok: true } });
@@ -302,8 +302,8 @@ describe("/api/settings/email", () => {
     await request(jar, () => PATCH(body("PATCH", { emailRemindersEnabled: false, emailFromName: "  " })));
     expect(await surgeonOf(fresh.id)).toMatchObject({ email_reminders_enabled: false, email_from_name: null, resend_key_encrypted: row.resend_key_encrypted });
 
-    expect(await answer(await request(jar, () => DELETE()))).toEqual({ status: 200, body: { ok: true } });
-    expect((await answer(await request(jar, () => GET()))).body.hasResendKey).toBe(false);
+    expect(await answer(await request(jar, () => DELETE(bareRequest())))).toEqual({ status: 200, body: { ok: true } });
+    expect((await answer(await request(jar, () => GET(bareRequest())))).body.hasResendKey).toBe(false);
   });
 
   it("answers the encryption failure's message when the install secret is unset, and stores nothing", async () => {
@@ -327,11 +327,11 @@ describe("/api/settings/email", () => {
       create trigger test_refuse_surgeon_update before update on public.surgeons
         for each row execute function public.test_refuse_surgeon_update();`);
     try {
-      expect(await answer(await request(clinicianJar, () => DELETE()))).toEqual({ status: 500, body: { error: "internal_server_error", code: "internal_server_error" } });
+      expect(await answer(await request(clinicianJar, () => DELETE(bareRequest())))).toEqual({ status: 500, body: { error: "internal_server_error", code: "internal_server_error" } });
     } finally {
       await h.db.pool.query(`drop trigger test_refuse_surgeon_update on public.surgeons; drop function public.test_refuse_surgeon_update();`);
     }
-    expect((await answer(await request(clinicianJar, () => GET()))).body.hasResendKey).toBe(true);
+    expect((await answer(await request(clinicianJar, () => GET(bareRequest())))).body.hasResendKey).toBe(true);
   });
 
   it("keeps the stored keys from the owner's own token", async () => {
@@ -366,7 +366,7 @@ describe("/api/settings/gemini-key", () => {
     expect(decryptProviderKey((await surgeonOf(fresh.id)).gemini_key_encrypted)).toBe(key);
     await request(jar, () => POST(body("POST", { key: "AIzaSecond" })));
     expect(decryptProviderKey((await surgeonOf(fresh.id)).gemini_key_encrypted)).toBe("AIzaSecond");
-    expect(await answer(await request(jar, () => DELETE()))).toEqual({ status: 200, body: { ok: true } });
+    expect(await answer(await request(jar, () => DELETE(bareRequest())))).toEqual({ status: 200, body: { ok: true } });
     expect((await surgeonOf(fresh.id)).gemini_key_encrypted).toBeNull();
   });
 
@@ -389,13 +389,13 @@ describe("GET /api/notification-preferences", () => {
   it("answers 500 when the stored switches cannot be read, never an empty record the page would save over them", async () => {
     const { GET } = await import("@/app/api/notification-preferences/route");
     await h.db.pool.query(`insert into public.notification_preferences (user_id, kind, email_escalation) values ($1, 'system', true)`, [clinician.id]);
-    expect(await answer(await request(clinicianJar, () => GET()))).toEqual({
+    expect(await answer(await request(clinicianJar, () => GET(bareRequest())))).toEqual({
       status: 200,
       body: { system: { email_escalation: true, sms_escalation: false } },
     });
     await h.db.pool.query(`revoke select on public.notification_preferences from authenticated`);
     try {
-      expect(await answer(await request(clinicianJar, () => GET()))).toEqual({ status: 500, body: { error: "internal_server_error", code: "internal_server_error" } });
+      expect(await answer(await request(clinicianJar, () => GET(bareRequest())))).toEqual({ status: 500, body: { error: "internal_server_error", code: "internal_server_error" } });
     } finally {
       await h.db.pool.query(`grant select on public.notification_preferences to authenticated`);
     }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { type TestDatabase } from "./db";
 import { CookieJar } from "./auth-cookies";
 import { type HostedStandIn } from "./stand-ins/hosted-service";
-import { answer, refusal } from "./http";
+import { answer, refusal, bareRequest } from "./http";
 import { startHostedSite, type HostedSite } from "./hosted-site";
 import { PASSWORD } from "./sign-in";
 
@@ -47,7 +47,7 @@ const { POST: createAdmin } = await import("@/app/api/setup/create-admin/route")
 const { POST: createTrust } = await import("@/app/api/setup/create-trust/route");
 
 describe("the setup token", () => {
-  const { POST: status } = { POST: async () => (await import("@/app/api/setup/status/route")).GET() };
+  const { POST: status } = { POST: async () => (await import("@/app/api/setup/status/route")).GET(bareRequest()) };
   const { POST: complete } = { POST: async () => (await import("@/app/api/setup/complete/route")).POST(post("complete", { phraseCheck: [] })) };
   const tokenRoute = async (token: unknown) => (await import("@/app/api/setup/token/route")).POST(post("token", { token }));
 
@@ -112,14 +112,14 @@ describe("hosted first-run setup", () => {
   it("finishing setup forgets the token: from then on it opens nothing", async () => {
     const { getAuthAdapter } = await import("@/lib/data");
     expect(await getAuthAdapter().signIn("first.admin@example.org", PASSWORD)).toMatchObject({ ok: true });
-    const keys = await answer(await (await import("@/app/api/setup/generate-keypair/route")).POST());
+    const keys = await answer(await (await import("@/app/api/setup/generate-keypair/route")).POST(bareRequest()));
     const { mnemonic } = keys.body as { mnemonic: string[] };
     const { POST: complete } = await import("@/app/api/setup/complete/route");
     // Not finished without the phrase: the words typed back must be its own.
     const wrong = { phraseCheck: [1, 2, 3].map((position) => ({ position, word: mnemonic[position - 1] === "zoo" ? "abandon" : "zoo" })) };
     expect(await answer(await complete(post("complete", wrong)))).toEqual({ status: 422, body: { error: "phrase_mismatch", code: "phrase_mismatch" } });
     // A reload of the wizard shows the same phrase again, from the stored key.
-    expect((await answer(await (await import("@/app/api/setup/generate-keypair/route")).POST())).body).toMatchObject({ mnemonic, resumed: true });
+    expect((await answer(await (await import("@/app/api/setup/generate-keypair/route")).POST(bareRequest()))).body).toMatchObject({ mnemonic, resumed: true });
     const right = { phraseCheck: [4, 10, 22].map((position) => ({ position, word: mnemonic[position - 1] })) };
     expect(await answer(await complete(post("complete", right)))).toEqual({ status: 200, body: { ok: true } });
     const { setupTokenMatches } = await import("@/lib/setup/setup-token-store");

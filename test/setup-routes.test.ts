@@ -10,7 +10,7 @@ import { type TestDatabase } from "./db";
 import { CookieJar } from "./auth-cookies";
 import { startNativeSite, type NativeSite } from "./auth-rest-front";
 import { PASSWORD } from "./sign-in";
-import { refusal } from "./http";
+import { refusal, bareRequest } from "./http";
 
 // The native data layer over this file's database and a REST front of its own.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -69,10 +69,10 @@ async function answer(r: Response) {
 const call = {
   createAdmin: async (jar: CookieJar, body: unknown) => answer(await request(jar, async () => (await routes.createAdmin()).POST(post("create-admin", body)))),
   createTrust: async (jar: CookieJar, body: unknown) => answer(await request(jar, async () => (await routes.createTrust()).POST(post("create-trust", body)))),
-  keypair: async (jar: CookieJar) => answer(await request(jar, async () => (await routes.keypair()).POST())),
+  keypair: async (jar: CookieJar) => answer(await request(jar, async () => (await routes.keypair()).POST(bareRequest()))),
   complete: async (jar: CookieJar, body: unknown) => answer(await request(jar, async () => (await routes.complete()).POST(post("complete", body)))),
   saveConfig: async (jar: CookieJar, body: unknown) => answer(await request(jar, async () => (await routes.saveConfig()).POST(post("save-config", body)))),
-  status: async (jar: CookieJar) => answer(await request(jar, async () => (await routes.status()).GET())),
+  status: async (jar: CookieJar) => answer(await request(jar, async () => (await routes.status()).GET(bareRequest()))),
 };
 
 const ORG = { adminName: "Ms Jane Smith", trustName: "Northfield Hospitals", deptName: "Trauma & Orthopaedics", specialty: "orthopaedics" };

@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
-import { refusal } from "./http";
+import { refusal, bareRequest } from "./http";
 
 // The native data layer over this file's database and REST front.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -127,7 +127,7 @@ afterAll(async () => {
 describe("studies", () => {
   it("answers 401 Unauthorised without a sign-in and 400 Invalid id for a malformed id", async () => {
     const { GET } = await studiesRoute();
-    expect(await answer(await request(new CookieJar(), () => GET()))).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
+    expect(await answer(await request(new CookieJar(), () => GET(bareRequest())))).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
     const item = await studyRoute();
     expect(await answer(await request(owner.jar, () => item.GET(json("GET"), ctx("not-a-uuid"))))).toEqual(refusal({
       status: 400,
@@ -169,7 +169,7 @@ describe("studies", () => {
     const hidden = await newStudy(owner);
     const { GET } = await studiesRoute();
     for (const who of [colleague, adminA, viewer]) {
-      const list = await answer(await request(who.jar, () => GET()));
+      const list = await answer(await request(who.jar, () => GET(bareRequest())));
       const ids = list.body.studies.map((s: { id: string }) => s.id);
       expect(ids).toContain(shared);
       expect(ids).not.toContain(hidden);
@@ -186,9 +186,9 @@ describe("studies", () => {
         body: { error: "Forbidden — only the owner can delete this study", code: "forbidden" },
       });
     }
-    const theirs = await answer(await request(outsider.jar, () => GET()));
+    const theirs = await answer(await request(outsider.jar, () => GET(bareRequest())));
     expect(theirs.body.studies.map((s: { id: string }) => s.id)).not.toContain(shared);
-    const mine = await answer(await request(owner.jar, () => GET()));
+    const mine = await answer(await request(owner.jar, () => GET(bareRequest())));
     expect(mine.body.studies.find((s: { id: string }) => s.id === hidden)).toMatchObject({ is_owner: true });
   });
 
@@ -296,7 +296,7 @@ describe("participants", () => {
     const study = await answer(await request(owner.jar, () => GET(json("GET"), ctx(id))));
     expect(study.body.study.status_counts).toEqual({ screened: 2, eligible: 1 });
     const { GET: list } = await studiesRoute();
-    const listed = await answer(await request(owner.jar, () => list()));
+    const listed = await answer(await request(owner.jar, () => list(bareRequest())));
     expect(listed.body.studies.find((s: { id: string }) => s.id === id).participant_count).toBe(3);
   });
 

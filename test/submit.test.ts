@@ -8,7 +8,7 @@ import { startEmailStandIn, type EmailStandIn } from "./stand-ins/email";
 import { logged } from "./log-lines";
 import { signedInStaff } from "./sign-in";
 import { stubEmailSettings } from "./registration-site";
-import { answerOrEmpty as read, refusal } from "./http";
+import { answerOrEmpty as read, refusal, bareRequest } from "./http";
 
 // The native data layer over this file's database and a REST front of its own.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -596,7 +596,7 @@ describe("POST and DELETE /api/staff-assist-pin", () => {
     const anonymous = await runWithRequestScope({ cookies: new CookieJar() }, () => POST(post("/api/staff-assist-pin", { pin: "135790" })));
     expect(await read(anonymous)).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
 
-    const gone = await as(() => DELETE());
+    const gone = await as(() => DELETE(bareRequest()));
     expect(gone.status).toBe(204);
     expect(await q(`select 1 from public.staff_assist_pins where user_id = $1`, [surgeon.id])).toEqual([]);
   });

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { readZip } from "./sar-reader";
+import { bareRequest } from "./http";
 import { readProgressLines } from "@/lib/jobs/progress-events";
 import { EXPORT_REFUSED } from "@/lib/exports/export-file";
 
@@ -11,7 +12,7 @@ vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mo
 
 const KINDS = ["identifiable", "anonymised", "json"] as const;
 type Kind = (typeof KINDS)[number];
-const ROUTES: Record<Kind, () => Promise<{ GET: (request?: Request) => Promise<Response> }>> = {
+const ROUTES: Record<Kind, () => Promise<{ GET: (request: Request) => Promise<Response> }>> = {
   identifiable: () => import("@/app/api/exports/identifiable/route"),
   anonymised: () => import("@/app/api/exports/anonymised/route"),
   json: () => import("@/app/api/exports/json/route"),
@@ -41,7 +42,7 @@ afterAll(async () => {
 
 async function call(jar: CookieJar, kind: Kind): Promise<Response> {
   const { GET } = await route(kind);
-  return request(jar, () => GET());
+  return request(jar, () => GET(bareRequest(`/api/exports/${kind}`)));
 }
 
 async function download(jar: CookieJar, kind: Kind) {
@@ -349,7 +350,7 @@ describe("a large anonymised export", () => {
     const { GET } = await route("anonymised");
     const delay = monitorEventLoopDelay({ resolution: 10 });
     delay.enable();
-    const r = await request(jar, () => GET());
+    const r = await request(jar, () => GET(bareRequest("/api/exports/anonymised")));
     const body = Buffer.from(await r.arrayBuffer());
     delay.disable();
     expect([r.status, r.status === 200 ? "" : body.toString()]).toEqual([200, ""]);

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type TestDatabase } from "./db";
 import { startNativeSite, type NativeSite } from "./auth-rest-front";
 import { as, signedInStaff, type SignedInStaff } from "./sign-in";
-import { answer as body, refusal } from "./http";
+import { answer as body, refusal, bareRequest } from "./http";
 
 // The native data layer over this file's database, behind a REST front of its own, so every
 // query runs as the signed-in user with row-level security in force.
@@ -74,9 +74,9 @@ describe("signed out, or without an active membership", () => {
         async () => (await routes.one()).GET(new Request(url(`/api/surgeries/${id}`)), params(id)),
         async () => (await routes.favourite()).POST(new Request(url("/x"), { method: "POST" }), params(id)),
         async () => (await routes.favourite()).DELETE(new Request(url("/x"), { method: "DELETE" }), params(id)),
-        async () => (await routes.favourites()).GET(),
-        async () => (await routes.recent()).GET(),
-        async () => (await routes.procedures()).GET(),
+        async () => (await routes.favourites()).GET(bareRequest()),
+        async () => (await routes.recent()).GET(bareRequest()),
+        async () => (await routes.procedures()).GET(bareRequest()),
         async () => (await routes.procedures()).POST(procedureRequest("POST", "not json")),
         async () => (await routes.procedures()).DELETE(procedureRequest("DELETE", { procedure_name: "x" })),
       ];
@@ -260,7 +260,7 @@ describe("surgery favourites", () => {
       }
       await as(other, () => POST(new Request(url("/x"), { method: "POST" }), params(hip)));
       const { GET } = await routes.favourites();
-      const r = await body(await as(me, () => GET()));
+      const r = await body(await as(me, () => GET(bareRequest())));
       expect(r.body.map((s: { code: string }) => s.code)).toEqual(["uka", "thr_primary"]);
       expect(r.body[0]).toMatchObject({ is_favourite: true, is_active: false, defaults: { "6w": ["OKS", "EQ5D"] } });
       expect(typeof r.body[0].favourited_at).toBe("string");
@@ -295,7 +295,7 @@ describe("recent surgeries", () => {
     await as(me, () => POST(new Request(url("/x"), { method: "POST" }), params(codes[0].id)));
 
     const { GET } = await routes.recent();
-    const r = await body(await as(me, () => GET()));
+    const r = await body(await as(me, () => GET(bareRequest())));
     expect(r.status).toBe(200);
     expect(r.body).toHaveLength(10);
     expect(r.body[0]).toMatchObject({ code: codes[0].code, use_count: 2, is_favourite: true });
@@ -314,15 +314,15 @@ describe("/api/procedures/favourites", () => {
     await new Promise((r) => setTimeout(r, 5));
     await as(me, () => POST(procedureRequest("POST", { procedure_name: "total hip replacement" })));
     await as(me, () => POST(procedureRequest("POST", { procedure_name: "Total hip replacement" })));
-    expect(await body(await as(me, () => GET()))).toEqual({
+    expect(await body(await as(me, () => GET(bareRequest())))).toEqual({
       status: 200,
       body: ["total hip replacement", "Total hip replacement"],
     });
     expect(await body(await as(me, () => DELETE(procedureRequest("DELETE", { procedure_name: "TOTAL HIP REPLACEMENT" })))))
       .toEqual({ status: 200, body: { ok: true } });
-    expect((await body(await as(me, () => GET()))).body).toHaveLength(2);
+    expect((await body(await as(me, () => GET(bareRequest())))).body).toHaveLength(2);
     await as(me, () => DELETE(procedureRequest("DELETE", { procedure_name: " Total hip replacement" })));
-    expect((await body(await as(me, () => GET()))).body).toEqual(["total hip replacement"]);
+    expect((await body(await as(me, () => GET(bareRequest())))).body).toEqual(["total hip replacement"]);
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, trustSettingsStaff, type Harness, type TrustSettingsStaff } from "./admin-harness";
 import { silenced } from "./log-lines";
-import { jsonRequest as send, refusal } from "./http";
+import { jsonRequest as send, refusal, bareRequest } from "./http";
 
 // The native data layer over this file's database and REST front.
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -63,11 +63,11 @@ describe("/api/trust-intake/condition-overrides", () => {
     expect(stored.rows).toEqual([{ condition_key: "knee-tkr", default_prom_keys: ["EQ5D", "trust-knee", "OKS"], updated_by: ids.admin }]);
 
     const { GET: resolved } = await import("@/app/api/condition-defaults/resolved/route");
-    const body = (await answer(await as("clinician", () => resolved()))).body;
+    const body = (await answer(await as("clinician", () => resolved(bareRequest())))).body;
     expect(body.defaults["knee-tkr"]).toMatchObject({ prom_keys: ["EQ5D", "trust-knee", "OKS"], defaults_source: "trust" });
 
     const { GET } = await overridesRoute();
-    const listed = await answer(await as("viewer", () => GET()));
+    const listed = await answer(await as("viewer", () => GET(bareRequest())));
     expect(listed.status).toBe(200);
     expect(listed.body.map((r: { condition_key: string }) => r.condition_key)).toEqual(["knee-tkr"]);
 
@@ -108,8 +108,8 @@ describe("/api/trust-intake/condition-overrides", () => {
 
   it("answers 401 signed out, 403 to the other roles for writes, and needs a key to delete", async () => {
     const { GET, DELETE } = await overridesRoute();
-    expect(await answer(await as(null, () => GET()))).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
-    expect((await as("clinician", () => GET())).status).toBe(200);
+    expect(await answer(await as(null, () => GET(bareRequest())))).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
+    expect((await as("clinician", () => GET(bareRequest()))).status).toBe(200);
     for (const who of ["clinician", "viewer"] as const) {
       expect(await post(who, "{")).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
       expect(await answer(await as(who, () => DELETE(send("DELETE", `${OVERRIDES}?condition_key=knee-tkr`))))).toEqual({
@@ -122,7 +122,7 @@ describe("/api/trust-intake/condition-overrides", () => {
       status: 403,
       body: { error: "admin_locked", code: "admin_locked" },
     });
-    expect((await as("lockedAdmin", () => GET())).status).toBe(200);
+    expect((await as("lockedAdmin", () => GET(bareRequest()))).status).toBe(200);
     expect(await answer(await as("admin", () => DELETE(send("DELETE", `${OVERRIDES}?condition_key=`))))).toEqual({
       status: 400,
       body: { error: "condition_key_required", code: "condition_key_required" },
@@ -159,7 +159,7 @@ describe("/api/trust-intake/custom-conditions", () => {
     expect(second.status).toBe(201);
 
     const { GET } = await conditionsRoute();
-    const listed = await answer(await as("viewer", () => GET()));
+    const listed = await answer(await as("viewer", () => GET(bareRequest())));
     expect(listed.body.map((c: { condition_key: string; is_active: boolean }) => [c.condition_key, c.is_active])).toEqual([
       ["123", true],
       ["shoulder-one", true],
@@ -177,7 +177,7 @@ describe("/api/trust-intake/custom-conditions", () => {
     expect(await remove("admin", first.body.id)).toEqual({ status: 200, body: { ok: true } });
     expect(await remove("admin", first.body.id)).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
     expect(await patch("admin", first.body.id, { label: "Again" })).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
-    expect((await answer(await as("viewer", () => GET()))).body).toHaveLength(1);
+    expect((await answer(await as("viewer", () => GET(bareRequest())))).body).toHaveLength(1);
   });
 
   it("refuses a second live condition of one key as insert_failed", async () => {
@@ -228,7 +228,7 @@ describe("/api/trust-intake/custom-conditions", () => {
     expect(await remove("admin", theirs.body.id)).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
     expect(await create("clinician", "{")).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
     const { GET } = await conditionsRoute();
-    expect(await answer(await as(null, () => GET()))).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
+    expect(await answer(await as(null, () => GET(bareRequest())))).toEqual({ status: 401, body: { error: "Unauthorised", code: "unauthorised" } });
   });
 });
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { answer, request, startHarness, trustSettingsStaff, type Harness, type TrustSettingsStaff } from "./admin-harness";
 import type { CookieJar } from "./auth-cookies";
+import { bareRequest } from "./http";
 
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
@@ -45,7 +46,7 @@ describe("Admin → Trust defaults", () => {
     expect(await stored(staff.trustA)).toEqual({ auto_send_default: true, hospital_names: ["Northfield General", "Eastgate Community"] });
     // Every member's case form offers the trust's list.
     const { GET } = await import("@/app/api/trust-hospitals/route");
-    expect(await answer(await request(staff.jars.viewer, () => GET()))).toEqual({ status: 200, body: { hospitals: ["Northfield General", "Eastgate Community"] } });
+    expect(await answer(await request(staff.jars.viewer, () => GET(bareRequest())))).toEqual({ status: 200, body: { hospitals: ["Northfield General", "Eastgate Community"] } });
   });
 
   it.each<[TrustSettingsStaff, number]>([

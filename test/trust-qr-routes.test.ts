@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { CookieJar } from "./auth-cookies";
 import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/admin/admin-unlock-token";
+import { bareRequest } from "./http";
 
 vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 vi.mock("next/cache", () => ({ revalidatePath: () => undefined }));
@@ -67,7 +68,7 @@ describe("who may use the routes", () => {
     const id = (await create(admin, generic)).body.id as string;
     for (const who of [clinician, viewer]) {
       expect(await create(who, generic)).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
-      expect(await call(who, async () => (await list()).GET())).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
+      expect(await call(who, async () => (await list()).GET(bareRequest()))).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
       expect(await call(who, async () => (await batch()).POST(json("POST", {})))).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
       expect(await patch(who, id, { action: "revoke" })).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
       expect(await remove(who, id)).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
@@ -220,7 +221,7 @@ describe("PATCH and DELETE /api/trust-intake/qr/[id]", () => {
     expect(await remove(admin, mine)).toEqual({ status: 200, body: { ok: true } });
     expect(await remove(admin, mine)).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
     expect(await patch(admin, mine, { action: "rotate" })).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
-    const listed = (await call(admin, async () => (await list()).GET())).body as { id: string }[];
+    const listed = (await call(admin, async () => (await list()).GET(bareRequest()))).body as { id: string }[];
     expect(listed.map((t) => t.id)).not.toContain(mine);
   });
 });
@@ -263,7 +264,7 @@ describe("GET /api/trust-intake/qr", () => {
        values ($1, repeat('h', 43), 'generic', '{EQ5D}', 'Hub', true, now() + interval '1 hour') returning id`,
       [trust],
     );
-    const listed = await call(admin, async () => (await list()).GET());
+    const listed = await call(admin, async () => (await list()).GET(bareRequest()));
     expect(listed.status).toBe(200);
     const rows = listed.body as { id: string; created_at: string; is_active: boolean }[];
     expect(rows[0].id).toBe(hub.rows[0].id);
@@ -273,7 +274,7 @@ describe("GET /api/trust-intake/qr", () => {
     expect(Object.keys(rows[0]).sort()).toEqual(
       ["condition_key", "created_at", "granularity", "id", "is_active", "joint_key", "label", "last_used_at", "notes", "prom_keys", "revoked_at", "scan_count", "token"].sort(),
     );
-    const other = (await call(otherAdmin, async () => (await list()).GET())).body as { id: string }[];
+    const other = (await call(otherAdmin, async () => (await list()).GET(bareRequest()))).body as { id: string }[];
     expect(other.some((r) => rows.some((m) => m.id === r.id))).toBe(false);
   });
 });

@@ -5,6 +5,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { CookieJar } from "./auth-cookies";
+import { bareRequest } from "./http";
 
 // A case walked through as a clinic would: entered through the new-case wizard, followed up,
 // collected, and its alerts dealt with. The native data layer over this file's database.
@@ -48,7 +49,7 @@ async function wizardSave(who: Staff, procedure: Record<string, unknown>): Promi
 /** What the collect dialog preselects for a condition: the caller's resolved bundle, EQ5D always in. */
 async function resolvedBundles(who: Staff): Promise<Record<string, string[]>> {
   const { GET } = await import("@/app/api/condition-defaults/resolved/route");
-  const r = await answer(await as(who, () => GET()));
+  const r = await answer(await as(who, () => GET(bareRequest())));
   expect(r.status).toBe(200);
   const out: Record<string, string[]> = {};
   for (const [key, value] of Object.entries(r.body.defaults as Record<string, { prom_keys?: string[] } | string[]>)) {
@@ -186,11 +187,11 @@ describe("collecting without an e-mail provider", () => {
 
   it("the delivery options say there is no e-mail and no relay link, and refuse a viewer", async () => {
     const { GET } = await import("@/app/api/invitations/delivery-options/route");
-    expect(await answer(await as(clinician, () => GET()))).toEqual({ status: 200, body: { email: false, relayLinks: false } });
-    expect((await as(viewer, () => GET())).status).toBe(403);
+    expect(await answer(await as(clinician, () => GET(bareRequest())))).toEqual({ status: 200, body: { email: false, relayLinks: false } });
+    expect((await as(viewer, () => GET(bareRequest()))).status).toBe(403);
     vi.stubEnv("RESEND_API_KEY", "re_test_key");
     try {
-      expect(await answer(await as(clinician, () => GET()))).toEqual({ status: 200, body: { email: true, relayLinks: false } });
+      expect(await answer(await as(clinician, () => GET(bareRequest())))).toEqual({ status: 200, body: { email: true, relayLinks: false } });
     } finally {
       vi.stubEnv("RESEND_API_KEY", "");
     }

@@ -118,3 +118,12 @@ export function crossSiteWriteAnswer(request: Request): Response | null {
   if (!isCrossSiteWrite(request.method, new URL(request.url).pathname, request.headers)) return null;
   return Response.json({ error: "Forbidden", code: "forbidden" }, { status: 403, headers: { "Cache-Control": "no-store" } });
 }
+
+/**
+ * The wrapped route's `around` step for a route outside the request hook (a large upload): another
+ * site's write is refused before its caller is looked up, as the hook would refuse it.
+ */
+export function refuseCrossSiteWrites(run: () => Promise<Response>, request: Request): Promise<Response> {
+  const refused = crossSiteWriteAnswer(request);
+  return refused ? Promise.resolve(refused) : run();
+}

@@ -29,3 +29,11 @@ export async function readDeviceRequest(
   if (!parsed.success) return { ok: false, response: jsonAnswer({ error: "validation_error", code: "validation_error" }, 400) };
   return { ok: true, deviceId: deviceId.trim(), envelope: parsed.data };
 }
+
+/** `readDeviceRequest` as a wrapped route's body step: the device id and its envelope, or the refusal. */
+export function deviceRequestBody(schema: z.ZodType<DeviceEnvelope>, maxCiphertextChars: number) {
+  return async (request: Request): Promise<{ ok: true; data: { deviceId: string; envelope: DeviceEnvelope } } | { ok: false; response: Response }> => {
+    const read = await readDeviceRequest(request, schema, maxCiphertextChars);
+    return read.ok ? { ok: true, data: { deviceId: read.deviceId, envelope: read.envelope } } : read;
+  };
+}

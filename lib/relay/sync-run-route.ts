@@ -58,7 +58,7 @@ export async function startRelaySync(options: RunRelaySyncOptions): Promise<Rela
 function startedAnswer(start: RelaySyncStart): Response {
   if (start.kind === "started") return jsonAnswer({ runId: start.runId }, 202);
   if (start.kind === "not_recorded") return jsonAnswer({ error: "run_not_recorded", code: "run_not_recorded" }, 500);
-  return start.result ? answerFor(start.result, SYNC_FAILED) : jsonAnswer({ error: "sync_failed", code: "sync_failed" }, 500);
+  return start.result ? answerFor(start.result, SYNC_FAILED) : jsonAnswer({ error: coded("sync_failed") }, 500);
 }
 
 /** The run row as the poll's own answer reads: its counters beside the row's outcome. */

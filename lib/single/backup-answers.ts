@@ -1,18 +1,17 @@
 import "server-only";
 import { jsonAnswer } from "@/lib/api/respond";
-import { requireStaff } from "@/lib/auth/require-staff";
 import type { JobAnswer } from "@/lib/jobs/progress-stream";
 import { logger } from "@/lib/logger";
-import { installOwnerRefusal } from "@/lib/single/install-owner";
 import type { BackupJobOutcome } from "@/lib/single/install-backups";
 import { movesWholeInstall } from "@/lib/single/whole-install";
 
-/** The checks of every backup route, in order: a desktop build, the owner past the admin lock. */
-export async function installBackupsRefusal(): Promise<Response | null> {
-  if (!movesWholeInstall()) return jsonAnswer({ error: "not_supported_in_trust_build", code: "not_supported_in_trust_build" }, 400);
-  const admin = await requireStaff({ role: "admin" });
-  if (!admin.ok) return admin.response;
-  return installOwnerRefusal();
+/**
+ * The first check of every backup route, made before its caller's: a trust build keeps no
+ * install backups, whoever asks. The wrapper's `around` step; the caller is an administrator past
+ * the admin lock (the route's `needs`), and then the install's owner (`installOwnerRefusal`).
+ */
+export function onlyOnDesktop(run: () => Promise<Response>): Promise<Response> {
+  return movesWholeInstall() ? run() : Promise.resolve(jsonAnswer({ error: "not_supported_in_trust_build", code: "not_supported_in_trust_build" }, 400));
 }
 
 const REFUSED: Record<string, { status: number; message: string }> = {

@@ -1,37 +1,30 @@
-import { parseJsonBody } from "@/lib/api";
-import { coded, answerFor, byReason } from "@/lib/api/errors";
+import { coded, byReason, mapOk } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
-import { requireStaff } from "@/lib/auth/require-staff";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { createClinicSession } from "@/lib/clinics/create-clinic-session";
 import { createClinicSessionContract, createSessionSchema } from "@/lib/clinics/create-clinic-session.contract";
 import { listClinicSessions } from "@/lib/clinics/list-clinic-sessions";
 import { listClinicSessionsContract } from "@/lib/clinics/list-clinic-sessions.contract";
 import { sessionListFilters } from "@/lib/clinics/schemas";
-import type { AnswerOf } from "@/lib/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 
-export async function GET(request: Request): Promise<Response> {
-  const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorized" });
-  if (!staff.ok) return staff.response;
-  const filters = sessionListFilters(new URL(request.url).searchParams);
-  if (!filters) return jsonAnswer({ error: "validation_error", code: "validation_error" }, 400);
-  const result = await listClinicSessions({ trustId: staff.user.trustId, filters });
-  return answerFor(result, { server_error: coded("internal_server_error") }, { onOk: (value) => value satisfies AnswerOf<typeof listClinicSessionsContract> });
-}
+export const GET = staffRoute(
+  { needs: { withTrust: true, unauthorised: "Unauthorized" }, contract: listClinicSessionsContract, texts: { server_error: coded("internal_server_error") } },
+  async ({ user, request }) => {
+    const filters = sessionListFilters(new URL(request.url).searchParams);
+    if (!filters) return jsonAnswer({ error: coded("validation_error") }, 400);
+    return listClinicSessions({ trustId: user.trustId, filters });
+  },
+);
 
-export async function POST(request: Request): Promise<Response> {
-  const staff = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
-  if (!staff.ok) return staff.response;
-  const body = await parseJsonBody(request, createSessionSchema);
-  if (!body.ok) return body.response;
-  const result = await createClinicSession({ user: staff.user, body: body.data });
-  return answerFor(
-    result,
-    {
-      invalid_input: byReason({ consultant: coded("unknown_consultant") }, coded("validation_error")),
-      server_error: coded("internal_server_error"),
-    },
-    { okStatus: 201, onOk: (session) => ({ session }) satisfies AnswerOf<typeof createClinicSessionContract> },
-  );
-}
+export const POST = staffRoute(
+  {
+    needs: { role: "clinician", withTrust: true, unauthorised: "Unauthorized", viewerForbidden: "Forbidden" },
+    body: createSessionSchema,
+    contract: createClinicSessionContract,
+    texts: { invalid_input: byReason({ consultant: coded("unknown_consultant") }, coded("validation_error")), server_error: coded("internal_server_error") },
+    okStatus: 201,
+  },
+  async ({ user, body }) => mapOk(await createClinicSession({ user, body }), (session) => ({ session })),
+);

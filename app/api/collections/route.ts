@@ -1,30 +1,17 @@
-import { answerFor } from "@/lib/api/errors";
-import { parseJsonBody } from "@/lib/api/request-checks";
-import { requireStaff } from "@/lib/auth/require-staff";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { createCollection } from "@/lib/collections/create-collection";
 import { collectionCreateSchema, createCollectionContract } from "@/lib/collections/create-collection.contract";
 import { listCollections } from "@/lib/collections/list-collections";
 import { listCollectionsContract } from "@/lib/collections/list-collections.contract";
 import { COLLECTION_TEXTS } from "@/lib/collections/route-texts";
-import type { AnswerOf } from "@/lib/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 
-export async function GET(): Promise<Response> {
-  const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
-  if (!access.ok) return access.response;
-  return answerFor(await listCollections({ user: access.user }), COLLECTION_TEXTS, {
-    onOk: (value) => value satisfies AnswerOf<typeof listCollectionsContract>,
-  });
-}
+const MEMBER = { withTrust: true, unauthorised: "Unauthorised" } as const;
 
-export async function POST(request: Request): Promise<Response> {
-  const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
-  if (!access.ok) return access.response;
-  const body = await parseJsonBody(request, collectionCreateSchema);
-  if (!body.ok) return body.response;
-  return answerFor(await createCollection({ user: access.user, body: body.data }), COLLECTION_TEXTS, {
-    okStatus: 201,
-    onOk: (value) => value satisfies AnswerOf<typeof createCollectionContract>,
-  });
-}
+export const GET = staffRoute({ needs: MEMBER, contract: listCollectionsContract, texts: COLLECTION_TEXTS }, async ({ user }) => listCollections({ user }));
+
+export const POST = staffRoute(
+  { needs: MEMBER, body: collectionCreateSchema, contract: createCollectionContract, texts: COLLECTION_TEXTS, okStatus: 201 },
+  async ({ user, body }) => createCollection({ user, body }),
+);

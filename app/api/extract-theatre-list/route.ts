@@ -1,12 +1,10 @@
-import { coded, answerFor } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
-import { requireStaff } from "@/lib/auth/require-staff";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { coded } from "@/lib/api/errors";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { extractTheatreList } from "@/lib/extraction/extract-theatre-list";
 import { extractTheatreListContract } from "@/lib/extraction/extract-theatre-list.contract";
 import { GEMINI_FAILURE_TEXTS } from "@/lib/extraction/gemini-failure";
 import { readExtractionRequest } from "@/lib/extraction/read-extraction-request";
-import { isCrossSiteWrite } from "@/lib/frame/cross-site";
+import { refuseCrossSiteWrites } from "@/lib/frame/cross-site";
 
 export const dynamic = "force-dynamic";
 
@@ -30,12 +28,16 @@ const TEXTS = {
  * A photographed list may be larger than the request hook passes whole, so the hook does not
  * see this route and it refuses another site's page itself.
  */
-export async function POST(request: Request): Promise<Response> {
-  if (isCrossSiteWrite(request.method, new URL(request.url).pathname, request.headers)) return jsonAnswer({ error: "Forbidden" }, 403);
-  const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorized" });
-  if (!access.ok) return access.response;
-  const input = await readExtractionRequest(request);
-  if (!input.ok) return answerFor(input, TEXTS);
-  const result = await extractTheatreList({ userId: access.user.surgeon.id, trustId: access.user.trustId, input: input.value });
-  return answerFor(result, TEXTS, { onOk: (value) => value satisfies AnswerOf<typeof extractTheatreListContract> });
-}
+export const POST = staffRoute(
+  {
+    around: refuseCrossSiteWrites,
+    needs: { withTrust: true, unauthorised: "Unauthorized" },
+    contract: extractTheatreListContract,
+    texts: TEXTS,
+  },
+  async ({ user, request }) => {
+    const input = await readExtractionRequest(request);
+    if (!input.ok) return input;
+    return extractTheatreList({ userId: user.surgeon.id, trustId: user.trustId, input: input.value });
+  },
+);

@@ -1,7 +1,8 @@
-import { coded, answerFor } from "@/lib/api/errors";
+import { coded, mapOk } from "@/lib/api/errors";
+import type { z } from "zod";
 import { jsonAnswer } from "@/lib/api/respond";
-import { requireStaff } from "@/lib/auth/require-staff";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import type { ParseJsonBodyResult } from "@/lib/api/request-checks";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { readNotificationPreferences, saveNotificationPreferences, type NotificationPreferences } from "@/lib/notifications/bell";
 import {
   notificationPreferencesSchema as Body,
@@ -13,37 +14,32 @@ export const dynamic = "force-dynamic";
 
 const MEMBER = { withTrust: true, unauthorised: "Unauthorised" } as const;
 
-export async function GET() {
-  const staff = await requireStaff(MEMBER);
-  if (!staff.ok) return staff.response;
-  const result = await readNotificationPreferences();
-  return answerFor(
-    result,
-    { unauthorised: "Unauthorised", server_error: coded("internal_server_error") },
-    { onOk: (value) => value satisfies AnswerOf<typeof readNotificationPreferencesContract> },
-  );
-}
-
-export async function PUT(request: Request) {
-  const staff = await requireStaff(MEMBER);
-  if (!staff.ok) return staff.response;
+/** One answer for every body that is not an object of the preferences. */
+async function readPreferences(request: Request): Promise<ParseJsonBodyResult<z.output<typeof Body>>> {
+  const invalid = { ok: false as const, response: jsonAnswer({ error: "Invalid body" }, 400) };
   let raw: unknown;
   try {
     raw = await request.json();
   } catch {
-    return jsonAnswer({ error: "Invalid body" }, 400);
+    return invalid;
   }
-  if (!raw || typeof raw !== "object" || Array.isArray(raw)) return jsonAnswer({ error: "Invalid body" }, 400);
+  if (!raw || typeof raw !== "object" || Array.isArray(raw)) return invalid;
   const parsed = Body.safeParse(raw);
-  if (!parsed.success) return jsonAnswer({ error: "Invalid body" }, 400);
-  try {
-    const result = await saveNotificationPreferences(parsed.data as NotificationPreferences);
-    return answerFor(
-      result,
-      { unauthorised: "Unauthorised", server_error: "Failed to save preferences" },
-      { onOk: () => ({ ok: true }) satisfies AnswerOf<typeof saveNotificationPreferencesContract> },
-    );
-  } catch {
-    return jsonAnswer({ error: "Failed to save preferences" }, 500);
-  }
+  return parsed.success ? { ok: true, data: parsed.data } : invalid;
 }
+
+export const GET = staffRoute(
+  { needs: MEMBER, contract: readNotificationPreferencesContract, texts: { unauthorised: "Unauthorised", server_error: coded("internal_server_error") } },
+  async () => readNotificationPreferences(),
+);
+
+export const PUT = staffRoute(
+  { needs: MEMBER, body: readPreferences, contract: saveNotificationPreferencesContract, texts: { unauthorised: "Unauthorised", server_error: "Failed to save preferences" } },
+  async ({ body }) => {
+    try {
+      return mapOk(await saveNotificationPreferences(body as NotificationPreferences), () => ({ ok: true }) as const);
+    } catch {
+      return jsonAnswer({ error: "Failed to save preferences" }, 500);
+    }
+  },
+);

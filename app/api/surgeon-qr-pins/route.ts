@@ -1,8 +1,7 @@
-import { isUuid, parseJsonBody } from "@/lib/api";
-import { coded, answerFor } from "@/lib/api/errors";
+import { isUuid } from "@/lib/api";
+import { coded, mapOk } from "@/lib/api/errors";
 import { invalidIdAnswer } from "@/lib/api/id-param";
-import { requireStaff } from "@/lib/auth/require-staff";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { listQrPins } from "@/lib/qr-pins/list-qr-pins";
 import { listQrPinsContract } from "@/lib/qr-pins/list-qr-pins.contract";
 import { pinQrTemplate } from "@/lib/qr-pins/pin-qr-template";
@@ -14,33 +13,22 @@ export const dynamic = "force-dynamic";
 
 const MEMBER = { unauthorised: "Unauthorised" } as const;
 
-export async function GET(): Promise<Response> {
-  const access = await requireStaff(MEMBER);
-  if (!access.ok) return access.response;
-  return answerFor(await listQrPins({ userId: access.user.id }), { server_error: coded("internal_server_error") }, {
-    onOk: (pinned) => ({ pinned }) satisfies AnswerOf<typeof listQrPinsContract>,
-  });
-}
+export const GET = staffRoute({ needs: MEMBER, contract: listQrPinsContract, texts: { server_error: coded("internal_server_error") } }, async ({ user }) =>
+  mapOk(await listQrPins({ userId: user.id }), (pinned) => ({ pinned })),
+);
 
-export async function POST(request: Request): Promise<Response> {
-  const access = await requireStaff(MEMBER);
-  if (!access.ok) return access.response;
-  const body = await parseJsonBody(request, pinQrTemplateBody);
-  if (!body.ok) return body.response;
-  const result = await pinQrTemplate({ userId: access.user.id, templateId: body.data.template_id });
-  return answerFor(
-    result,
-    { not_found: coded("not_found"), lookup_failed: coded("internal_server_error"), insert_failed: coded("upsert_failed") },
-    { onOk: (value) => value satisfies AnswerOf<typeof pinQrTemplateContract> },
-  );
-}
+export const POST = staffRoute(
+  {
+    needs: MEMBER,
+    body: pinQrTemplateBody,
+    contract: pinQrTemplateContract,
+    texts: { not_found: coded("not_found"), lookup_failed: coded("internal_server_error"), insert_failed: coded("upsert_failed") },
+  },
+  async ({ user, body }) => pinQrTemplate({ userId: user.id, templateId: body.template_id }),
+);
 
-export async function DELETE(request: Request): Promise<Response> {
-  const access = await requireStaff(MEMBER);
-  if (!access.ok) return access.response;
+export const DELETE = staffRoute({ needs: MEMBER, contract: unpinQrTemplateContract, texts: { server_error: coded("delete_failed") } }, async ({ user, request }) => {
   const templateId = new URL(request.url).searchParams.get("template_id");
   if (!isUuid(templateId)) return invalidIdAnswer();
-  return answerFor(await unpinQrTemplate({ userId: access.user.id, templateId }), { server_error: coded("delete_failed") }, {
-    onOk: (value) => value satisfies AnswerOf<typeof unpinQrTemplateContract>,
-  });
-}
+  return unpinQrTemplate({ userId: user.id, templateId });
+});

@@ -1,20 +1,16 @@
-import { coded, answerFor } from "@/lib/api/errors";
+import { coded } from "@/lib/api/errors";
 import { parseLimit } from "@/lib/api/request-checks";
-import { requireStaff } from "@/lib/auth/require-staff";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { listSurgeriesContract } from "@/lib/surgeries/list-surgeries.contract";
 import { LIST_LIMIT_DEFAULT, LIST_LIMIT_MAX, listSurgeryCatalogue } from "@/lib/surgeries/queries";
 
 export const dynamic = "force-dynamic";
 
-export async function GET(request: Request): Promise<Response> {
-  const caller = await requireStaff();
-  if (!caller.ok) return caller.response;
+export const GET = staffRoute({ contract: listSurgeriesContract, texts: { server_error: coded("internal_server_error") } }, async ({ request }) => {
   const query = new URL(request.url).searchParams;
-  const outcome = await listSurgeryCatalogue({
+  return listSurgeryCatalogue({
     family: query.get("family"),
     category: query.get("category"),
     limit: parseLimit(query.get("limit"), LIST_LIMIT_DEFAULT, LIST_LIMIT_MAX),
   });
-  return answerFor(outcome, { server_error: coded("internal_server_error") }, { onOk: (page) => page satisfies AnswerOf<typeof listSurgeriesContract> });
-}
+});

@@ -1,15 +1,11 @@
-import { answerFor } from "@/lib/api/errors";
-import { parseJsonBody } from "@/lib/api/request-checks";
+import { mapOk } from "@/lib/api/errors";
 import { requestReset } from "@/lib/auth/account";
-import { forgotPasswordBody, type requestPasswordResetContract } from "@/lib/auth/account.contract";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { forgotPasswordBody, requestPasswordResetContract } from "@/lib/auth/account.contract";
+import { tokenRoute } from "@/lib/auth/staff-route";
 
 export const dynamic = "force-dynamic";
 
-export async function POST(request: Request): Promise<Response> {
-  const body = await parseJsonBody(request, forgotPasswordBody);
-  if (!body.ok) return body.response;
-  return answerFor(await requestReset(body.data.email), {}, {
-    onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof requestPasswordResetContract>,
-  });
-}
+// A public form, answered by the operation.
+export const POST = tokenRoute({ body: forgotPasswordBody, contract: requestPasswordResetContract }, async ({ body }) =>
+  mapOk(await requestReset(body.email), () => ({ ok: true }) as const),
+);

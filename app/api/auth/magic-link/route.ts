@@ -1,17 +1,17 @@
-import { answerFor } from "@/lib/api/errors";
-import { parseJsonBody } from "@/lib/api/request-checks";
+import { mapOk } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { magicLinkUnavailable, requestMagicLink } from "@/lib/auth/account";
-import { magicLinkBody, type sendMagicLinkContract } from "@/lib/auth/account.contract";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { magicLinkBody, sendMagicLinkContract } from "@/lib/auth/account.contract";
+import { tokenRoute } from "@/lib/auth/staff-route";
 
 export const dynamic = "force-dynamic";
 
-export async function POST(request: Request): Promise<Response> {
-  if (magicLinkUnavailable()) return jsonAnswer({ error: "magic_link_unavailable", code: "magic_link_unavailable" }, 501);
-  const body = await parseJsonBody(request, magicLinkBody);
-  if (!body.ok) return body.response;
-  return answerFor(await requestMagicLink(body.data.email, body.data.inviteToken), {}, {
-    onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof sendMagicLinkContract>,
-  });
-}
+// A public form. A build that signs in by password alone says so before the body is read.
+export const POST = tokenRoute(
+  {
+    around: (run) => (magicLinkUnavailable() ? Promise.resolve(jsonAnswer({ error: "magic_link_unavailable", code: "magic_link_unavailable" }, 501)) : run()),
+    body: magicLinkBody,
+    contract: sendMagicLinkContract,
+  },
+  async ({ body }) => mapOk(await requestMagicLink(body.email, body.inviteToken), () => ({ ok: true }) as const),
+);

@@ -1,24 +1,22 @@
-import { coded, answerFor } from "@/lib/api/errors";
-import { parseJsonBody } from "@/lib/api/request-checks";
+import { coded, mapOk } from "@/lib/api/errors";
 import { signInWithPassword } from "@/lib/auth/account";
-import { signInBody, type signInContract } from "@/lib/auth/sign-in.contract";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { signInBody, signInContract } from "@/lib/auth/sign-in.contract";
+import { tokenRoute } from "@/lib/auth/staff-route";
 
 export const dynamic = "force-dynamic";
 
-export async function POST(request: Request): Promise<Response> {
-  const body = await parseJsonBody(request, signInBody);
-  if (!body.ok) return body.response;
-  const result = await signInWithPassword(body.data.email, body.data.password, request.headers);
-  return answerFor(
-    result,
-    {
+// A public form: the password in the body is the credential.
+export const POST = tokenRoute(
+  {
+    body: signInBody,
+    contract: signInContract,
+    texts: {
       too_many_attempts: coded("too_many_attempts"),
       unavailable: coded("service_unavailable"),
       unauthorised: coded("invalid_credentials"),
       // The deactivated account's sentence, given only to whoever knew its password.
       forbidden: "Forbidden",
     },
-    { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof signInContract> },
-  );
-}
+  },
+  async ({ body, request }) => mapOk(await signInWithPassword(body.email, body.password, request.headers), () => ({ ok: true }) as const),
+);

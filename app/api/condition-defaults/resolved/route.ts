@@ -1,6 +1,6 @@
-import { coded, answerFor } from "@/lib/api/errors";
-import { requireStaff } from "@/lib/auth/require-staff";
+import { coded } from "@/lib/api/errors";
 import { readResolvedDefaultsContract } from "@/lib/bundles/read-resolved-defaults.contract";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { readResolvedDefaults, resolvedDefaultsJson } from "@/lib/bundles/resolved-defaults";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 
@@ -9,20 +9,15 @@ export const dynamic = "force-dynamic";
 // The body is written out by hand, keeping the conditions' order; its parts are the contract's.
 type Resolved = AnswerOf<typeof readResolvedDefaultsContract>;
 
-export async function GET(): Promise<Response> {
-  const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
-  if (!staff.ok) return staff.response;
-  const user = staff.user;
-  const result = await readResolvedDefaults({ id: user.surgeon.id, trustId: user.trustId });
-  return answerFor(
-    result,
-    { server_error: coded("internal_server_error") },
-    {
-      onOk: ({ locale, defaults }) =>
-        new Response(resolvedDefaultsJson(locale satisfies Resolved["locale"], defaults satisfies [string, Resolved["defaults"][string]][]), {
-          status: 200,
-          headers: { "Content-Type": "application/json", "Cache-Control": "no-store" },
-        }),
-    },
-  );
-}
+export const GET = staffRoute(
+  { needs: { withTrust: true, unauthorised: "Unauthorised" }, texts: { server_error: coded("internal_server_error") } },
+  async ({ user }) => {
+    const result = await readResolvedDefaults({ id: user.surgeon.id, trustId: user.trustId });
+    if (!result.ok) return result;
+    const { locale, defaults } = result.value;
+    return new Response(resolvedDefaultsJson(locale satisfies Resolved["locale"], defaults satisfies [string, Resolved["defaults"][string]][]), {
+      status: 200,
+      headers: { "Content-Type": "application/json", "Cache-Control": "no-store" },
+    });
+  },
+);

@@ -1,9 +1,9 @@
-import { answerFor } from "@/lib/api/errors";
+import { mapOk } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { getCurrentSurgeon } from "@/lib/auth/current-user";
+import { tokenRoute } from "@/lib/auth/staff-route";
 import { consentAddressHash, recordCookieConsent } from "@/lib/cookie-consent";
-import type { recordCookieConsentContract } from "@/lib/cookie-consent/record-cookie-consent.contract";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { recordCookieConsentContract } from "@/lib/cookie-consent/record-cookie-consent.contract";
 import { readCappedJson } from "@/lib/patient-submit/capped-body";
 
 export const dynamic = "force-dynamic";
@@ -18,19 +18,28 @@ async function signedInUserId(): Promise<string | null> {
   }
 }
 
-export async function POST(request: Request) {
+/** The body, capped: a consent record is a few choices, never kilobytes. */
+async function readConsent(request: Request): Promise<{ ok: true; data: unknown } | { ok: false; response: Response }> {
   const body = await readCappedJson(request, CONSENT_BODY_MAX_BYTES);
-  if (!body.ok) return jsonAnswer({ error: body.status === 413 ? "Request too large" : "Invalid JSON" }, body.status);
-  const ipHash = consentAddressHash(request.headers);
-  if (!ipHash) return jsonAnswer({ error: "Failed to record consent" }, 500);
-  const result = await recordCookieConsent(body.value, {
-    ipHash,
-    userId: await signedInUserId(),
-    userAgent: request.headers.get("user-agent"),
-  });
-  return answerFor(
-    result,
-    { invalid_input: "Invalid request body", server_error: "Failed to record consent" },
-    { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof recordCookieConsentContract> },
-  );
+  if (!body.ok) return { ok: false, response: jsonAnswer({ error: body.status === 413 ? "Request too large" : "Invalid JSON" }, body.status) };
+  return { ok: true, data: body.value };
 }
+
+// A public form: anybody's browser records its choice, signed in or not.
+export const POST = tokenRoute(
+  {
+    body: readConsent,
+    contract: recordCookieConsentContract,
+    texts: { invalid_input: "Invalid request body", server_error: "Failed to record consent" },
+  },
+  async ({ body, request }) => {
+    const ipHash = consentAddressHash(request.headers);
+    if (!ipHash) return jsonAnswer({ error: "Failed to record consent" }, 500);
+    const result = await recordCookieConsent(body, {
+      ipHash,
+      userId: await signedInUserId(),
+      userAgent: request.headers.get("user-agent"),
+    });
+    return mapOk(result, () => ({ ok: true }) as const);
+  },
+);

@@ -1,4 +1,4 @@
-import { requireStaff } from "@/lib/auth/require-staff";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { exportFileAnswer } from "@/lib/exports/export-file";
 import { exportSurgeonData } from "@/lib/exports/export-surgeon-data";
 import { fileJob } from "@/lib/jobs/file-job";
@@ -8,13 +8,11 @@ import type { exportSurgeonDataContract } from "@/lib/exports/export-surgeon-dat
 export const dynamic = "force-dynamic";
 
 // Clinicians export their own rows too, so this is no administrators' route and the admin lock does not apply.
-export async function GET(request?: Request): Promise<Response> {
-  const staff = await requireStaff({ role: "clinician", unlocked: false });
-  if (!staff.ok) return staff.response;
-  return fileJob<AnswerOf<typeof exportSurgeonDataContract>>(
+export const GET = staffRoute({ needs: { role: "clinician", unlocked: false } }, async ({ user, request }) =>
+  fileJob<AnswerOf<typeof exportSurgeonDataContract>>(
     request,
-    (progress) => exportSurgeonData({ userId: staff.user.id, kind: "identifiable", progress }),
+    (progress) => exportSurgeonData({ userId: user.id, kind: "identifiable", progress }),
     { server_error: "Export failed" },
     exportFileAnswer,
-  );
-}
+  ),
+);

@@ -1,15 +1,11 @@
-import { answerFor } from "@/lib/api/errors";
-import { requireStaff } from "@/lib/auth/require-staff";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { readDeliveryOptions } from "@/lib/prom-invitations/delivery-options";
-import type { readDeliveryOptionsContract } from "@/lib/prom-invitations/read-delivery-options.contract";
+import { readDeliveryOptionsContract } from "@/lib/prom-invitations/read-delivery-options.contract";
 
 export const dynamic = "force-dynamic";
 
 /** How an invitation made now could reach the patient. */
-export async function GET(): Promise<Response> {
-  const access = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorized", forbidden: "Forbidden" });
-  if (!access.ok) return access.response;
-  const result = await readDeliveryOptions({ trustId: access.user.trustId });
-  return answerFor(result, {}, { onOk: (options) => options satisfies AnswerOf<typeof readDeliveryOptionsContract> });
-}
+export const GET = staffRoute(
+  { needs: { role: "clinician", withTrust: true, unauthorised: "Unauthorized", forbidden: "Forbidden" }, contract: readDeliveryOptionsContract },
+  async ({ user }) => readDeliveryOptions({ trustId: user.trustId }),
+);

@@ -1,17 +1,11 @@
-import { parseJsonBody } from "@/lib/api";
-import { coded, answerFor } from "@/lib/api/errors";
-import { requireStaff } from "@/lib/auth/require-staff";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { coded, mapOk } from "@/lib/api/errors";
 import { setSubspecialtyFilterContract, subspecialtyFilterBodySchema } from "@/lib/settings/set-subspecialty-filter.contract";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { setSubspecialtyFilter } from "@/lib/settings/set-subspecialty-filter";
 
 export const dynamic = "force-dynamic";
 
-export async function PATCH(request: Request): Promise<Response> {
-  const access = await requireStaff({ role: "clinician" });
-  if (!access.ok) return access.response;
-  const body = await parseJsonBody(request, subspecialtyFilterBodySchema);
-  if (!body.ok) return body.response;
-  const result = await setSubspecialtyFilter({ userId: access.user.id, enabled: body.data.enabled });
-  return answerFor(result, { server_error: coded("internal_server_error") }, { onOk: (enabled) => ({ ok: true, enabled }) satisfies AnswerOf<typeof setSubspecialtyFilterContract> });
-}
+export const PATCH = staffRoute(
+  { needs: { role: "clinician" }, body: subspecialtyFilterBodySchema, contract: setSubspecialtyFilterContract, texts: { server_error: coded("internal_server_error") } },
+  async ({ user, body }) => mapOk(await setSubspecialtyFilter({ userId: user.id, enabled: body.enabled }), (enabled) => ({ ok: true, enabled }) as const),
+);

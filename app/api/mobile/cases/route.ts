@@ -1,17 +1,22 @@
 import { jsonAnswer } from "@/lib/api/respond";
+import { tokenRoute } from "@/lib/auth/staff-route";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { CASE_ENVELOPE_MAX_CHARS, caseEnvelopeSchema } from "@/lib/mobile/envelope";
-import { readDeviceRequest } from "@/lib/mobile/read-device-request";
+import { deviceRequestBody } from "@/lib/mobile/read-device-request";
 import { syncDeviceCases } from "@/lib/mobile/sync-device-cases";
 import { syncDeviceCasesContract } from "@/lib/mobile/sync-device-cases.contract";
 
 export const dynamic = "force-dynamic";
 
 /** A paired phone's sealed case batch; the device's box key is its authority, not a sign-in. */
-export async function POST(request: Request): Promise<Response> {
-  const read = await readDeviceRequest(request, caseEnvelopeSchema, CASE_ENVELOPE_MAX_CHARS);
-  if (!read.ok) return read.response;
-  const result = await syncDeviceCases({ device_id: read.deviceId, ...read.envelope });
-  if (!result.ok) return jsonAnswer({ error: result.error, code: result.error }, result.status);
-  return jsonAnswer({ accepted: result.accepted } satisfies AnswerOf<typeof syncDeviceCasesContract>);
-}
+export const POST = tokenRoute(
+  {
+    body: deviceRequestBody(caseEnvelopeSchema, CASE_ENVELOPE_MAX_CHARS),
+    contract: syncDeviceCasesContract,
+  },
+  async ({ body: read }) => {
+    const result = await syncDeviceCases({ device_id: read.deviceId, ...read.envelope });
+    if (!result.ok) return jsonAnswer({ error: result.error }, result.status);
+    return jsonAnswer({ accepted: result.accepted } satisfies AnswerOf<typeof syncDeviceCasesContract>);
+  },
+);

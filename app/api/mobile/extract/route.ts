@@ -1,7 +1,8 @@
 import { jsonAnswer } from "@/lib/api/respond";
+import { tokenRoute } from "@/lib/auth/staff-route";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { EXTRACT_ENVELOPE_MAX_CHARS, extractEnvelopeSchema } from "@/lib/mobile/envelope";
-import { readDeviceRequest } from "@/lib/mobile/read-device-request";
+import { deviceRequestBody } from "@/lib/mobile/read-device-request";
 import { serveDeviceExtract } from "@/lib/mobile/serve-device-extract";
 import { serveDeviceExtractContract } from "@/lib/mobile/serve-device-extract.contract";
 
@@ -12,10 +13,14 @@ export const dynamic = "force-dynamic";
  * request hook passes whole, so the hook does not see this route; the phone sends no cookie and
  * its box key is its authority, so another site's page can do nothing here.
  */
-export async function POST(request: Request): Promise<Response> {
-  const read = await readDeviceRequest(request, extractEnvelopeSchema, EXTRACT_ENVELOPE_MAX_CHARS);
-  if (!read.ok) return read.response;
-  const result = await serveDeviceExtract({ deviceId: read.deviceId, envelope: read.envelope });
-  if (!result.ok) return jsonAnswer({ error: result.error, code: result.error }, result.status);
-  return jsonAnswer(result.envelope satisfies AnswerOf<typeof serveDeviceExtractContract>);
-}
+export const POST = tokenRoute(
+  {
+    body: deviceRequestBody(extractEnvelopeSchema, EXTRACT_ENVELOPE_MAX_CHARS),
+    contract: serveDeviceExtractContract,
+  },
+  async ({ body: read }) => {
+    const result = await serveDeviceExtract({ deviceId: read.deviceId, envelope: read.envelope });
+    if (!result.ok) return jsonAnswer({ error: result.error }, result.status);
+    return jsonAnswer(result.envelope satisfies AnswerOf<typeof serveDeviceExtractContract>);
+  },
+);

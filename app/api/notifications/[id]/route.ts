@@ -1,27 +1,18 @@
-import { isUuid } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { mapOk } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
-import { invalidIdAnswer } from "@/lib/api/id-param";
-import { requireStaff } from "@/lib/auth/require-staff";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { deleteNotification } from "@/lib/notifications/bell";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import type { deleteNotificationContract } from "@/lib/notifications/delete-notification.contract";
+import { deleteNotificationContract } from "@/lib/notifications/delete-notification.contract";
 
 export const dynamic = "force-dynamic";
 
-export async function DELETE(_request: Request, { params }: { params: Promise<{ id: string }> }) {
-  const { id } = await params;
-  try {
-    const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
-    if (!staff.ok) return staff.response;
-    if (!isUuid(id)) return invalidIdAnswer();
-    const result = await deleteNotification(id);
-    return answerFor(
-      result,
-      { unauthorised: "Unauthorised", not_found: "Notification not found", server_error: "Failed to delete" },
-      { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof deleteNotificationContract> },
-    );
-  } catch {
-    return jsonAnswer({ error: "Failed to delete" }, 500);
-  }
-}
+export const DELETE = staffRoute(
+  {
+    around: (run) => run().catch(() => jsonAnswer({ error: "Failed to delete" }, 500)),
+    needs: { withTrust: true, unauthorised: "Unauthorised" },
+    params: { id: "uuid" },
+    contract: deleteNotificationContract,
+    texts: { unauthorised: "Unauthorised", not_found: "Notification not found", server_error: "Failed to delete" },
+  },
+  async ({ params }) => mapOk(await deleteNotification(params.id), () => ({ ok: true }) as const),
+);

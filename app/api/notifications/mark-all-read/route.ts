@@ -1,12 +1,14 @@
-import { answerFor } from "@/lib/api/errors";
+import { mapOk } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
+import type { ParseJsonBodyResult } from "@/lib/api/request-checks";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { markAllNotificationsRead } from "@/lib/notifications/bell";
-import { markAllReadBodySchema as Body, type markAllNotificationsReadContract } from "@/lib/notifications/mark-all-notifications-read.contract";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { markAllReadBodySchema as Body, markAllNotificationsReadContract } from "@/lib/notifications/mark-all-notifications-read.contract";
+import type { z } from "zod";
 
 export const dynamic = "force-dynamic";
 
-export async function POST(request: Request) {
+async function readFilter(request: Request): Promise<ParseJsonBodyResult<z.output<typeof Body>>> {
   let raw: unknown = {};
   try {
     const text = await request.text();
@@ -16,15 +18,16 @@ export async function POST(request: Request) {
     raw = {};
   }
   const parsed = Body.safeParse(raw);
-  if (!parsed.success) return jsonAnswer({ error: "Invalid body" }, 400);
-  try {
-    const result = await markAllNotificationsRead(parsed.data);
-    return answerFor(
-      result,
-      { unauthorised: "Unauthorised", server_error: "Failed to update" },
-      { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof markAllNotificationsReadContract> },
-    );
-  } catch {
-    return jsonAnswer({ error: "Failed to update" }, 500);
-  }
+  return parsed.success ? { ok: true, data: parsed.data } : { ok: false, response: jsonAnswer({ error: "Invalid body" }, 400) };
 }
+
+export const POST = staffRoute(
+  {
+    around: (run) => run().catch(() => jsonAnswer({ error: "Failed to update" }, 500)),
+    needs: { unauthorised: "Unauthorised" },
+    body: readFilter,
+    contract: markAllNotificationsReadContract,
+    texts: { unauthorised: "Unauthorised", server_error: "Failed to update" },
+  },
+  async ({ body }) => mapOk(await markAllNotificationsRead(body), () => ({ ok: true }) as const),
+);

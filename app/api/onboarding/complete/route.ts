@@ -1,9 +1,7 @@
-import { coded, answerFor, type AnswerTexts } from "@/lib/api/errors";
-import { parseJsonBody } from "@/lib/api/request-checks";
-import { requireStaff } from "@/lib/auth/require-staff";
+import { coded, type AnswerTexts, mapOk } from "@/lib/api/errors";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { completeOnboarding } from "@/lib/onboarding/complete-onboarding";
-import { onboardingBody, type completeOnboardingContract } from "@/lib/onboarding/complete-onboarding.contract";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { completeOnboardingContract, onboardingBody } from "@/lib/onboarding/complete-onboarding.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -13,12 +11,6 @@ const TEXTS: AnswerTexts = {
   server_error: coded("internal_server_error"),
 };
 
-export async function POST(request: Request): Promise<Response> {
-  const staff = await requireStaff({ unauthorised: "Unauthorized" });
-  if (!staff.ok) return staff.response;
-  const user = staff.user;
-  const body = await parseJsonBody(request, onboardingBody);
-  if (!body.ok) return body.response;
-  const result = await completeOnboarding(user.id, body.data);
-  return answerFor(result, TEXTS, { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof completeOnboardingContract> });
-}
+export const POST = staffRoute({ needs: { unauthorised: "Unauthorized" }, body: onboardingBody, contract: completeOnboardingContract, texts: TEXTS }, async ({ user, body }) =>
+  mapOk(await completeOnboarding(user.id, body), () => ({ ok: true }) as const),
+);

@@ -1,19 +1,13 @@
-import { isUuid } from "@/lib/api";
 import { jsonAnswer } from "@/lib/api/respond";
-import { invalidIdAnswer } from "@/lib/api/id-param";
-import { requireStaff } from "@/lib/auth/require-staff";
+import { staffRoute } from "@/lib/auth/staff-route";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { getPendingRegistration } from "@/lib/registrations/review";
-import { readPendingRegistrationContract } from "@/lib/registrations/review-registration.contract";
+import type { readPendingRegistrationContract } from "@/lib/registrations/review-registration.contract";
 
 export const dynamic = "force-dynamic";
 
-export async function GET(_request: Request, ctx: { params: Promise<{ id: string }> }): Promise<Response> {
-  const caller = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
-  if (!caller.ok) return caller.response;
-  const { id } = await ctx.params;
-  if (!isUuid(id)) return invalidIdAnswer();
-  const row = await getPendingRegistration(id);
+export const GET = staffRoute({ needs: { withTrust: true, unauthorised: "Unauthorised" }, params: { id: "uuid" } }, async ({ params }) => {
+  const row = await getPendingRegistration(params.id);
   if (!row) return jsonAnswer({ error: "Not found" }, 404);
   return jsonAnswer(row satisfies AnswerOf<typeof readPendingRegistrationContract>);
-}
+});

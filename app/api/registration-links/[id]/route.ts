@@ -1,9 +1,7 @@
-import { isUuid, parseJsonBody } from "@/lib/api";
-import { coded, answerFor, byReason } from "@/lib/api/errors";
-import { invalidIdAnswer } from "@/lib/api/id-param";
-import { requireStaff } from "@/lib/auth/require-staff";
+import { coded, byReason } from "@/lib/api/errors";
+import { staffRoute } from "@/lib/auth/staff-route";
 import type { AnswerOf } from "@/lib/contracts/call-route";
-import { deleteRegistrationLinkContract } from "@/lib/registrations/delete-registration-link.contract";
+import type { deleteRegistrationLinkContract } from "@/lib/registrations/delete-registration-link.contract";
 import { deleteRegistrationLink, updateRegistrationLink } from "@/lib/registrations/links";
 import { updateRegistrationLinkBody, updateRegistrationLinkContract } from "@/lib/registrations/update-registration-link.contract";
 
@@ -11,19 +9,13 @@ export const dynamic = "force-dynamic";
 
 const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorised" } as const;
 
-type Ctx = { params: Promise<{ id: string }> };
-
-export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
-  const admin = await requireStaff(ADMIN);
-  if (!admin.ok) return admin.response;
-  const { id } = await ctx.params;
-  if (!isUuid(id)) return invalidIdAnswer();
-  const parsed = await parseJsonBody(request, updateRegistrationLinkBody);
-  if (!parsed.ok) return parsed.response;
-  const r = await updateRegistrationLink({ id, trustId: admin.user.trustId, userId: admin.user.surgeon.id, ...parsed.data });
-  return answerFor(
-    r,
-    {
+export const PATCH = staffRoute(
+  {
+    needs: ADMIN,
+    params: { id: "uuid" },
+    body: updateRegistrationLinkBody,
+    contract: updateRegistrationLinkContract,
+    texts: {
       invalid_input: byReason(
         { expires_at: "Invalid expires_at", expires_past: "expires_at must be in the future", refused: coded("validation_error") },
         coded("validation_error"),
@@ -31,22 +23,19 @@ export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
       not_found: "Not found",
       server_error: coded("internal_server_error"),
     },
-    { onOk: (value) => value satisfies AnswerOf<typeof updateRegistrationLinkContract> },
-  );
-}
+  },
+  async ({ user, params, body }) => updateRegistrationLink({ id: params.id, trustId: user.trustId, userId: user.surgeon.id, ...body }),
+);
 
-export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
-  const admin = await requireStaff(ADMIN);
-  if (!admin.ok) return admin.response;
-  const { id } = await ctx.params;
-  if (!isUuid(id)) return invalidIdAnswer();
-  const r = await deleteRegistrationLink({ id, trustId: admin.user.trustId });
-  return answerFor(
-    r,
-    { conflict: "Cannot delete a link that has submissions", not_found: "Not found", server_error: coded("internal_server_error") },
-    {
-      onOk: (none) =>
-        new Response((none satisfies AnswerOf<typeof deleteRegistrationLinkContract>) ?? null, { status: 204, headers: { "Cache-Control": "no-store" } }),
-    },
-  );
-}
+export const DELETE = staffRoute(
+  {
+    needs: ADMIN,
+    params: { id: "uuid" },
+    texts: { conflict: "Cannot delete a link that has submissions", not_found: "Not found", server_error: coded("internal_server_error") },
+  },
+  async ({ user, params }) => {
+    const r = await deleteRegistrationLink({ id: params.id, trustId: user.trustId });
+    if (!r.ok) return r;
+    return new Response((r.value satisfies AnswerOf<typeof deleteRegistrationLinkContract>) ?? null, { status: 204, headers: { "Cache-Control": "no-store" } });
+  },
+);

@@ -1,7 +1,7 @@
 import { coded, answerFor } from "@/lib/api/errors";
 import { isUuid } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
-import { requireStaff } from "@/lib/auth/require-staff";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { logger } from "@/lib/logger";
 import { readLastSynced } from "@/lib/relay/read-last-synced";
 import { RELAY_NOT_CONFIGURED_MESSAGE } from "@/lib/relay/run-relay-sync";
@@ -14,9 +14,7 @@ export const runtime = "nodejs";
 const STAFF = { role: "clinician", unauthorised: "Unauthorized", viewerForbidden: "Forbidden", forbidden: "Forbidden" } as const;
 
 /** The last sync's time; with `?run=<id>`, a started sync's progress, and its outcome once it has ended. */
-export async function GET(request: Request): Promise<Response> {
-  const staff = await requireStaff(STAFF);
-  if (!staff.ok) return staff.response;
+export const GET = staffRoute({ needs: STAFF }, async ({ request }) => {
   const run = new URL(request.url).searchParams.get("run");
   if (run === null) return jsonAnswer({ lastSyncedAt: await readLastSynced() }, 200);
   if (!isUuid(run)) return jsonAnswer({ error: "validation_error", code: "validation_error", message: "run must be a run id" }, 400);
@@ -28,20 +26,18 @@ export async function GET(request: Request): Promise<Response> {
     logger.error("[relay-sync] run read failed", { message: err instanceof Error ? err.message : String(err) });
     return jsonAnswer({ error: "server_error", code: "server_error" }, 500);
   }
-}
+});
 
 /**
  * "Sync now": started and answered with the run's id, which the button then follows; a sync that
  * never starts (no relay set, one already running) is answered whole, at once.
  */
-export async function POST(): Promise<Response> {
-  const staff = await requireStaff(STAFF);
-  if (!staff.ok) return staff.response;
+export const POST = staffRoute({ needs: STAFF }, async () => {
   const start = await startRelaySync({ tag: "[relay-sync]", warnWhenNotConfigured: true });
   if (start.kind === "started") return jsonAnswer({ runId: start.runId }, 202);
   if (start.kind === "not_recorded") return jsonAnswer({ error: "run_not_recorded", code: "run_not_recorded" }, 500);
-  if (!start.result) return jsonAnswer({ error: "sync_failed", code: "sync_failed" }, 500);
+  if (!start.result) return jsonAnswer({ error: coded("sync_failed") }, 500);
   return answerFor(start.result, { server_error: coded("sync_failed") }, {
     onOk: (r) => (r.configured ? r : { configured: false, message: RELAY_NOT_CONFIGURED_MESSAGE }),
   });
-}
+});

@@ -1,14 +1,13 @@
-import { parseJsonBody } from "@/lib/api";
-import { coded, answerFor } from "@/lib/api/errors";
+import { coded, mapOk } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
-import { requireStaff } from "@/lib/auth/require-staff";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { readEmailSettings } from "@/lib/settings/read-email-settings";
 import { removeResendKey } from "@/lib/settings/remove-resend-key";
-import { emailSettingsPatchSchema, type updateEmailSettingsContract } from "@/lib/settings/update-email-settings.contract";
+import { emailSettingsPatchSchema, updateEmailSettingsContract } from "@/lib/settings/update-email-settings.contract";
 import { updateEmailSettings } from "@/lib/settings/update-email-settings";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import type { readEmailSettingsContract } from "@/lib/settings/read-email-settings.contract";
-import type { removeResendKeyContract } from "@/lib/settings/remove-resend-key.contract";
+import { removeResendKeyContract } from "@/lib/settings/remove-resend-key.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -18,29 +17,21 @@ const PATCH_TEXTS = {
   unavailable: { error: "db_unavailable", code: "db_unavailable", status: 500 },
 } as const;
 
-export async function GET(): Promise<Response> {
-  const access = await requireStaff();
-  if (!access.ok) return access.response;
-  const { emailFromName, emailRemindersEnabled, hasResendKey, envKeyConfigured } = await readEmailSettings({ userId: access.user.id });
+export const GET = staffRoute({}, async ({ user }) => {
+  const { emailFromName, emailRemindersEnabled, hasResendKey, envKeyConfigured } = await readEmailSettings({ userId: user.id });
   return jsonAnswer({ emailFromName, emailRemindersEnabled, hasResendKey, envKeyConfigured } satisfies AnswerOf<typeof readEmailSettingsContract>);
-}
+});
 
-export async function PATCH(request: Request): Promise<Response> {
-  const access = await requireStaff();
-  if (!access.ok) return access.response;
-  const body = await parseJsonBody(request, emailSettingsPatchSchema);
-  if (!body.ok) return body.response;
-  const result = await updateEmailSettings({ userId: access.user.id, patch: body.data });
-  // The reason the install cannot encrypt is the answer itself: it names the setting to fix.
-  if (!result.ok && result.code === "not_configured") return jsonAnswer({ error: String(result.detail?.message) }, 500);
-  return answerFor(result, PATCH_TEXTS, { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof updateEmailSettingsContract> });
-}
+export const PATCH = staffRoute(
+  { body: emailSettingsPatchSchema, contract: updateEmailSettingsContract, texts: PATCH_TEXTS },
+  async ({ user, body }) => {
+    const result = await updateEmailSettings({ userId: user.id, patch: body });
+    // The reason the install cannot encrypt is the answer itself: it names the setting to fix.
+    if (!result.ok && result.code === "not_configured") return jsonAnswer({ error: String(result.detail?.message) }, 500);
+    return mapOk(result, () => ({ ok: true }) as const);
+  },
+);
 
-export async function DELETE(): Promise<Response> {
-  const access = await requireStaff();
-  if (!access.ok) return access.response;
-  const result = await removeResendKey({ userId: access.user.id });
-  return answerFor(result, { server_error: coded("internal_server_error") }, {
-    onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof removeResendKeyContract>,
-  });
-}
+export const DELETE = staffRoute({ contract: removeResendKeyContract, texts: { server_error: coded("internal_server_error") } }, async ({ user }) =>
+  mapOk(await removeResendKey({ userId: user.id }), () => ({ ok: true }) as const),
+);

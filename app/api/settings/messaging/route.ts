@@ -1,33 +1,34 @@
+import type { z } from "zod";
 import { jsonAnswer } from "@/lib/api/respond";
-import { answerFor } from "@/lib/api/errors";
-import { requireStaff } from "@/lib/auth/require-staff";
+import { mapOk } from "@/lib/api/errors";
+import type { ParseJsonBodyResult } from "@/lib/api/request-checks";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { readMessagingSettings, updateMessagingSettings } from "@/lib/staff/messaging-settings";
-import { messagingSettingsBody, type readMessagingSettingsContract, type updateMessagingSettingsContract } from "@/lib/staff/messaging-settings.contract";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { messagingSettingsBody, readMessagingSettingsContract, updateMessagingSettingsContract } from "@/lib/staff/messaging-settings.contract";
 
 export const dynamic = "force-dynamic";
 
 const ADMIN = { role: "admin", withTrust: true, unauthorised: "Unauthorised", forbidden: "Admin role required" } as const;
 
-export async function GET(): Promise<Response> {
-  const admin = await requireStaff(ADMIN);
-  if (!admin.ok) return admin.response;
-  const r = await readMessagingSettings(admin.user.trustId);
-  return answerFor(r, { server_error: "Failed to load settings" }, { onOk: (settings) => settings satisfies AnswerOf<typeof readMessagingSettingsContract> });
-}
-
-export async function PATCH(request: Request): Promise<Response> {
-  const admin = await requireStaff(ADMIN);
-  if (!admin.ok) return admin.response;
+/** The body, refused in the first broken field's own words. */
+async function readSettings(request: Request): Promise<ParseJsonBodyResult<z.output<typeof messagingSettingsBody>>> {
+  const invalid = (error: string) => ({ ok: false as const, response: jsonAnswer({ error }, 400) });
   let value: unknown;
   try {
     value = await request.json();
   } catch {
-    return jsonAnswer({ error: "Invalid body" }, 400);
+    return invalid("Invalid body");
   }
-  if (!value) return jsonAnswer({ error: "Invalid body" }, 400);
+  if (!value) return invalid("Invalid body");
   const parsed = messagingSettingsBody.safeParse(value);
-  if (!parsed.success) return jsonAnswer({ error: parsed.error.issues[0]?.message || "Invalid body" }, 400);
-  const updated = await updateMessagingSettings(admin.user.trustId, parsed.data);
-  return answerFor(updated, { server_error: "Failed to update settings" }, { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof updateMessagingSettingsContract> });
+  return parsed.success ? { ok: true, data: parsed.data } : invalid(parsed.error.issues[0]?.message || "Invalid body");
 }
+
+export const GET = staffRoute({ needs: ADMIN, contract: readMessagingSettingsContract, texts: { server_error: "Failed to load settings" } }, async ({ user }) =>
+  readMessagingSettings(user.trustId),
+);
+
+export const PATCH = staffRoute(
+  { needs: ADMIN, body: readSettings, contract: updateMessagingSettingsContract, texts: { server_error: "Failed to update settings" } },
+  async ({ user, body }) => mapOk(await updateMessagingSettings(user.trustId, body), () => ({ ok: true }) as const),
+);

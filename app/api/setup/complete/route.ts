@@ -1,14 +1,12 @@
-import { answerFor } from "@/lib/api/errors";
+import { mapOk } from "@/lib/api/errors";
 import { readJsonBody } from "@/lib/api/request-checks";
+import { tokenRoute } from "@/lib/auth/staff-route";
 import { completeSetup } from "@/lib/setup/complete-setup";
-import { completeSetupBody, type completeSetupContract } from "@/lib/setup/setup-steps.contract";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-
+import { completeSetupBody, completeSetupContract } from "@/lib/setup/setup-steps.contract";
 
 export const dynamic = "force-dynamic";
 
-export async function POST(request: Request): Promise<Response> {
-  return answerFor(await completeSetup({ readBody: () => readJsonBody(request, completeSetupBody) }), {}, {
-    onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof completeSetupContract>,
-  });
-}
+// Setup comes before any account: the step checks its own authority, then reads the body.
+export const POST = tokenRoute({ contract: completeSetupContract }, async ({ request }) =>
+  mapOk(await completeSetup({ readBody: () => readJsonBody(request, completeSetupBody) }), () => ({ ok: true }) as const),
+);

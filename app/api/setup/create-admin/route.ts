@@ -1,17 +1,13 @@
-import { coded, answerFor } from "@/lib/api/errors";
+import { coded, mapOk } from "@/lib/api/errors";
 import { readJsonBody } from "@/lib/api/request-checks";
+import { tokenRoute } from "@/lib/auth/staff-route";
 import { createAdminStep } from "@/lib/setup/create-admin";
-import { createAdminBody, type createAdminContract } from "@/lib/setup/setup-steps.contract";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-
+import { createAdminBody, createAdminContract } from "@/lib/setup/setup-steps.contract";
 
 export const dynamic = "force-dynamic";
 
-/** The install's first account, while setup is not complete. */
-export async function POST(request: Request): Promise<Response> {
-  return answerFor(
-    await createAdminStep({ readBody: () => readJsonBody(request, createAdminBody) }),
-    { conflict: coded("admin_already_exists"), insert_failed: coded("user_create_failed"), server_error: coded("sign_in_failed") },
-    { onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof createAdminContract> },
-  );
-}
+/** The install's first account, while setup is not complete. The step checks that, then reads the body. */
+export const POST = tokenRoute(
+  { contract: createAdminContract, texts: { conflict: coded("admin_already_exists"), insert_failed: coded("user_create_failed"), server_error: coded("sign_in_failed") } },
+  async ({ request }) => mapOk(await createAdminStep({ readBody: () => readJsonBody(request, createAdminBody) }), () => ({ ok: true }) as const),
+);

@@ -1,14 +1,12 @@
-import { answerFor } from "@/lib/api/errors";
+import { mapOk } from "@/lib/api/errors";
+import { tokenRoute } from "@/lib/auth/staff-route";
 import { generateKeypair } from "@/lib/setup/generate-keypair";
-import type { generateKeypairContract } from "@/lib/setup/setup-steps.contract";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-
+import { generateKeypairContract } from "@/lib/setup/setup-steps.contract";
 
 export const dynamic = "force-dynamic";
 
-export async function POST(): Promise<Response> {
-  const result = await generateKeypair();
-  return answerFor(result, {}, {
-    onOk: (keys) => ({ ok: true, ...keys }) as const satisfies AnswerOf<typeof generateKeypairContract>,
-  });
-}
+// Setup comes before any account: the step checks its own authority. A failed key write is
+// answered in the wizard's own words; the server's log holds the reason.
+export const POST = tokenRoute({ contract: generateKeypairContract }, async () =>
+  mapOk(await generateKeypair(), (keys) => ({ ok: true, ...keys }) as const),
+);

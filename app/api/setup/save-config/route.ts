@@ -1,14 +1,12 @@
-import { answerFor } from "@/lib/api/errors";
+import { mapOk } from "@/lib/api/errors";
 import { readJsonBody } from "@/lib/api/request-checks";
+import { tokenRoute } from "@/lib/auth/staff-route";
 import { saveConfig } from "@/lib/setup/save-config";
-import { saveConfigBody, type saveConfigContract } from "@/lib/setup/setup-steps.contract";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-
+import { saveConfigBody, saveConfigContract } from "@/lib/setup/setup-steps.contract";
 
 export const dynamic = "force-dynamic";
 
-export async function POST(request: Request): Promise<Response> {
-  return answerFor(await saveConfig({ readBody: () => readJsonBody(request, saveConfigBody) }), {}, {
-    onOk: () => ({ ok: true }) as const satisfies AnswerOf<typeof saveConfigContract>,
-  });
-}
+// Setup comes before any account: the step checks its own authority, then reads the body.
+export const POST = tokenRoute({ contract: saveConfigContract }, async ({ request }) =>
+  mapOk(await saveConfig({ readBody: () => readJsonBody(request, saveConfigBody) }), () => ({ ok: true }) as const),
+);

@@ -1,11 +1,8 @@
-import { answerFor } from "@/lib/api/errors";
+import { tokenRoute } from "@/lib/auth/staff-route";
 import { setupStatus } from "@/lib/setup/setup-status";
-import type { readSetupStatusContract } from "@/lib/setup/setup-steps.contract";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-
+import { readSetupStatusContract } from "@/lib/setup/setup-steps.contract";
 
 export const dynamic = "force-dynamic";
 
-export async function GET(): Promise<Response> {
-  return answerFor(await setupStatus(), {}, { onOk: (status) => status satisfies AnswerOf<typeof readSetupStatusContract> });
-}
+// Read before any account exists, by the setup wizard.
+export const GET = tokenRoute({ contract: readSetupStatusContract }, async () => setupStatus());

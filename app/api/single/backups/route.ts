@@ -1,7 +1,9 @@
 import { jsonAnswer } from "@/lib/api/respond";
+import { staffRoute } from "@/lib/auth/staff-route";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { runJob } from "@/lib/jobs/progress-stream";
-import { backupJobAnswer, backupJobFailure, installBackupsRefusal } from "@/lib/single/backup-answers";
+import { backupJobAnswer, backupJobFailure, onlyOnDesktop } from "@/lib/single/backup-answers";
+import { installOwnerRefusal } from "@/lib/single/install-owner";
 import { backUpInstallNow, listInstallBackups } from "@/lib/single/install-backups";
 import type { listInstallBackupsContract, runInstallBackupContract } from "@/lib/single/install-backups.contract";
 
@@ -12,17 +14,17 @@ export const dynamic = "force-dynamic";
  * desktop window. A backup carries every trust's rows and the install's keys: only the install's
  * owner, past the admin lock, sees or takes one.
  */
-export async function GET(): Promise<Response> {
-  const refused = await installBackupsRefusal();
+export const GET = staffRoute({ around: onlyOnDesktop, needs: { role: "admin" } }, async () => {
+  const refused = await installOwnerRefusal();
   if (refused) return refused;
   const listed = listInstallBackups();
   if (!listed) return jsonAnswer({ error: "not_supported_in_trust_build", code: "not_supported_in_trust_build" }, 400);
   return jsonAnswer(listed satisfies AnswerOf<typeof listInstallBackupsContract>);
-}
+});
 
 /** Takes one backup now, as the nightly one is taken, telling a page that asks each step. */
-export async function POST(request: Request): Promise<Response> {
-  const refused = await installBackupsRefusal();
+export const POST = staffRoute({ around: onlyOnDesktop, needs: { role: "admin" } }, async ({ request }) => {
+  const refused = await installOwnerRefusal();
   if (refused) return refused;
   return runJob(
     request,
@@ -30,4 +32,4 @@ export async function POST(request: Request): Promise<Response> {
       backupJobAnswer(await backUpInstallNow(progress), (v) => ({ ok: true, ...v }) satisfies AnswerOf<typeof runInstallBackupContract>),
     backupJobFailure("backup"),
   );
-}
+});

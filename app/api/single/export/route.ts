@@ -1,7 +1,7 @@
 import { promises as fsp } from "node:fs";
 import path from "node:path";
 import { jsonAnswer } from "@/lib/api/respond";
-import { requireStaff } from "@/lib/auth/require-staff";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { runJob } from "@/lib/jobs/progress-stream";
 import { logger } from "@/lib/logger";
 import { installOwnerRefusal } from "@/lib/single/install-owner";
@@ -9,7 +9,6 @@ import { installMover, movesWholeInstall } from "@/lib/single/whole-install";
 import { sealArchiveFile } from "@/lib/single/sealed-archive";
 import type { exportInstallContract } from "@/lib/single/move-install.contract";
 import type { AnswerOf } from "@/lib/contracts/call-route";
-
 
 export const dynamic = "force-dynamic";
 
@@ -24,61 +23,64 @@ let exportRunning = false;
  * here and kept nowhere. A page that asks for it is told each step, and the bytes written, as
  * the export runs.
  */
-export async function POST(request?: Request): Promise<Response> {
-  if (!movesWholeInstall()) return jsonAnswer({ error: "export_not_supported_in_trust_build", code: "export_not_supported_in_trust_build" }, 400);
-  const admin = await requireStaff({ role: "admin" });
-  if (!admin.ok) return admin.response;
-  const notOwner = await installOwnerRefusal();
-  if (notOwner) return notOwner;
-  const downloads = process.env.NATIVE_DOWNLOADS_PATH;
-  if (!downloads) return jsonAnswer({ error: "downloads_path_not_set", code: "downloads_path_not_set" }, 500);
-  const mover = installMover();
-  if (!mover) return jsonAnswer({ error: "export_not_supported_in_trust_build", code: "export_not_supported_in_trust_build" }, 400);
-  const outputPath = path.join(downloads, mover.exportFileName(new Date()));
-  if (exportRunning) {
-    return jsonAnswer({ error: "export_in_progress", code: "export_in_progress", message: "An export of this install is already running. Wait for it to finish, then try again." }, 409);
-  }
-  exportRunning = true;
-  let started = false;
-  try {
-    const answer = runJob(
-      request ?? new Request("http://localhost/api/single/export"),
-      async (progress) => {
-        started = true;
-        let scratch: string | null = null;
-        try {
-          scratch = await mover.makeWorkFolder("quorvel-export-");
-          const plainPath = path.join(scratch, "export.zip");
-          const manifest = await mover.exportInstance({ outputPath: plainPath, progress });
-          await fsp.mkdir(downloads, { recursive: true });
-          progress.step("saving", null, "bytes");
-          const passphrase = await sealArchiveFile(plainPath, outputPath, undefined, (bytes, total) => progress.count(bytes, total));
-          return {
-            status: 200,
-            body: {
-              ok: true,
-              path: outputPath,
-              export_uuid: manifest.export_uuid,
-              exported_at: manifest.exported_at,
-              schema_version: manifest.schema_version,
-              passphrase,
-            } satisfies AnswerOf<typeof exportInstallContract>,
-          };
-        } finally {
-          if (scratch) await fsp.rm(scratch, { recursive: true, force: true });
-          exportRunning = false;
-        }
-      },
-      (err, progress) => {
-        const message = err instanceof Error ? err.message : String(err);
-        logger.error("[single-export] export failed", { error: message, step: progress.current });
-        // Every partial file is removed on the way out: the install and the downloads folder are as they were.
-        return { status: 500, body: { error: "export_failed", code: "export_failed", detail: message, step: progress.current, changed: false } };
-      },
-    );
-    return answer;
-  } finally {
-    // The job lets go itself once it has begun; a job that never began must not hold the place.
-    if (!started) exportRunning = false;
-  }
-}
+export const POST = staffRoute(
+  {
+    around: (run) => (movesWholeInstall() ? run() : Promise.resolve(jsonAnswer({ error: "export_not_supported_in_trust_build", code: "export_not_supported_in_trust_build" }, 400))),
+    needs: { role: "admin" },
+  },
+  async ({ request }) => {
+    const notOwner = await installOwnerRefusal();
+    if (notOwner) return notOwner;
+    const downloads = process.env.NATIVE_DOWNLOADS_PATH;
+    if (!downloads) return jsonAnswer({ error: "downloads_path_not_set", code: "downloads_path_not_set" }, 500);
+    const mover = installMover();
+    if (!mover) return jsonAnswer({ error: "export_not_supported_in_trust_build", code: "export_not_supported_in_trust_build" }, 400);
+    const outputPath = path.join(downloads, mover.exportFileName(new Date()));
+    if (exportRunning) {
+      return jsonAnswer({ error: "export_in_progress", code: "export_in_progress", message: "An export of this install is already running. Wait for it to finish, then try again." }, 409);
+    }
+    exportRunning = true;
+    let started = false;
+    try {
+      const answer = runJob(
+        request,
+        async (progress) => {
+          started = true;
+          let scratch: string | null = null;
+          try {
+            scratch = await mover.makeWorkFolder("quorvel-export-");
+            const plainPath = path.join(scratch, "export.zip");
+            const manifest = await mover.exportInstance({ outputPath: plainPath, progress });
+            await fsp.mkdir(downloads, { recursive: true });
+            progress.step("saving", null, "bytes");
+            const passphrase = await sealArchiveFile(plainPath, outputPath, undefined, (bytes, total) => progress.count(bytes, total));
+            return {
+              status: 200,
+              body: {
+                ok: true,
+                path: outputPath,
+                export_uuid: manifest.export_uuid,
+                exported_at: manifest.exported_at,
+                schema_version: manifest.schema_version,
+                passphrase,
+              } satisfies AnswerOf<typeof exportInstallContract>,
+            };
+          } finally {
+            if (scratch) await fsp.rm(scratch, { recursive: true, force: true });
+            exportRunning = false;
+          }
+        },
+        (err, progress) => {
+          const message = err instanceof Error ? err.message : String(err);
+          logger.error("[single-export] export failed", { error: message, step: progress.current });
+          // Every partial file is removed on the way out: the install and the downloads folder are as they were.
+          return { status: 500, body: { error: "export_failed", code: "export_failed", detail: message, step: progress.current, changed: false } };
+        },
+      );
+      return answer;
+    } finally {
+      // The job lets go itself once it has begun; a job that never began must not hold the place.
+      if (!started) exportRunning = false;
+    }
+  },
+);

@@ -1,16 +1,15 @@
 import { jsonAnswer } from "@/lib/api/respond";
-import { requireStaff } from "@/lib/auth/require-staff";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { reapplyRecordedErasures } from "@/lib/data-rights/reapply-recorded-erasures";
 import { logger } from "@/lib/logger";
 import { installOwnerRefusal } from "@/lib/single/install-owner";
 import { installMover, movesWholeInstall } from "@/lib/single/whole-install";
-import { isCrossSiteWrite } from "@/lib/frame/cross-site";
+import { refuseCrossSiteWrites } from "@/lib/frame/cross-site";
 import { runJob } from "@/lib/jobs/progress-stream";
 import { PASSPHRASE_HEADER } from "@/lib/single/passphrase-header";
 import { normalisePassphrase, openSealedArchive, type OpenSealedRefusal } from "@/lib/single/sealed-archive";
 import type { importInstallContract } from "@/lib/single/move-install.contract";
 import type { AnswerOf } from "@/lib/contracts/call-route";
-
 
 export const dynamic = "force-dynamic";
 
@@ -36,75 +35,75 @@ function sealedRefusalWords(refusal: { error: OpenSealedRefusal; size?: number; 
  * upload is in, a page that asks for it is told each step as it begins, and where a failure
  * stopped and whether anything had changed by then.
  */
-export async function POST(request: Request): Promise<Response> {
-  // The request hook, which refuses other sites' writes, never sees this route: an archive is
-  // far larger than the body the hook would hold.
-  if (isCrossSiteWrite(request.method, new URL(request.url).pathname, request.headers)) return jsonAnswer({ error: "Forbidden" }, 403);
-  if (!movesWholeInstall()) return jsonAnswer({ error: "import_not_supported_in_trust_build", code: "import_not_supported_in_trust_build" }, 400);
-  const admin = await requireStaff({ role: "admin" });
-  if (!admin.ok) return admin.response;
-  const notOwner = await installOwnerRefusal();
-  if (notOwner) return notOwner;
+export const POST = staffRoute(
+  {
+    // The request hook, which refuses other sites' writes, never sees this route: an archive is
+    // far larger than the body the hook would hold.
+    around: (run, request) =>
+      refuseCrossSiteWrites(() => (movesWholeInstall() ? run() : Promise.resolve(jsonAnswer({ error: "import_not_supported_in_trust_build", code: "import_not_supported_in_trust_build" }, 400))), request),
+    needs: { role: "admin" },
+  },
+  async ({ request }) => {
+    const notOwner = await installOwnerRefusal();
+    if (notOwner) return notOwner;
 
-  const mover = installMover();
-  if (!mover) return jsonAnswer({ error: "import_not_supported_in_trust_build", code: "import_not_supported_in_trust_build" }, 400);
+    const mover = installMover();
+    if (!mover) return jsonAnswer({ error: "import_not_supported_in_trust_build", code: "import_not_supported_in_trust_build" }, 400);
 
-  const upload = await mover.uploadFolder();
-  try {
-    const refused = await mover.receiveUpload(request, upload.zipPath, mover.importMaxBytes);
-    if (refused) {
-      await upload.remove();
-      return jsonAnswer({ error: refused, code: refused }, refused === "payload_too_large" ? 413 : 400);
-    }
-  } catch (err) {
-    await upload.remove();
-    const message = err instanceof Error ? err.message : String(err);
-    logger.error("[single-import] import failed", { error: message });
-    return jsonAnswer({ error: "import_failed", code: "import_failed", detail: message, step: "uploading", changed: false }, 500);
-  }
-
-  let committed = false;
-  return runJob(
-    request,
-    async (progress) => {
-      try {
-        progress.step("checking");
-        const plainPath = `${upload.zipPath}.opened`;
-        const opened = await openSealedArchive(upload.zipPath, plainPath, normalisePassphrase(request.headers.get(PASSPHRASE_HEADER)));
-        if (!opened.ok) {
-          logger.warn("[single-import] import rejected", { reason: opened.error });
-          return { status: 400, body: { error: sealedRefusalWords(opened), code: opened.error, step: "checking", changed: false } };
-        }
-        const result = await mover.importInstance({ zipPath: plainPath, progress, onCommitted: () => (committed = true) });
-        if (!result.ok) {
-          logger.warn("[single-import] import rejected", { reason: result.error });
-          // An import the database did not confirm is settled at the next start, either way.
-          const changed = result.error.startsWith("import_interrupted") ? null : committed;
-          // The mover's refusal is its code, or its code and a detail after a colon; the second kind
-          // has always answered the status's class.
-          const code = result.error.includes(":") ? "bad_request" : result.error;
-          return { status: 400, body: { error: result.error, code, step: progress.current, changed } };
-        }
-        // An archive made before an erasure brings the patient back: erased again at once (and by
-        // the next outbox drain, should this fail while the schema is still being read again).
-        await reapplyRecordedErasures().catch((err: unknown) => logger.warn("[single-import] recorded erasures not yet carried out again", { error: (err as Error).message }));
-        return {
-          status: 200,
-          body: {
-            ok: true,
-            export_uuid: result.manifest.export_uuid,
-            exported_at: result.manifest.exported_at,
-            schema_version: result.manifest.schema_version,
-          } satisfies AnswerOf<typeof importInstallContract>,
-        };
-      } finally {
+    const upload = await mover.uploadFolder();
+    try {
+      const refused = await mover.receiveUpload(request, upload.zipPath, mover.importMaxBytes);
+      if (refused) {
         await upload.remove();
+        return jsonAnswer({ error: refused }, refused === "payload_too_large" ? 413 : 400);
       }
-    },
-    (err, progress) => {
+    } catch (err) {
+      await upload.remove();
       const message = err instanceof Error ? err.message : String(err);
-      logger.error("[single-import] import failed", { error: message, step: progress.current });
-      return { status: 500, body: { error: "import_failed", code: "import_failed", detail: message, step: progress.current, changed: committed } };
-    },
-  );
-}
+      logger.error("[single-import] import failed", { error: message });
+      return jsonAnswer({ error: "import_failed", code: "import_failed", detail: message, step: "uploading", changed: false }, 500);
+    }
+
+    let committed = false;
+    return runJob(
+      request,
+      async (progress) => {
+        try {
+          progress.step("checking");
+          const plainPath = `${upload.zipPath}.opened`;
+          const opened = await openSealedArchive(upload.zipPath, plainPath, normalisePassphrase(request.headers.get(PASSPHRASE_HEADER)));
+          if (!opened.ok) {
+            logger.warn("[single-import] import rejected", { reason: opened.error });
+            return { status: 400, body: { error: sealedRefusalWords(opened), code: opened.error, step: "checking", changed: false } };
+          }
+          const result = await mover.importInstance({ zipPath: plainPath, progress, onCommitted: () => (committed = true) });
+          if (!result.ok) {
+            logger.warn("[single-import] import rejected", { reason: result.error });
+            // An import the database did not confirm is settled at the next start, either way.
+            const changed = result.error.startsWith("import_interrupted") ? null : committed;
+            return { status: 400, body: { error: result.error, step: progress.current, changed } };
+          }
+          // An archive made before an erasure brings the patient back: erased again at once (and by
+          // the next outbox drain, should this fail while the schema is still being read again).
+          await reapplyRecordedErasures().catch((err: unknown) => logger.warn("[single-import] recorded erasures not yet carried out again", { error: (err as Error).message }));
+          return {
+            status: 200,
+            body: {
+              ok: true,
+              export_uuid: result.manifest.export_uuid,
+              exported_at: result.manifest.exported_at,
+              schema_version: result.manifest.schema_version,
+            } satisfies AnswerOf<typeof importInstallContract>,
+          };
+        } finally {
+          await upload.remove();
+        }
+      },
+      (err, progress) => {
+        const message = err instanceof Error ? err.message : String(err);
+        logger.error("[single-import] import failed", { error: message, step: progress.current });
+        return { status: 500, body: { error: "import_failed", code: "import_failed", detail: message, step: progress.current, changed: committed } };
+      },
+    );
+  },
+);

@@ -1,22 +1,25 @@
 import { jsonAnswer } from "@/lib/api/respond";
-import { requireStaff } from "@/lib/auth/require-staff";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { installOwnerRefusal } from "@/lib/single/install-owner";
 import { hasInstallOwner } from "@/lib/single/whole-install";
 import type { checkInstallOwnerContract } from "@/lib/single/check-install-owner.contract";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 
-
 export const dynamic = "force-dynamic";
 
 /**
  * Whether the signed-in caller is the install's owner and past the admin lock. The desktop host
- * asks this, with the window's own cookies, before every backup call a page makes.
+ * asks this, with the window's own cookies, before every backup call a page makes. A trust
+ * build has no owner to ask about, whoever calls.
  */
-export async function GET(): Promise<Response> {
-  if (!hasInstallOwner()) return jsonAnswer({ error: "not_supported_in_trust_build", code: "not_supported_in_trust_build" }, 400);
-  const admin = await requireStaff({ role: "admin" });
-  if (!admin.ok) return admin.response;
-  const refused = await installOwnerRefusal();
-  if (refused) return refused;
-  return jsonAnswer({ ok: true } satisfies AnswerOf<typeof checkInstallOwnerContract>);
-}
+export const GET = staffRoute(
+  {
+    around: (run) => (hasInstallOwner() ? run() : Promise.resolve(jsonAnswer({ error: "not_supported_in_trust_build", code: "not_supported_in_trust_build" }, 400))),
+    needs: { role: "admin" },
+  },
+  async () => {
+    const refused = await installOwnerRefusal();
+    if (refused) return refused;
+    return jsonAnswer({ ok: true } satisfies AnswerOf<typeof checkInstallOwnerContract>);
+  },
+);

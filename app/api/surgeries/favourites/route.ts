@@ -1,13 +1,10 @@
-import { coded, answerFor } from "@/lib/api/errors";
-import { requireStaff } from "@/lib/auth/require-staff";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { coded } from "@/lib/api/errors";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { listFavouriteSurgeriesContract } from "@/lib/surgeries/list-surgeries.contract";
 import { listFavouriteSurgeries } from "@/lib/surgeries/queries";
 
 export const dynamic = "force-dynamic";
 
-export async function GET(): Promise<Response> {
-  const caller = await requireStaff();
-  if (!caller.ok) return caller.response;
-  return answerFor(await listFavouriteSurgeries(caller.user.id), { server_error: coded("internal_server_error") }, { onOk: (list) => list satisfies AnswerOf<typeof listFavouriteSurgeriesContract> });
-}
+export const GET = staffRoute({ contract: listFavouriteSurgeriesContract, texts: { server_error: coded("internal_server_error") } }, async ({ user }) =>
+  listFavouriteSurgeries(user.id),
+);

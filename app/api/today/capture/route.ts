@@ -1,27 +1,27 @@
-import { parseJsonBody } from "@/lib/api";
-import { coded, answerFor } from "@/lib/api/errors";
+import { coded } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
-import { requireStaff } from "@/lib/auth/require-staff";
+import { staffRoute } from "@/lib/auth/staff-route";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { capturePatient } from "@/lib/walk-in/capture-patient";
 import { capturePatientContract, todayCaptureRequestSchema } from "@/lib/walk-in/capture-patient.contract";
 
 export const dynamic = "force-dynamic";
 
-export async function POST(request: Request): Promise<Response> {
-  const staff = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
-  if (!staff.ok) return staff.response;
-  const body = await parseJsonBody(request, todayCaptureRequestSchema);
-  if (!body.ok) return body.response;
-  const result = await capturePatient({ user: staff.user, body: body.data });
-  return answerFor(
-    result,
-    {
-      invalid_input: (failure) => coded(failure.reason ?? "validation_error"),
+export const POST = staffRoute(
+  {
+    needs: { role: "clinician", withTrust: true, unauthorised: "Unauthorized", viewerForbidden: "Forbidden" },
+    body: todayCaptureRequestSchema,
+    contract: capturePatientContract,
+    texts: {
+      invalid_input: (failure) => failure.reason ?? "validation_error",
       not_found: coded("link_patient_not_found"),
       server_error: coded("capture_failed"),
     },
+  },
+  async ({ user, body }) => {
+    const result = await capturePatient({ user, body });
+    if (!result.ok) return result;
     // A repeat of an earlier capture made nothing: 200, not 201.
-    { onOk: (value) => jsonAnswer(value satisfies AnswerOf<typeof capturePatientContract>, "repeated" in value ? 200 : 201) },
-  );
-}
+    return jsonAnswer(result.value satisfies AnswerOf<typeof capturePatientContract>, "repeated" in result.value ? 200 : 201);
+  },
+);

@@ -1,8 +1,6 @@
-import { parseJsonBody } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
-import { coded, answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
-import { requireStaff } from "@/lib/auth/require-staff";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { coded, byReason, type AnswerTexts, mapOk } from "@/lib/api/errors";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { listTrustOverridesContract } from "@/lib/trust-conditions/list-trust-overrides.contract";
 import { listTrustOverrides, removeTrustOverride, setTrustOverride } from "@/lib/trust-conditions/overrides";
 import { removeTrustOverrideContract } from "@/lib/trust-conditions/remove-trust-override.contract";
@@ -18,36 +16,25 @@ const SET_TEXTS: AnswerTexts = {
   server_error: byReason({ upsert: coded("upsert_failed") }, coded("internal_server_error")),
 };
 
-export async function GET(): Promise<Response> {
-  const caller = await requireStaff(MEMBER);
-  if (!caller.ok) return caller.response;
-  const result = await listTrustOverrides(caller.user.trustId);
-  return answerFor(result, { server_error: coded("internal_server_error") }, {
-    onOk: (value) => value satisfies AnswerOf<typeof listTrustOverridesContract>,
-  });
-}
+export const GET = staffRoute(
+  { needs: MEMBER, contract: listTrustOverridesContract, texts: { server_error: coded("internal_server_error") } },
+  async ({ user }) => listTrustOverrides(user.trustId),
+);
 
-export async function POST(request: Request): Promise<Response> {
-  const caller = await requireStaff(ADMIN);
-  if (!caller.ok) return caller.response;
-  const body = await parseJsonBody(request, trustOverrideSetBody);
-  if (!body.ok) return body.response;
-  const result = await setTrustOverride({
-    trustId: caller.user.trustId,
-    userId: caller.user.surgeon.id,
-    conditionKey: body.data.condition_key,
-    promKeys: body.data.default_prom_keys,
-  });
-  return answerFor(result, SET_TEXTS, { onOk: () => ({ ok: true }) satisfies AnswerOf<typeof setTrustOverrideContract> });
-}
+export const POST = staffRoute(
+  { needs: ADMIN, body: trustOverrideSetBody, contract: setTrustOverrideContract, texts: SET_TEXTS },
+  async ({ user, body }) =>
+    mapOk(
+      await setTrustOverride({ trustId: user.trustId, userId: user.surgeon.id, conditionKey: body.condition_key, promKeys: body.default_prom_keys }),
+      () => ({ ok: true }) as const,
+    ),
+);
 
-export async function DELETE(request: Request): Promise<Response> {
-  const caller = await requireStaff(ADMIN);
-  if (!caller.ok) return caller.response;
-  const key = new URL(request.url).searchParams.get("condition_key");
-  if (!key) return jsonAnswer({ error: "condition_key_required", code: "condition_key_required" }, 400);
-  const result = await removeTrustOverride({ trustId: caller.user.trustId, conditionKey: key });
-  return answerFor(result, { server_error: coded("delete_failed") }, {
-    onOk: () => ({ ok: true }) satisfies AnswerOf<typeof removeTrustOverrideContract>,
-  });
-}
+export const DELETE = staffRoute(
+  { needs: ADMIN, contract: removeTrustOverrideContract, texts: { server_error: coded("delete_failed") } },
+  async ({ user, request }) => {
+    const key = new URL(request.url).searchParams.get("condition_key");
+    if (!key) return jsonAnswer({ error: "condition_key_required", code: "condition_key_required" }, 400);
+    return mapOk(await removeTrustOverride({ trustId: user.trustId, conditionKey: key }), () => ({ ok: true }) as const);
+  },
+);

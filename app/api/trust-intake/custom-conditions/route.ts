@@ -1,7 +1,5 @@
-import { parseJsonBody } from "@/lib/api/request-checks";
-import { coded, answerFor, byReason, type AnswerTexts } from "@/lib/api/errors";
-import { requireStaff } from "@/lib/auth/require-staff";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { coded, byReason, type AnswerTexts } from "@/lib/api/errors";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { createCustomCondition, listCustomConditions } from "@/lib/trust-conditions/custom-conditions";
 import { createCustomConditionContract, customConditionCreateBody } from "@/lib/trust-conditions/create-custom-condition.contract";
 import { listCustomConditionsContract } from "@/lib/trust-conditions/list-custom-conditions.contract";
@@ -16,23 +14,12 @@ const CREATE_TEXTS: AnswerTexts = {
   server_error: byReason({ insert: coded("insert_failed") }, coded("internal_server_error")),
 };
 
-export async function GET(): Promise<Response> {
-  const caller = await requireStaff(MEMBER);
-  if (!caller.ok) return caller.response;
-  const result = await listCustomConditions(caller.user.trustId);
-  return answerFor(result, { server_error: coded("internal_server_error") }, {
-    onOk: (value) => value satisfies AnswerOf<typeof listCustomConditionsContract>,
-  });
-}
+export const GET = staffRoute(
+  { needs: MEMBER, contract: listCustomConditionsContract, texts: { server_error: coded("internal_server_error") } },
+  async ({ user }) => listCustomConditions(user.trustId),
+);
 
-export async function POST(request: Request): Promise<Response> {
-  const caller = await requireStaff(ADMIN);
-  if (!caller.ok) return caller.response;
-  const body = await parseJsonBody(request, customConditionCreateBody);
-  if (!body.ok) return body.response;
-  const result = await createCustomCondition({ trustId: caller.user.trustId, userId: caller.user.surgeon.id, body: body.data });
-  return answerFor(result, CREATE_TEXTS, {
-    okStatus: 201,
-    onOk: (value) => value satisfies AnswerOf<typeof createCustomConditionContract>,
-  });
-}
+export const POST = staffRoute(
+  { needs: ADMIN, body: customConditionCreateBody, contract: createCustomConditionContract, texts: CREATE_TEXTS, okStatus: 201 },
+  async ({ user, body }) => createCustomCondition({ trustId: user.trustId, userId: user.surgeon.id, body }),
+);

@@ -1,29 +1,24 @@
 import { attachmentDisposition } from "@/lib/api/content-disposition";
-import { coded, answerFor } from "@/lib/api/errors";
-import { requireStaff } from "@/lib/auth/require-staff";
+import { coded } from "@/lib/api/errors";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { exportTrustIntake } from "@/lib/trust-intake/export-trust-intake";
 import { readTrustIntakeFilters } from "@/lib/trust-intake/intake-filters";
 
 export const dynamic = "force-dynamic";
 
-export async function GET(request: Request): Promise<Response> {
-  const access = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorised", forbidden: "Forbidden" });
-  if (!access.ok) return access.response;
-  const filters = readTrustIntakeFilters(new URL(request.url).searchParams);
-  const result = await exportTrustIntake({ trustId: access.user.trustId, filters });
-  return answerFor(
-    result,
-    { server_error: coded("query_failed") },
-    {
-      onOk: (file) =>
-        new Response(file.csv, {
-          status: 200,
-          headers: {
-            "Content-Type": "text/csv; charset=utf-8",
-            "Content-Disposition": attachmentDisposition(file.fileName),
-            "Cache-Control": "no-store",
-          },
-        }),
-    },
-  );
-}
+export const GET = staffRoute(
+  { needs: { role: "clinician", withTrust: true, unauthorised: "Unauthorised", forbidden: "Forbidden" }, texts: { server_error: coded("query_failed") } },
+  async ({ user, request }) => {
+    const filters = readTrustIntakeFilters(new URL(request.url).searchParams);
+    const result = await exportTrustIntake({ trustId: user.trustId, filters });
+    if (!result.ok) return result;
+    return new Response(result.value.csv, {
+      status: 200,
+      headers: {
+        "Content-Type": "text/csv; charset=utf-8",
+        "Content-Disposition": attachmentDisposition(result.value.fileName),
+        "Cache-Control": "no-store",
+      },
+    });
+  },
+);

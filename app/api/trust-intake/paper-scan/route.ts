@@ -1,8 +1,6 @@
-import { coded, answerFor, byReason } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
-import { requireStaff } from "@/lib/auth/require-staff";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import { isCrossSiteWrite } from "@/lib/frame/cross-site";
+import { coded, byReason } from "@/lib/api/errors";
+import { refuseCrossSiteWrites } from "@/lib/frame/cross-site";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { uploadGenericPaperScanContract } from "@/lib/paper-scan/generic-paper-scan.contract";
 import { CASE_FORM_MESSAGE, CONFLICTING_PAGES_MESSAGE, CORNER_MARKS_MESSAGE, NO_QR_MESSAGE, tooManyPagesMessage, UNSUPPORTED_TEMPLATE_MESSAGE } from "@/lib/paper-scan/types";
 import { uploadGenericPaperScan } from "@/lib/paper-scan/upload-generic-paper-scan";
@@ -12,16 +10,14 @@ export const runtime = "nodejs";
 
 const UNREADABLE_MESSAGE = "Could not register the form. Re-scan flat with all four corner marks visible.";
 
-export async function POST(request: Request): Promise<Response> {
-  // Page images are too large for the request hook, which would hold the whole body; so this
-  // route refuses another site's page itself, as the hook does for every other route.
-  if (isCrossSiteWrite(request.method, new URL(request.url).pathname, request.headers)) return jsonAnswer({ error: "Forbidden" }, 403);
-  const staff = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
-  if (!staff.ok) return staff.response;
-  const result = await uploadGenericPaperScan({ trustId: staff.user.trustId, surgeonId: staff.user.surgeon.id, request });
-  return answerFor(
-    result,
-    {
+export const POST = staffRoute(
+  {
+    // Page images are too large for the request hook, which would hold the whole body; so this
+    // route refuses another site's page itself, as the hook does for every other route.
+    around: refuseCrossSiteWrites,
+    needs: { role: "clinician", withTrust: true, unauthorised: "Unauthorized", viewerForbidden: "Forbidden" },
+    contract: uploadGenericPaperScanContract,
+    texts: {
       invalid_form: byReason({ missing_file: coded("missing_file") }, coded("invalid_form")),
       payload_too_large: { error: "file_too_large", code: "file_too_large", headers: { Connection: "close" } },
       invalid_input: (failure) =>
@@ -48,6 +44,6 @@ export async function POST(request: Request): Promise<Response> {
         coded("unprocessable"),
       ),
     },
-    { onOk: (value) => value satisfies AnswerOf<typeof uploadGenericPaperScanContract> },
-  );
-}
+  },
+  async ({ user, request }) => uploadGenericPaperScan({ trustId: user.trustId, surgeonId: user.surgeon.id, request }),
+);

@@ -1,32 +1,31 @@
-import { coded, answerFor } from "@/lib/api/errors";
-import { parseJsonBody } from "@/lib/api/request-checks";
+import { coded, mapOk } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
 import { joinByInvitation, lookupInvitation, passwordJoinUnavailable } from "@/lib/auth/account";
-import { joinByInvitationBody, type joinByInvitationContract, type lookUpInvitationContract } from "@/lib/auth/account.contract";
+import { joinByInvitationBody, joinByInvitationContract, type lookUpInvitationContract } from "@/lib/auth/account.contract";
+import { tokenRoute } from "@/lib/auth/staff-route";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 
-export async function GET(_request: Request, context: { params: Promise<{ token: string }> }): Promise<Response> {
-  const { token } = await context.params;
-  return jsonAnswer({ invitation: await lookupInvitation(token) } satisfies AnswerOf<typeof lookUpInvitationContract>);
-}
+// The invitation's token in the path is the invitee's only credential, checked by the lookup.
+export const GET = tokenRoute({ params: { token: "token" } }, async ({ params }) =>
+  jsonAnswer({ invitation: await lookupInvitation(params.token) } satisfies AnswerOf<typeof lookUpInvitationContract>),
+);
 
 /** Desktop: accepts the invitation with the password the invitee chose, and signs them in. */
-export async function POST(request: Request, context: { params: Promise<{ token: string }> }): Promise<Response> {
-  if (passwordJoinUnavailable()) return jsonAnswer({ error: "password_join_unavailable", code: "password_join_unavailable" }, 501);
-  const { token } = await context.params;
-  const body = await parseJsonBody(request, joinByInvitationBody);
-  if (!body.ok) return body.response;
-  const result = await joinByInvitation(token, body.data.password, body.data.display_name);
-  return answerFor(
-    result,
-    {
+export const POST = tokenRoute(
+  {
+    // A build that joins by e-mailed link says so before anything of the request is read.
+    around: (run) => (passwordJoinUnavailable() ? Promise.resolve(jsonAnswer({ error: "password_join_unavailable", code: "password_join_unavailable" }, 501)) : run()),
+    params: { token: "token" },
+    body: joinByInvitationBody,
+    contract: joinByInvitationContract,
+    texts: {
       unsupported: coded("password_join_unavailable"),
       gone: coded("invitation_unavailable"),
       conflict: coded("account_exists"),
       server_error: coded("join_failed"),
     },
-    { onOk: ({ role }) => ({ ok: true, role }) as const satisfies AnswerOf<typeof joinByInvitationContract> },
-  );
-}
+  },
+  async ({ params, body }) => mapOk(await joinByInvitation(params.token, body.password, body.display_name), ({ role }) => ({ ok: true, role }) as const),
+);

@@ -1,27 +1,18 @@
-import { isUuid } from "@/lib/api";
-import { answerFor } from "@/lib/api/errors";
+import { mapOk } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
-import { invalidIdAnswer } from "@/lib/api/id-param";
-import { requireStaff } from "@/lib/auth/require-staff";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { markNotificationRead } from "@/lib/notifications/bell";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import type { markNotificationReadContract } from "@/lib/notifications/mark-notification-read.contract";
+import { markNotificationReadContract } from "@/lib/notifications/mark-notification-read.contract";
 
 export const dynamic = "force-dynamic";
 
-export async function PATCH(_request: Request, { params }: { params: Promise<{ id: string }> }) {
-  const { id } = await params;
-  try {
-    const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
-    if (!staff.ok) return staff.response;
-    if (!isUuid(id)) return invalidIdAnswer();
-    const result = await markNotificationRead(id);
-    return answerFor(
-      result,
-      { unauthorised: "Unauthorised", not_found: "Notification not found", server_error: "Failed to update" },
-      { onOk: ({ notification }) => ({ ok: true, notification }) as const satisfies AnswerOf<typeof markNotificationReadContract> },
-    );
-  } catch {
-    return jsonAnswer({ error: "Failed to update" }, 500);
-  }
-}
+export const PATCH = staffRoute(
+  {
+    around: (run) => run().catch(() => jsonAnswer({ error: "Failed to update" }, 500)),
+    needs: { withTrust: true, unauthorised: "Unauthorised" },
+    params: { id: "uuid" },
+    contract: markNotificationReadContract,
+    texts: { unauthorised: "Unauthorised", not_found: "Notification not found", server_error: "Failed to update" },
+  },
+  async ({ params }) => mapOk(await markNotificationRead(params.id), ({ notification }) => ({ ok: true, notification }) as const),
+);

@@ -1,10 +1,7 @@
-import { isUuid, parseJsonBody } from "@/lib/api";
-import { coded, answerFor } from "@/lib/api/errors";
-import { invalidIdAnswer } from "@/lib/api/id-param";
+import { coded, mapOk } from "@/lib/api/errors";
 import { acknowledgeScoreAlert } from "@/lib/alerts/acknowledge-alert";
-import { acknowledgeAlertBodySchema as Body, type acknowledgeScoreAlertContract } from "@/lib/alerts/acknowledge-alert.contract";
-import { requireStaff } from "@/lib/auth/require-staff";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { acknowledgeAlertBodySchema as Body, acknowledgeScoreAlertContract } from "@/lib/alerts/acknowledge-alert.contract";
+import { staffRoute } from "@/lib/auth/staff-route";
 
 export const dynamic = "force-dynamic";
 
@@ -14,18 +11,18 @@ const TEXTS = {
   server_error: coded("server_error"),
 } as const;
 
-export async function PATCH(request: Request, { params }: { params: Promise<{ id: string }> }) {
-  const staff = await requireStaff({ role: "clinician", unauthorised: "Unauthorized", viewerForbidden: "Viewers cannot acknowledge alerts" });
-  if (!staff.ok) return staff.response;
-  const user = staff.user;
-  const { id } = await params;
-  // The body is judged before the id, so a malformed request is told so whatever its path.
-  const body = await parseJsonBody(request, Body);
-  if (!body.ok) return body.response;
-  if (!isUuid(id)) return invalidIdAnswer();
-  const result = await acknowledgeScoreAlert(user.id, id, body.data.note ?? null);
-  return answerFor(result, TEXTS, {
-    onOk: (done) =>
-      ({ ok: true, acknowledgedAt: done.acknowledgedAt, alreadyAcknowledged: !done.changed }) as const satisfies AnswerOf<typeof acknowledgeScoreAlertContract>,
-  });
-}
+export const PATCH = staffRoute(
+  {
+    needs: { role: "clinician", unauthorised: "Unauthorized", viewerForbidden: "Viewers cannot acknowledge alerts" },
+    params: { id: "uuid" },
+    body: Body,
+    contract: acknowledgeScoreAlertContract,
+    texts: TEXTS,
+  },
+  async ({ user, params, body }) =>
+    mapOk(await acknowledgeScoreAlert(user.id, params.id, body.note ?? null), (done) => ({
+      ok: true as const,
+      acknowledgedAt: done.acknowledgedAt,
+      alreadyAcknowledged: !done.changed,
+    })),
+);

@@ -1,7 +1,9 @@
 import { parseJsonBody } from "@/lib/api/request-checks";
+import { staffRoute } from "@/lib/auth/staff-route";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import { runJob } from "@/lib/jobs/progress-stream";
-import { backupJobAnswer, backupJobFailure, installBackupsRefusal } from "@/lib/single/backup-answers";
+import { backupJobAnswer, backupJobFailure, onlyOnDesktop } from "@/lib/single/backup-answers";
+import { installOwnerRefusal } from "@/lib/single/install-owner";
 import { restoreInstallBackup } from "@/lib/single/install-backups";
 import { restoreBackupBody, type restoreInstallBackupContract } from "@/lib/single/install-backups.contract";
 
@@ -12,8 +14,9 @@ export const dynamic = "force-dynamic";
  * desktop window's restore does: a failure leaves the database exactly as it was. Only the
  * install's owner, past the admin lock; the backup is named as the list names it, never by a path.
  */
-export async function POST(request: Request): Promise<Response> {
-  const refused = await installBackupsRefusal();
+export const POST = staffRoute({ around: onlyOnDesktop, needs: { role: "admin" } }, async ({ request }) => {
+  // Whether the caller owns the install is told before anything about the body.
+  const refused = await installOwnerRefusal();
   if (refused) return refused;
   const body = await parseJsonBody(request, restoreBackupBody);
   if (!body.ok) return body.response;
@@ -23,4 +26,4 @@ export async function POST(request: Request): Promise<Response> {
       backupJobAnswer(await restoreInstallBackup(body.data.name, progress), (v) => ({ ok: true, ...v }) satisfies AnswerOf<typeof restoreInstallBackupContract>),
     backupJobFailure("restore"),
   );
-}
+});

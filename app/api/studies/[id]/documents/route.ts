@@ -1,13 +1,9 @@
 import { promises as fsp } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { answerFor } from "@/lib/api/errors";
-import { isUuid } from "@/lib/api/request-checks";
 import { jsonAnswer } from "@/lib/api/respond";
-import { invalidIdAnswer } from "@/lib/api/id-param";
-import { requireStaff } from "@/lib/auth/require-staff";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import { isCrossSiteWrite } from "@/lib/frame/cross-site";
+import { staffRoute } from "@/lib/auth/staff-route";
+import { refuseCrossSiteWrites } from "@/lib/frame/cross-site";
 import { MAX_STUDY_DOCUMENT_BYTES } from "@/lib/studies/document-files";
 import { findOwnStudy } from "@/lib/studies/find-own-study";
 import { listStudyDocuments } from "@/lib/studies/list-study-documents";
@@ -18,8 +14,6 @@ import { uploadStudyDocument } from "@/lib/studies/upload-study-document";
 import { uploadStudyDocumentContract } from "@/lib/studies/upload-study-document.contract";
 
 export const dynamic = "force-dynamic";
-
-type Ctx = { params: Promise<{ id: string }> };
 
 /**
  * The rest of an oversized body is left unread, so the connection cannot carry another request:
@@ -35,40 +29,39 @@ const TEXTS = {
   unsupported_media_type: "File type not allowed. Upload PDF, Word, image, or plain text files.",
 };
 
-export async function GET(_request: Request, ctx: Ctx): Promise<Response> {
-  const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
-  if (!access.ok) return access.response;
-  const { id } = await ctx.params;
-  if (!isUuid(id)) return invalidIdAnswer();
-  return answerFor(await listStudyDocuments({ studyId: id }), STUDY_TEXTS, {
-    onOk: (value) => value satisfies AnswerOf<typeof listStudyDocumentsContract>,
-  });
-}
+const MEMBER = { withTrust: true, unauthorised: "Unauthorised" } as const;
 
-export async function POST(request: Request, ctx: Ctx): Promise<Response> {
-  // Uploads do not pass through the request hook, which would hold their whole body, so this
-  // route refuses another site's page itself, as the hook does for every other route.
-  if (isCrossSiteWrite(request.method, new URL(request.url).pathname, request.headers)) return jsonAnswer({ error: "Forbidden" }, 403);
-  const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
-  if (!access.ok) return access.response;
-  const { id } = await ctx.params;
-  if (!isUuid(id)) return invalidIdAnswer();
-  const study = await findOwnStudy({ user: access.user, studyId: id });
-  if (!study.ok) return answerFor(study, TEXTS);
-  // A body declared larger than any allowed upload is refused before a byte of it is read.
-  const declared = Number(request.headers.get("content-length") ?? "");
-  if (Number.isFinite(declared) && declared > MAX_STUDY_DOCUMENT_BYTES + MULTIPART_ALLOWANCE_BYTES) {
-    return jsonAnswer({ error: TOO_LARGE.error }, 413, TOO_LARGE.headers);
-  }
-  const folder = await fsp.mkdtemp(path.join(os.tmpdir(), "tamzell-study-document-"));
-  try {
-    const file = await receiveStudyDocument({ request, folder });
-    if (!file.ok) return answerFor(file, TEXTS);
-    return answerFor(await uploadStudyDocument({ user: access.user, study: study.value, file: file.value }), TEXTS, {
-      okStatus: 201,
-      onOk: (value) => value satisfies AnswerOf<typeof uploadStudyDocumentContract>,
-    });
-  } finally {
-    await fsp.rm(folder, { recursive: true, force: true });
-  }
-}
+export const GET = staffRoute(
+  { needs: MEMBER, params: { id: "uuid" }, contract: listStudyDocumentsContract, texts: STUDY_TEXTS },
+  async ({ params }) => listStudyDocuments({ studyId: params.id }),
+);
+
+export const POST = staffRoute(
+  {
+    // Uploads do not pass through the request hook, which would hold their whole body, so this
+    // route refuses another site's page itself, as the hook does for every other route.
+    around: refuseCrossSiteWrites,
+    needs: MEMBER,
+    params: { id: "uuid" },
+    contract: uploadStudyDocumentContract,
+    texts: TEXTS,
+    okStatus: 201,
+  },
+  async ({ user, params, request }) => {
+    const study = await findOwnStudy({ user, studyId: params.id });
+    if (!study.ok) return study;
+    // A body declared larger than any allowed upload is refused before a byte of it is read.
+    const declared = Number(request.headers.get("content-length") ?? "");
+    if (Number.isFinite(declared) && declared > MAX_STUDY_DOCUMENT_BYTES + MULTIPART_ALLOWANCE_BYTES) {
+      return jsonAnswer({ error: TOO_LARGE.error }, 413, TOO_LARGE.headers);
+    }
+    const folder = await fsp.mkdtemp(path.join(os.tmpdir(), "tamzell-study-document-"));
+    try {
+      const file = await receiveStudyDocument({ request, folder });
+      if (!file.ok) return file;
+      return await uploadStudyDocument({ user, study: study.value, file: file.value });
+    } finally {
+      await fsp.rm(folder, { recursive: true, force: true });
+    }
+  },
+);

@@ -1,8 +1,4 @@
-import { answerFor } from "@/lib/api/errors";
-import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
-import { invalidIdAnswer } from "@/lib/api/id-param";
-import { requireStaff } from "@/lib/auth/require-staff";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { addParticipants } from "@/lib/studies/add-participants";
 import { addParticipantsContract, participantAddSchema } from "@/lib/studies/add-participants.contract";
 import { findOwnStudy } from "@/lib/studies/find-own-study";
@@ -12,31 +8,25 @@ import { STUDY_TEXTS } from "@/lib/studies/route-texts";
 
 export const dynamic = "force-dynamic";
 
-type Ctx = { params: Promise<{ id: string }> };
+const MEMBER = { withTrust: true, unauthorised: "Unauthorised" } as const;
 
-export async function GET(request: Request, ctx: Ctx): Promise<Response> {
-  const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
-  if (!access.ok) return access.response;
-  const { id } = await ctx.params;
-  if (!isUuid(id)) return invalidIdAnswer();
-  const status = new URL(request.url).searchParams.get("status");
-  return answerFor(await listParticipants({ studyId: id, status }), STUDY_TEXTS, {
-    onOk: (value) => value satisfies AnswerOf<typeof listParticipantsContract>,
-  });
-}
+export const GET = staffRoute(
+  { needs: MEMBER, params: { id: "uuid" }, contract: listParticipantsContract, texts: STUDY_TEXTS },
+  async ({ params, request }) => listParticipants({ studyId: params.id, status: new URL(request.url).searchParams.get("status") }),
+);
 
-export async function POST(request: Request, ctx: Ctx): Promise<Response> {
-  const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
-  if (!access.ok) return access.response;
-  const { id } = await ctx.params;
-  if (!isUuid(id)) return invalidIdAnswer();
-  const body = await parseJsonBody(request, participantAddSchema);
-  if (!body.ok) return body.response;
-  const texts = { ...STUDY_TEXTS, not_found: "Study not found", forbidden: "Forbidden — only the study owner can add participants" };
-  const study = await findOwnStudy({ user: access.user, studyId: id });
-  if (!study.ok) return answerFor(study, texts);
-  return answerFor(await addParticipants({ study: study.value, body: body.data }), texts, {
+export const POST = staffRoute(
+  {
+    needs: MEMBER,
+    params: { id: "uuid" },
+    body: participantAddSchema,
+    contract: addParticipantsContract,
+    texts: { ...STUDY_TEXTS, not_found: "Study not found", forbidden: "Forbidden — only the study owner can add participants" },
     okStatus: 201,
-    onOk: (value) => value satisfies AnswerOf<typeof addParticipantsContract>,
-  });
-}
+  },
+  async ({ user, params, body }) => {
+    const study = await findOwnStudy({ user, studyId: params.id });
+    if (!study.ok) return study;
+    return addParticipants({ study: study.value, body });
+  },
+);

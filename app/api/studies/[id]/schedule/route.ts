@@ -1,8 +1,6 @@
-import { answerFor, failWith } from "@/lib/api/errors";
-import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
-import { invalidIdAnswer } from "@/lib/api/id-param";
-import { requireStaff } from "@/lib/auth/require-staff";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { failWith } from "@/lib/api/errors";
+import { parseJsonBody } from "@/lib/api/request-checks";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { addScheduleEntry } from "@/lib/studies/add-schedule-entry";
 import { addScheduleEntryContract, scheduleEntryAddSchema } from "@/lib/studies/add-schedule-entry.contract";
 import { findOwnStudy } from "@/lib/studies/find-own-study";
@@ -13,7 +11,7 @@ import { SCHEDULE_LOCKED_MESSAGE, isScheduleLocked } from "@/lib/studies/status-
 
 export const dynamic = "force-dynamic";
 
-type Ctx = { params: Promise<{ id: string }> };
+const MEMBER = { withTrust: true, unauthorised: "Unauthorised" } as const;
 
 const TEXTS = {
   ...STUDY_TEXTS,
@@ -22,29 +20,20 @@ const TEXTS = {
   conflict: "A schedule entry for this instrument + timepoint already exists",
 };
 
-export async function GET(_request: Request, ctx: Ctx): Promise<Response> {
-  const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
-  if (!access.ok) return access.response;
-  const { id } = await ctx.params;
-  if (!isUuid(id)) return invalidIdAnswer();
-  return answerFor(await listScheduleEntries({ studyId: id }), STUDY_TEXTS, {
-    onOk: (value) => value satisfies AnswerOf<typeof listScheduleEntriesContract>,
-  });
-}
+export const GET = staffRoute(
+  { needs: MEMBER, params: { id: "uuid" }, contract: listScheduleEntriesContract, texts: STUDY_TEXTS },
+  async ({ params }) => listScheduleEntries({ studyId: params.id }),
+);
 
-export async function POST(request: Request, ctx: Ctx): Promise<Response> {
-  const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
-  if (!access.ok) return access.response;
-  const { id } = await ctx.params;
-  if (!isUuid(id)) return invalidIdAnswer();
-  const study = await findOwnStudy({ user: access.user, studyId: id });
-  if (!study.ok) return answerFor(study, TEXTS);
-  // A locked plan refuses whatever was sent: the body is not even read.
-  if (isScheduleLocked(study.value.status)) return answerFor(failWith("conflict", SCHEDULE_LOCKED_MESSAGE), TEXTS);
-  const body = await parseJsonBody(request, scheduleEntryAddSchema);
-  if (!body.ok) return body.response;
-  return answerFor(await addScheduleEntry({ study: study.value, body: body.data }), TEXTS, {
-    okStatus: 201,
-    onOk: (value) => value satisfies AnswerOf<typeof addScheduleEntryContract>,
-  });
-}
+export const POST = staffRoute(
+  { needs: MEMBER, params: { id: "uuid" }, contract: addScheduleEntryContract, texts: TEXTS, okStatus: 201 },
+  async ({ user, params, request }) => {
+    const study = await findOwnStudy({ user, studyId: params.id });
+    if (!study.ok) return study;
+    // A locked plan refuses whatever was sent: the body is not even read.
+    if (isScheduleLocked(study.value.status)) return failWith("conflict", SCHEDULE_LOCKED_MESSAGE);
+    const body = await parseJsonBody(request, scheduleEntryAddSchema);
+    if (!body.ok) return body.response;
+    return addScheduleEntry({ study: study.value, body: body.data });
+  },
+);

@@ -1,8 +1,5 @@
-import { coded, answerFor, type AnswerTexts } from "@/lib/api/errors";
-import { isUuid } from "@/lib/api/request-checks";
-import { invalidIdAnswer } from "@/lib/api/id-param";
-import { requireStaff } from "@/lib/auth/require-staff";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { coded, type AnswerTexts, mapOk } from "@/lib/api/errors";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { addSurgeryFavouriteContract, removeSurgeryFavouriteContract } from "@/lib/surgeries/surgery-favourite.contract";
 import { addFavouriteSurgery, removeFavouriteSurgery } from "@/lib/surgeries/queries";
 
@@ -10,22 +7,12 @@ export const dynamic = "force-dynamic";
 
 const TEXTS: AnswerTexts = { server_error: coded("internal_server_error") };
 
-type Ctx = { params: Promise<{ id: string }> };
+export const POST = staffRoute(
+  { params: { id: "uuid" }, contract: addSurgeryFavouriteContract, texts: TEXTS, okStatus: 201 },
+  async ({ user, params }) => mapOk(await addFavouriteSurgery(user.id, params.id), () => ({ ok: true }) as const),
+);
 
-export async function POST(_request: Request, ctx: Ctx): Promise<Response> {
-  const caller = await requireStaff();
-  if (!caller.ok) return caller.response;
-  const { id } = await ctx.params;
-  if (!isUuid(id)) return invalidIdAnswer();
-  const result = await addFavouriteSurgery(caller.user.id, id);
-  return answerFor(result, TEXTS, { okStatus: 201, onOk: () => ({ ok: true }) satisfies AnswerOf<typeof addSurgeryFavouriteContract> });
-}
-
-export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
-  const caller = await requireStaff();
-  if (!caller.ok) return caller.response;
-  const { id } = await ctx.params;
-  if (!isUuid(id)) return invalidIdAnswer();
-  const result = await removeFavouriteSurgery(caller.user.id, id);
-  return answerFor(result, TEXTS, { onOk: () => ({ ok: true }) satisfies AnswerOf<typeof removeSurgeryFavouriteContract> });
-}
+export const DELETE = staffRoute(
+  { params: { id: "uuid" }, contract: removeSurgeryFavouriteContract, texts: TEXTS },
+  async ({ user, params }) => mapOk(await removeFavouriteSurgery(user.id, params.id), () => ({ ok: true }) as const),
+);

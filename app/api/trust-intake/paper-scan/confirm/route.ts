@@ -1,21 +1,16 @@
-import { parseJsonBody } from "@/lib/api";
-import { coded, answerFor, byReason } from "@/lib/api/errors";
-import { requireStaff } from "@/lib/auth/require-staff";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { coded, byReason, mapOk } from "@/lib/api/errors";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { confirmGenericPaperScan } from "@/lib/paper-scan/confirm-generic-paper-scan";
 import { confirmGenericPaperScanContract, genericScanConfirmSchema } from "@/lib/paper-scan/generic-paper-scan.contract";
 
 export const dynamic = "force-dynamic";
 
-export async function POST(request: Request): Promise<Response> {
-  const staff = await requireStaff({ role: "clinician", withTrust: true, unauthorised: "Unauthorized", viewerForbidden: "Forbidden" });
-  if (!staff.ok) return staff.response;
-  const body = await parseJsonBody(request, genericScanConfirmSchema);
-  if (!body.ok) return body.response;
-  const result = await confirmGenericPaperScan({ userId: staff.user.surgeon.id, trustId: staff.user.trustId, body: body.data });
-  return answerFor(
-    result,
-    {
+export const POST = staffRoute(
+  {
+    needs: { role: "clinician", withTrust: true, unauthorised: "Unauthorized", viewerForbidden: "Forbidden" },
+    body: genericScanConfirmSchema,
+    contract: confirmGenericPaperScanContract,
+    texts: {
       server_error: coded("internal_server_error"),
       not_found: coded("not_found"),
       unprocessable: byReason({ unsupported_template: coded("unsupported_template"), no_valid_instruments: coded("no_valid_instruments") }, coded("unprocessable")),
@@ -25,6 +20,7 @@ export async function POST(request: Request): Promise<Response> {
       conflict: { error: "already_confirmed", code: "already_confirmed", body: { message: "This scan has already been sent to the Patient Queue." } },
       insert_failed: coded("insert_failed"),
     },
-    { onOk: ({ status, matched }) => ({ ok: true, status, matched }) satisfies AnswerOf<typeof confirmGenericPaperScanContract> },
-  );
-}
+  },
+  async ({ user, body }) =>
+    mapOk(await confirmGenericPaperScan({ userId: user.surgeon.id, trustId: user.trustId, body }), ({ status, matched }) => ({ ok: true as const, status, matched })),
+);

@@ -1,6 +1,6 @@
-import { answerFor, byReason } from "@/lib/api/errors";
+import { byReason } from "@/lib/api/errors";
 import { jsonAnswer } from "@/lib/api/respond";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { tokenRoute } from "@/lib/auth/staff-route";
 import { getPolicyText } from "@/lib/legal/acceptances";
 import { isPolicyKind } from "@/lib/legal/policies";
 import { readPolicyContract } from "@/lib/legal/read-policy.contract";
@@ -15,13 +15,18 @@ function leadingVersion(segment: string): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-export async function GET(_request: Request, context: { params: Promise<{ kind: string; version: string }> }): Promise<Response> {
-  const { kind, version: segment } = await context.params;
-  if (!isPolicyKind(kind)) return jsonAnswer({ error: "Invalid policy kind" }, 400);
-  const version = leadingVersion(segment);
-  if (version === null || version < 1) return jsonAnswer({ error: "Invalid version" }, 400);
-  const r = await getPolicyText(kind, version);
-  return answerFor(r, { not_found: byReason({ content: "Content file not found" }, "Policy not found") }, {
-    onOk: (value) => value satisfies AnswerOf<typeof readPolicyContract>,
-  });
-}
+// A public read: the policy's kind and version in the path are checked here, in their own words.
+export const GET = tokenRoute(
+  {
+    params: { kind: "token", version: "token" },
+    contract: readPolicyContract,
+    texts: { not_found: byReason({ content: "Content file not found" }, "Policy not found") },
+  },
+  async ({ params }) => {
+    const { kind, version: segment } = params;
+    if (!isPolicyKind(kind)) return jsonAnswer({ error: "Invalid policy kind" }, 400);
+    const version = leadingVersion(segment);
+    if (version === null || version < 1) return jsonAnswer({ error: "Invalid version" }, 400);
+    return getPolicyText(kind, version);
+  },
+);

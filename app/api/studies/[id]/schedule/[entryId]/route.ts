@@ -1,8 +1,6 @@
-import { answerFor, failWith } from "@/lib/api/errors";
-import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
-import { invalidIdAnswer } from "@/lib/api/id-param";
-import { requireStaff } from "@/lib/auth/require-staff";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { failWith } from "@/lib/api/errors";
+import { parseJsonBody } from "@/lib/api/request-checks";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { findOwnScheduleEntry } from "@/lib/studies/find-own-schedule-entry";
 import { removeScheduleEntry } from "@/lib/studies/remove-schedule-entry";
 import { removeScheduleEntryContract } from "@/lib/studies/remove-schedule-entry.contract";
@@ -13,33 +11,28 @@ import { scheduleEntryPatchSchema, updateScheduleEntryContract } from "@/lib/stu
 
 export const dynamic = "force-dynamic";
 
-type Ctx = { params: Promise<{ id: string; entryId: string }> };
-
+const MEMBER = { withTrust: true, unauthorised: "Unauthorised" } as const;
+const IDS = { id: "uuid", entryId: "uuid" } as const;
 const TEXTS = { ...STUDY_TEXTS, conflict: "A schedule entry for this instrument + timepoint already exists" };
 
-export async function PATCH(request: Request, ctx: Ctx): Promise<Response> {
-  const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
-  if (!access.ok) return access.response;
-  const { id, entryId } = await ctx.params;
-  if (!isUuid(id) || !isUuid(entryId)) return invalidIdAnswer();
-  const target = await findOwnScheduleEntry({ user: access.user, studyId: id, entryId });
-  if (!target.ok) return answerFor(target, TEXTS);
-  if (isScheduleLocked(target.value.study.status)) return answerFor(failWith("conflict", SCHEDULE_LOCKED_MESSAGE), TEXTS);
-  const body = await parseJsonBody(request, scheduleEntryPatchSchema);
-  if (!body.ok) return body.response;
-  return answerFor(await updateScheduleEntry({ target: target.value, body: body.data }), TEXTS, {
-    onOk: (value) => value satisfies AnswerOf<typeof updateScheduleEntryContract>,
-  });
-}
+export const PATCH = staffRoute(
+  { needs: MEMBER, params: IDS, contract: updateScheduleEntryContract, texts: TEXTS },
+  async ({ user, params, request }) => {
+    const target = await findOwnScheduleEntry({ user, studyId: params.id, entryId: params.entryId });
+    if (!target.ok) return target;
+    // A locked plan refuses whatever was sent: the body is not even read.
+    if (isScheduleLocked(target.value.study.status)) return failWith("conflict", SCHEDULE_LOCKED_MESSAGE);
+    const body = await parseJsonBody(request, scheduleEntryPatchSchema);
+    if (!body.ok) return body.response;
+    return updateScheduleEntry({ target: target.value, body: body.data });
+  },
+);
 
-export async function DELETE(_request: Request, ctx: Ctx): Promise<Response> {
-  const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
-  if (!access.ok) return access.response;
-  const { id, entryId } = await ctx.params;
-  if (!isUuid(id) || !isUuid(entryId)) return invalidIdAnswer();
-  const target = await findOwnScheduleEntry({ user: access.user, studyId: id, entryId });
-  if (!target.ok) return answerFor(target, TEXTS);
-  return answerFor(await removeScheduleEntry({ target: target.value }), TEXTS, {
-    onOk: (value) => value satisfies AnswerOf<typeof removeScheduleEntryContract>,
-  });
-}
+export const DELETE = staffRoute(
+  { needs: MEMBER, params: IDS, contract: removeScheduleEntryContract, texts: TEXTS },
+  async ({ user, params }) => {
+    const target = await findOwnScheduleEntry({ user, studyId: params.id, entryId: params.entryId });
+    if (!target.ok) return target;
+    return removeScheduleEntry({ target: target.value });
+  },
+);

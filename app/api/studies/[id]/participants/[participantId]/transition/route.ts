@@ -1,8 +1,5 @@
 import { answerFor } from "@/lib/api/errors";
-import { isUuid, parseJsonBody } from "@/lib/api/request-checks";
-import { invalidIdAnswer } from "@/lib/api/id-param";
-import { requireStaff } from "@/lib/auth/require-staff";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { staffRoute } from "@/lib/auth/staff-route";
 import { findOwnStudy } from "@/lib/studies/find-own-study";
 import { STUDY_TEXTS } from "@/lib/studies/route-texts";
 import { transitionParticipant } from "@/lib/studies/transition-participant";
@@ -10,26 +7,23 @@ import { participantTransitionSchema, transitionParticipantContract } from "@/li
 
 export const dynamic = "force-dynamic";
 
-type Ctx = { params: Promise<{ id: string; participantId: string }> };
-
-export async function POST(request: Request, ctx: Ctx): Promise<Response> {
-  const access = await requireStaff({ withTrust: true, unauthorised: "Unauthorised" });
-  if (!access.ok) return access.response;
-  const { id, participantId } = await ctx.params;
-  if (!isUuid(id) || !isUuid(participantId)) return invalidIdAnswer();
-  const body = await parseJsonBody(request, participantTransitionSchema);
-  if (!body.ok) return body.response;
-  const study = await findOwnStudy({ user: access.user, studyId: id });
-  if (!study.ok) {
-    return answerFor(study, { ...STUDY_TEXTS, not_found: "Study not found", forbidden: "Forbidden — only the study owner can change participant status" });
-  }
-  return answerFor(
-    await transitionParticipant({ user: access.user, study: study.value, participantId, body: body.data }),
-    {
-    ...STUDY_TEXTS,
-    not_found: "Participant not found",
-    conflict: "The participant's status changed while this move was made — reload and try again",
+export const POST = staffRoute(
+  {
+    needs: { withTrust: true, unauthorised: "Unauthorised" },
+    params: { id: "uuid", participantId: "uuid" },
+    body: participantTransitionSchema,
+    contract: transitionParticipantContract,
+    texts: {
+      ...STUDY_TEXTS,
+      not_found: "Participant not found",
+      conflict: "The participant's status changed while this move was made — reload and try again",
     },
-    { onOk: (value) => value satisfies AnswerOf<typeof transitionParticipantContract> },
-  );
-}
+  },
+  async ({ user, params, body }) => {
+    const study = await findOwnStudy({ user, studyId: params.id });
+    if (!study.ok) {
+      return answerFor(study, { ...STUDY_TEXTS, not_found: "Study not found", forbidden: "Forbidden — only the study owner can change participant status" });
+    }
+    return transitionParticipant({ user, study: study.value, participantId: params.participantId, body });
+  },
+);
