@@ -1,4 +1,5 @@
 import { failWith, ok, type OpResult } from "@/lib/api/errors";
+import { OffThreadError, defineTask, runOffThread } from "@/lib/jobs/off-thread";
 import { logger } from "@/lib/logger";
 import type { PatientIdentity } from "@/lib/privacy/identifiers";
 import { buildClinicalCsv, buildClinicalWorkbook } from "@/lib/research-export";
@@ -36,15 +37,17 @@ export async function buildExportFile(options: {
   return { body, contentType: CONTENT_TYPE[format], fileName: `${options.stem}.${format}`, headers: options.headers ?? {} };
 }
 
+export const EXPORT_FAILED = "Export failed: the file could not be built. Nothing was exported.";
+
 export const EXPORT_REFUSED =
   "Export refused: a patient identifier or a date was still found in the file after redaction. Nothing was exported.";
 
-/**
- * The file of a tier without identity, offered only when the search of what it holds (the table
- * as written, and the metadata) finds none of the exported patients' identifiers, nor, in the
- * anonymised tier, any date. An identifiable file is built as it is.
- */
-export async function buildVerifiedExportFile(options: Parameters<typeof buildExportFile>[0] & { patients: readonly (PatientIdentity | null)[] }): Promise<OpResult<ExportFile>> {
+type ResearchFileOptions = Parameters<typeof buildExportFile>[0];
+
+type ResearchFileOutcome = { ok: true; file: ExportFile } | { ok: false; findings: number; kinds: string[] };
+
+/** The search and the file's writing, apart from the answer: what the export worker runs. */
+async function verifiedResearchFile(options: ResearchFileOptions & { patients: readonly (PatientIdentity | null)[] }): Promise<ResearchFileOutcome> {
   if (options.tier !== "identifiable") {
     const { rows, metadata, tier, patients } = options;
     const table = buildClinicalCsv(rows, tier, metadata.layout, metadata.include_change_scores);
@@ -57,13 +60,45 @@ export async function buildVerifiedExportFile(options: Parameters<typeof buildEx
       identities: patients.filter((p): p is PatientIdentity => p !== null),
       noDates: tier === "anonymised",
     });
-    if (!check.passed) {
-      // The count and kinds only: what was found is the data that must not leave.
-      logger.error("[export] verification refused a file", { tier, findings: check.findings.length, kinds: [...new Set(check.findings.map((f) => f.kind))] });
-      return failWith("verification_failed", EXPORT_REFUSED);
-    }
+    if (!check.passed) return { ok: false, findings: check.findings.length, kinds: [...new Set(check.findings.map((f) => f.kind))] };
   }
-  return ok(await buildExportFile(options));
+  return { ok: true, file: await buildExportFile(options) };
+}
+
+type ResearchFileParts = { rows: readonly ResearchExportRow[]; patients: readonly (PatientIdentity | null)[] };
+
+export const verifiedResearchFileTask = defineTask({
+  name: "verified-research-file",
+  run: (options: Omit<ResearchFileOptions, "rows">, parts: ResearchFileParts) => verifiedResearchFile({ ...options, ...parts }),
+  // A workbook's bytes cross between threads as a plain byte array; the answer wants a Buffer.
+  revive: (outcome: ResearchFileOutcome): ResearchFileOutcome =>
+    outcome.ok && typeof outcome.file.body !== "string" && !Buffer.isBuffer(outcome.file.body)
+      ? { ok: true, file: { ...outcome.file, body: Buffer.from(outcome.file.body as Uint8Array) } }
+      : outcome,
+});
+
+/**
+ * The file of a tier without identity, offered only when the search of what it holds (the table
+ * as written, and the metadata) finds none of the exported patients' identifiers, nor, in the
+ * anonymised tier, any date. An identifiable file is built as it is. Both are built off the web
+ * server's thread where the built app has its worker.
+ */
+export async function buildVerifiedExportFile(options: ResearchFileOptions & { patients: readonly (PatientIdentity | null)[] }): Promise<OpResult<ExportFile>> {
+  const { rows, patients, ...rest } = options;
+  let outcome: ResearchFileOutcome;
+  try {
+    outcome = await runOffThread(verifiedResearchFileTask, rest, { rows, patients });
+  } catch (err) {
+    if (!(err instanceof OffThreadError)) throw err;
+    logger.error("[export] the file could not be built", { tier: options.tier, format: options.format, error: err.message });
+    return failWith("server_error", EXPORT_FAILED);
+  }
+  if (!outcome.ok) {
+    // The count and kinds only: what was found is the data that must not leave.
+    logger.error("[export] verification refused a file", { tier: options.tier, findings: outcome.findings, kinds: outcome.kinds });
+    return failWith("verification_failed", EXPORT_REFUSED);
+  }
+  return ok(outcome.file);
 }
 
 /** The file as the whole answer body, kept by no cache. */

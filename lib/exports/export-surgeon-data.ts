@@ -9,7 +9,7 @@ import { zipTexts } from "@/lib/zip/zip-texts";
 import { utcDate, type ExportFile } from "./export-file";
 import type { ExportKind } from "./export-options";
 import { readOwnCaseImages, readOwnRows, type Row } from "./read-own-rows";
-import { anonymisedFiles, backupFiles, identifiableFiles, type CsvRows, type Files } from "./surgeon-archives";
+import { anonymisedFilesOffThread, backupFiles, identifiableFiles, type CsvRows, type Files } from "./surgeon-archives";
 
 const FILE_STEM: Readonly<Record<ExportKind, string>> = {
   identifiable: "tamzell-export-identifiable-",
@@ -36,7 +36,7 @@ async function build(kind: ExportKind, client: QueryClient, userId: string, now:
     return { ok: true, files, format: "csv-identifiable", counts };
   }
   if (kind === "anonymised") {
-    const outcome = await anonymisedFiles(await readCsvTables(client, userId), ctx);
+    const outcome = await anonymisedFilesOffThread(await readCsvTables(client, userId), ctx);
     if (!outcome.ok) {
       // The count only: what the gate found is the very data that must not leave.
       logger.error("[export/anonymised] PII verification failed — refusing to ship export", { violations: outcome.violations });

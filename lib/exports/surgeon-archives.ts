@@ -1,8 +1,9 @@
 import "server-only";
 import type { PatientIdentity } from "@/lib/privacy/identifiers";
 import { redactValueForExport } from "@/lib/privacy/redact-patient-text";
+import { defineTask, runOffThread } from "@/lib/jobs/off-thread";
 import { mapPaced, pacer, type Pacer } from "@/lib/jobs/slices";
-import { anonymisePatient, redactValue, rowsToCsv, rowsToCsvPaced, verifyNoRawPiiPaced, yearOnlyDates } from "./anonymiser";
+import { EXPORT_HASH_SECRET_SETTING, anonymisePatient, redactValue, rowsToCsv, rowsToCsvPaced, verifyNoRawPiiPaced, yearOnlyDates } from "./anonymiser";
 import type { BackupTable, Row } from "./read-own-rows";
 import { verifyExport } from "./verify-export";
 
@@ -182,6 +183,18 @@ export async function anonymisedFiles(
   });
   if (!check.passed) return { ok: false, violations: check.findings.length };
   return { ok: true, files: [files[0], ["verification.txt", check.report], ...files.slice(1)], counts };
+}
+
+/** `anonymisedFiles` as a task the export worker runs; the hash's secret travels with it. */
+export const anonymisedArchiveTask = defineTask({
+  name: "anonymised-archive",
+  run: (input: { ctx: ArchiveContext; secret: string | undefined }, rows: CsvRows) =>
+    anonymisedFiles(rows, input.ctx, { [EXPORT_HASH_SECRET_SETTING]: input.secret }),
+});
+
+/** The anonymised archive built off the web server's thread where the built app has its worker. */
+export function anonymisedFilesOffThread(rows: CsvRows, ctx: ArchiveContext, env: Readonly<Record<string, string | undefined>> = process.env): Promise<AnonymisedOutcome> {
+  return runOffThread(anonymisedArchiveTask, { ctx, secret: env[EXPORT_HASH_SECRET_SETTING] }, rows);
 }
 
 /** The full backup: every row as the database gave it, in one JSON file. */
