@@ -59,10 +59,10 @@ let warnedMissing = false;
  */
 export function exportWorkerFile(env: Readonly<Record<string, string | undefined>> = process.env, cwd: string = process.cwd()): string | null {
   const set = env[EXPORT_WORKER_SETTING];
-  if (set !== undefined) return set.trim() === "" ? null : path.resolve(cwd, set);
+  if (set !== undefined) return set.trim() === "" ? null : path.resolve(/* turbopackIgnore: true */ cwd, set);
   if (env.NODE_ENV !== "production" || env.VITEST) return null;
-  const built = path.join(cwd, EXPORT_WORKER_FILE);
-  if (existsSync(built)) return built;
+  const built = path.join(/* turbopackIgnore: true */ cwd, EXPORT_WORKER_FILE);
+  if (existsSync(/* turbopackIgnore: true */ built)) return built;
   if (!warnedMissing) {
     warnedMissing = true;
     logger.warn("[export] no export worker in the built app: exports run on the web server's own thread", { expected: built });
@@ -85,7 +85,9 @@ export async function runOffThread<Input, P extends Parts, Output>(
   workerFile: string | null = exportWorkerFile(),
 ): Promise<Output> {
   if (workerFile === null) return task.run(input, parts);
-  const worker = new Worker(workerFile);
+  // A file of the built app, found at run time. Made through `Reflect`: the server's bundler takes a
+  // plain `new Worker(…)` for one of its own chunks and tries to bundle whatever the path may name.
+  const worker: Worker = Reflect.construct(Worker, [workerFile]);
   let settled = false;
   const outcome = new Promise<Output>((resolve, reject) => {
     const settle = (fn: () => void) => {

@@ -1,0 +1,201 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { EXPORT_FAILED, verifiedResearchFileTask } from "@/lib/exports/export-file";
+import { anonymisedArchiveTask, type CsvRows } from "@/lib/exports/surgeon-archives";
+import { EXPORT_WORKER_SETTING, runOffThread } from "@/lib/jobs/off-thread";
+import { readProgressLines } from "@/lib/jobs/progress-events";
+import { buildResearchExportRow, type AnonymisationLevel, type ExportFormat, type ExportMetadata } from "@/lib/research-export";
+import { EXPORT_CASES, EXPORT_NOTES, EXPORT_NOW, EXPORTER } from "@/lib/research-export/fixture.test-data";
+import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
+import { readZip } from "./sar-reader";
+
+vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+
+// The worker the built app hands an export's heavy work to, built here from the same sources and
+// by the same build step as the app's, next to workers that fail in each way a thread can.
+
+const root = path.resolve(__dirname, "..");
+mkdirSync(path.join(root, "dist"), { recursive: true });
+// Inside the app's folder, as the built one is, so that it requires the app's own packages.
+const dir = mkdtempSync(path.join(root, "dist", "test-export-worker-"));
+const built = path.join(dir, "export-worker.js");
+const failing = {
+  "throws as it loads": "throw new Error('cannot load');",
+  "dies in the middle of the work": "require('node:worker_threads').parentPort.on('message', (m) => { if (m.type === 'run') process.exit(7); });",
+  "ends without answering": "require('node:worker_threads').parentPort.on('message', (m) => { if (m.type === 'run') process.exit(0); });",
+};
+const failingFile = (why: keyof typeof failing) => path.join(dir, `${why.replace(/\W+/g, "-")}.js`);
+
+let h: Harness;
+let trust: string;
+
+beforeAll(async () => {
+  const { buildExportWorker } = await import(path.join(root, "scripts", "build-export-worker.mjs"));
+  await buildExportWorker(root, built);
+  for (const [why, source] of Object.entries(failing)) writeFileSync(failingFile(why as keyof typeof failing), source);
+  h = await startHarness();
+  trust = await h.trust("Worker Trust");
+}, 120_000);
+
+// The harness stubs its own settings; this one is set and cleared by hand so those stay.
+const runWorkerFrom = (file: string) => {
+  process.env[EXPORT_WORKER_SETTING] = file;
+};
+afterEach(() => {
+  delete process.env[EXPORT_WORKER_SETTING];
+});
+
+afterAll(async () => {
+  await h?.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const ctx = { userId: "00000000-0000-4000-8000-000000000001", now: new Date("2025-03-12T10:00:00Z") };
+
+function archiveRows(extraCase: Record<string, unknown> = {}): CsvRows {
+  return {
+    patients: [
+      { id: "p1", first_name: "Carol", last_name: "Pemberton", nhs_number: "9434765919", local_mrn: "MRN-77", date_of_birth: "1959-01-01", postcode: "LS1 4AP", notes: "Carol Pemberton happy" },
+      { id: "p2", first_name: "Dai", last_name: "Rees", nhs_number: "4010000007", date_of_birth: "1944-07-30", notes: "call 07700 900123" },
+    ],
+    cases: [
+      { id: "c1", patient_id: "p1", operation_date: "2024-05-02", procedure_name: "TKR (Pemberton)", hospital: "General", notes: "Seen 01011959", op_note: { text: "Mrs Carol Pemberton consented" }, ...extraCase },
+      { id: "c2", patient_id: "p2", operation_date: "2023-11-20", procedure_name: "THR", hospital: "General", notes: "Rees walking well", complications: [{ kind: "DVT" }] },
+    ],
+    prom_submissions: [{ id: "s1", case_id: "c1", raw_answers: { free: "pemberton says fine" }, computed_score: { total: 40 }, submitted_at: "2024-06-01T10:00:00Z" }],
+    prom_schedules: [{ id: "d1", case_id: "c2", instrument_key: "OHS", due_date: "2024-01-01" }],
+  };
+}
+
+function researchInput(tier: AnonymisationLevel, format: ExportFormat) {
+  const rows = EXPORT_CASES.map((c, i) => buildResearchExportRow(c, { tier, includeChangeScores: true, userId: EXPORTER, note: EXPORT_NOTES[i], now: EXPORT_NOW }));
+  const metadata: ExportMetadata = {
+    collection_name: "ACL cohort",
+    export_date: "2024-05-02",
+    exported_by: "Dr Bench",
+    anonymisation_level: tier,
+    case_count: rows.length,
+    ...(tier === "identifiable" ? { justification: "Ethics ref 24/LO/0001" } : {}),
+    layout: "wide",
+    include_change_scores: true,
+  };
+  const patients = EXPORT_CASES.map((c) => (Array.isArray(c.patient) ? c.patient[0] : c.patient) ?? null);
+  return { options: { metadata, tier, format, stem: "export", now: EXPORT_NOW }, parts: { rows, patients } };
+}
+
+describe("the worker and this thread", () => {
+  const secret = "test-export-hash-secret";
+  it.each([
+    ["an anonymised archive that passes", () => archiveRows()],
+    // A column no redaction scans, holding a titled name: the gate refuses the archive.
+    ["an anonymised archive the gate refuses", () => archiveRows({ side: "Mrs Carol Pemberton" })],
+  ])("give the same outcome for %s", async (_what, rows) => {
+    const here = await runOffThread(anonymisedArchiveTask, { ctx, secret }, rows(), null);
+    const there = await runOffThread(anonymisedArchiveTask, { ctx, secret }, rows(), built);
+    expect(there).toEqual(here);
+    expect(here.ok).toBe(_what.endsWith("passes"));
+  });
+
+  it.each([
+    ["anonymised", "csv"],
+    ["deidentified", "xlsx"],
+    ["identifiable", "xlsx"],
+    ["identifiable", "csv"],
+  ] as const)("give the same %s %s file", async (tier, format) => {
+    const { options, parts } = researchInput(tier, format);
+    const here = await runOffThread(verifiedResearchFileTask, options, parts, null);
+    const there = await runOffThread(verifiedResearchFileTask, options, parts, built);
+    if (!here.ok || !there.ok) throw new Error("a file was refused");
+    expect(Buffer.isBuffer(there.file.body) || typeof there.file.body === "string").toBe(true);
+    // A workbook is a zip whose entries, and whose last-modified property, carry the moment it was
+    // packed: the rest of its contents are the file.
+    const contents = async (bytes: Buffer) =>
+      (await readZip(bytes)).map((e) => ({ ...e, text: e.text.replace(/<dcterms:modified[^<]*<\/dcterms:modified>/, "") }));
+    if (format === "xlsx") expect(await contents(Buffer.from(there.file.body))).toEqual(await contents(Buffer.from(here.file.body)));
+    else expect(there.file.body).toBe(here.file.body);
+    expect({ ...there.file, body: null }).toEqual({ ...here.file, body: null });
+  });
+
+  it("give the same refusal for a research file that still names its patient", async () => {
+    const { options, parts } = researchInput("anonymised", "csv");
+    // The first case's own patient, written into a cell no redaction reaches.
+    const named = { ...parts, rows: parts.rows.map((row, i) => (i === 0 ? { ...row, typed_by_hand: "Jane Doe, 943 476 5919" } : row)) };
+    const here = await runOffThread(verifiedResearchFileTask, options, named, null);
+    expect(here).toMatchObject({ ok: false });
+    expect(await runOffThread(verifiedResearchFileTask, options, named, built)).toEqual(here);
+  });
+});
+
+async function seed(user: Staff, n: number) {
+  await h.db.pool.query(
+    `with p as (
+       insert into public.patients (surgeon_id, first_name, last_name, nhs_number, local_mrn, date_of_birth, notes)
+       select $1, 'Gwen' || g, 'Parry' || g, lpad((4000000000 + g * 7)::text, 10, '0'), 'MRN-' || g, date '1950-01-01' + g, 'Seen by Dr Ann Jones'
+         from generate_series(1, $3::int) g
+       returning id, first_name, last_name)
+     , c as (
+       insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, hospital, operation_date, notes)
+       select $1, $2, p.id, 'Total knee replacement', 'General', '2024-05-02', p.first_name || ' ' || p.last_name || ' walking well' from p
+       returning id)
+     insert into public.prom_submissions (case_id, surgeon_id, instrument_key, timepoint, computed_score, raw_answers, is_canonical)
+       select c.id, $1, 'OKS', '6w', '{"total": 40}', '{"q1": 4}', true from c`,
+    [user.id, trust, n],
+  );
+  return (await h.db.pool.query<{ id: string }>(`select id from public.cases where surgeon_id = $1 order by id`, [user.id])).rows.map((r) => r.id);
+}
+
+const anonymisedRoute = () => import("@/app/api/exports/anonymised/route");
+const casesRoute = () => import("@/app/api/exports/cases/route");
+const withProgress = (url: string, init: RequestInit = {}) => new Request(url, { ...init, headers: { ...init.headers, accept: "application/x-ndjson" } });
+const casesRequest = (ids: string[], progress: boolean) => {
+  const init = { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ case_ids: ids, anonymisation: "anonymised", format: "csv" }) };
+  return progress ? withProgress("http://127.0.0.1/api/exports/cases", init) : new Request("http://127.0.0.1/api/exports/cases", init);
+};
+// The moment of export is the one thing two runs write differently.
+const undated = (text: string) => text.replace(/"exported_at": "[^"]+"/, '"exported_at": ""');
+
+describe("an export through its route", () => {
+  it("is the same archive and the same research file whether the worker or this thread builds it", async () => {
+    const user = await h.staff();
+    await h.member(user, trust, "clinician");
+    const ids = await seed(user, 40);
+    const jar = await h.signedIn(user);
+    const outputs: { archive: { name: string; text: string }[]; file: string }[] = [];
+    for (const worker of ["", built]) {
+      runWorkerFrom(worker);
+      const archive = await request(jar, async () => (await anonymisedRoute()).GET());
+      const file = await request(jar, async () => (await casesRoute()).POST(casesRequest(ids, false)));
+      expect([archive.status, file.status]).toEqual([200, 200]);
+      const entries = await readZip(Buffer.from(await archive.arrayBuffer()));
+      outputs.push({ archive: entries.map((e) => ({ name: e.name, text: undated(e.text) })), file: await file.text() });
+    }
+    expect(outputs[1]).toEqual(outputs[0]);
+    expect(outputs[0].archive.find((e) => e.name === "verification.txt")?.text).toMatch(/^VERIFICATION PASSED/);
+    expect(outputs[0].file).not.toMatch(/gwen|parry/i);
+  });
+
+  it.each(Object.keys(failing) as (keyof typeof failing)[])("is refused in words, never left waiting, when the worker %s", async (why) => {
+    const user = await h.staff();
+    await h.member(user, trust, "clinician");
+    const ids = await seed(user, 3);
+    const jar = await h.signedIn(user);
+    runWorkerFrom(failingFile(why));
+    const { logger } = await import("@/lib/logger");
+    const logged = vi.spyOn(logger, "error");
+
+    const plain = await answer(await request(jar, async () => (await anonymisedRoute()).GET()));
+    expect([plain.status, plain.body.error]).toEqual([500, "Export failed"]);
+    const streamed = await request(jar, async () => (await anonymisedRoute()).GET(withProgress("http://127.0.0.1/api/exports/anonymised")));
+    expect(readProgressLines(await streamed.text(), 0).events.at(-1)).toMatchObject({ type: "end", status: 500, body: { error: "Export failed", changed: false } });
+
+    const research = await answer(await request(jar, async () => (await casesRoute()).POST(casesRequest(ids, false))));
+    expect([research.status, research.body.error]).toEqual([500, EXPORT_FAILED]);
+    const researchStreamed = await request(jar, async () => (await casesRoute()).POST(casesRequest(ids, true)));
+    expect(readProgressLines(await researchStreamed.text(), 0).events.at(-1)).toMatchObject({ type: "end", status: 500, body: { error: EXPORT_FAILED } });
+    // Nothing was recorded as exported, and the log says it was the worker.
+    expect((await h.db.pool.query(`select 1 from public.research_export_audit where user_id = $1`, [user.id])).rowCount).toBe(0);
+    expect(logged.mock.calls.some(([message, meta]) => /failed|could not be built/.test(message) && /worker/.test(String(meta?.error)))).toBe(true);
+    logged.mockRestore();
+  }, 60_000);
+});
