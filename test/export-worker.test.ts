@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { EXPORT_FAILED, verifiedResearchFileTask } from "@/lib/exports/export-file";
+import { EXPORT_FAILED, researchExportTask, verifiedResearchFileTask } from "@/lib/exports/export-file";
 import { anonymisedArchiveTask, type CsvRows } from "@/lib/exports/surgeon-archives";
 import { EXPORT_WORKER_SETTING, runOffThread } from "@/lib/jobs/off-thread";
 import { readProgressLines } from "@/lib/jobs/progress-events";
@@ -91,8 +91,8 @@ describe("the worker and this thread", () => {
     // A column no redaction scans, holding a titled name: the gate refuses the archive.
     ["an anonymised archive the gate refuses", () => archiveRows({ side: "Mrs Carol Pemberton" })],
   ])("give the same outcome for %s", async (_what, rows) => {
-    const here = await runOffThread(anonymisedArchiveTask, { ctx, secret }, rows(), null);
-    const there = await runOffThread(anonymisedArchiveTask, { ctx, secret }, rows(), built);
+    const here = await runOffThread(anonymisedArchiveTask, { ctx, secret }, rows(), { workerFile: null });
+    const there = await runOffThread(anonymisedArchiveTask, { ctx, secret }, rows(), { workerFile: built });
     expect(there).toEqual(here);
     expect(here.ok).toBe(_what.endsWith("passes"));
   });
@@ -104,8 +104,8 @@ describe("the worker and this thread", () => {
     ["identifiable", "csv"],
   ] as const)("give the same %s %s file", async (tier, format) => {
     const { options, parts } = researchInput(tier, format);
-    const here = await runOffThread(verifiedResearchFileTask, options, parts, null);
-    const there = await runOffThread(verifiedResearchFileTask, options, parts, built);
+    const here = await runOffThread(verifiedResearchFileTask, options, parts, { workerFile: null });
+    const there = await runOffThread(verifiedResearchFileTask, options, parts, { workerFile: built });
     if (!here.ok || !there.ok) throw new Error("a file was refused");
     expect(Buffer.isBuffer(there.file.body) || typeof there.file.body === "string").toBe(true);
     // A workbook is a zip whose entries, and whose last-modified property, carry the moment it was
@@ -117,13 +117,26 @@ describe("the worker and this thread", () => {
     expect({ ...there.file, body: null }).toEqual({ ...here.file, body: null });
   });
 
+  it.each(["anonymised", "identifiable"] as const)("build the same %s rows and file from the cases, and tell when the rows are built", async (tier) => {
+    const { options } = researchInput(tier, "csv");
+    const input = { row: { tier, includeChangeScores: true, userId: EXPORTER, now: EXPORT_NOW }, file: options };
+    const parts = { cases: EXPORT_CASES, notes: EXPORT_NOTES };
+    const told: number[][] = [[], []];
+    const here = await runOffThread(researchExportTask, input, parts, { workerFile: null, onReport: (n) => told[0].push(n) });
+    const there = await runOffThread(researchExportTask, input, parts, { workerFile: built, onReport: (n) => told[1].push(n) });
+    expect(there).toEqual(here);
+    expect(told).toEqual([[EXPORT_CASES.length], [EXPORT_CASES.length]]);
+    // The same file as the rows built here and handed over.
+    expect(here).toEqual(await runOffThread(verifiedResearchFileTask, options, researchInput(tier, "csv").parts, { workerFile: null }));
+  });
+
   it("give the same refusal for a research file that still names its patient", async () => {
     const { options, parts } = researchInput("anonymised", "csv");
     // The first case's own patient, written into a cell no redaction reaches.
     const named = { ...parts, rows: parts.rows.map((row, i) => (i === 0 ? { ...row, typed_by_hand: "Jane Doe, 943 476 5919" } : row)) };
-    const here = await runOffThread(verifiedResearchFileTask, options, named, null);
+    const here = await runOffThread(verifiedResearchFileTask, options, named, { workerFile: null });
     expect(here).toMatchObject({ ok: false });
-    expect(await runOffThread(verifiedResearchFileTask, options, named, built)).toEqual(here);
+    expect(await runOffThread(verifiedResearchFileTask, options, named, { workerFile: built })).toEqual(here);
   });
 });
 
@@ -161,18 +174,25 @@ describe("an export through its route", () => {
     await h.member(user, trust, "clinician");
     const ids = await seed(user, 40);
     const jar = await h.signedIn(user);
-    const outputs: { archive: { name: string; text: string }[]; file: string }[] = [];
+    const outputs: { archive: { name: string; text: string }[]; file: string; progress: unknown[] }[] = [];
     for (const worker of ["", built]) {
       runWorkerFrom(worker);
       const archive = await request(jar, async () => (await anonymisedRoute()).GET());
       const file = await request(jar, async () => (await casesRoute()).POST(casesRequest(ids, false)));
       expect([archive.status, file.status]).toEqual([200, 200]);
       const entries = await readZip(Buffer.from(await archive.arrayBuffer()));
-      outputs.push({ archive: entries.map((e) => ({ name: e.name, text: undated(e.text) })), file: await file.text() });
+      // The progress a page reads: the same steps and counts, wherever the rows are built.
+      const streamed = await request(jar, async () => (await casesRoute()).POST(casesRequest(ids, true)));
+      const events = readProgressLines(await streamed.text(), 0).events;
+      const progress = events.map((e) => (e.type === "progress" ? e : { type: e.type, status: e.status, data: e.body.data }));
+      outputs.push({ archive: entries.map((e) => ({ name: e.name, text: undated(e.text) })), file: await file.text(), progress });
     }
     expect(outputs[1]).toEqual(outputs[0]);
     expect(outputs[0].archive.find((e) => e.name === "verification.txt")?.text).toMatch(/^VERIFICATION PASSED/);
     expect(outputs[0].file).not.toMatch(/gwen|parry/i);
+    expect(outputs[0].progress.filter((e) => (e as { type: string }).type === "progress").map((e) => (e as { step: string }).step)).toEqual(
+      expect.arrayContaining(["reading", "building", "writing"]),
+    );
   });
 
   it.each(Object.keys(failing) as (keyof typeof failing)[])("is refused in words, never left waiting, when the worker %s", async (why) => {

@@ -1,9 +1,10 @@
 import { failWith, ok, type OpResult } from "@/lib/api/errors";
 import { OffThreadError, defineTask, runOffThread } from "@/lib/jobs/off-thread";
+import { mapPaced } from "@/lib/jobs/slices";
 import { logger } from "@/lib/logger";
 import type { PatientIdentity } from "@/lib/privacy/identifiers";
-import { buildClinicalCsv, buildClinicalWorkbook } from "@/lib/research-export";
-import type { AnonymisationLevel, ExportFormat, ExportMetadata, ResearchExportRow } from "@/lib/research-export/types";
+import { buildClinicalCsv, buildClinicalWorkbook, buildResearchExportRow, type BuildRowOptions } from "@/lib/research-export";
+import type { AnonymisationLevel, ExportCaseRecord, ExportFormat, ExportMetadata, ResearchExportRow } from "@/lib/research-export/types";
 import { verifyExport } from "./verify-export";
 
 /** A built research file and the answer headers that go with it. */
@@ -77,28 +78,65 @@ export const verifiedResearchFileTask = defineTask({
       : outcome,
 });
 
+/** The outcome as the route's answer: a refusal logged by its count and kinds, a failed worker in words. */
+async function answerOf(tier: AnonymisationLevel, format: ExportFormat, outcome: Promise<ResearchFileOutcome>): Promise<OpResult<ExportFile>> {
+  let done: ResearchFileOutcome;
+  try {
+    done = await outcome;
+  } catch (err) {
+    if (!(err instanceof OffThreadError)) throw err;
+    logger.error("[export] the file could not be built", { tier, format, error: err.message });
+    return failWith("server_error", EXPORT_FAILED);
+  }
+  if (!done.ok) {
+    // The count and kinds only: what was found is the data that must not leave.
+    logger.error("[export] verification refused a file", { tier, findings: done.findings, kinds: done.kinds });
+    return failWith("verification_failed", EXPORT_REFUSED);
+  }
+  return ok(done.file);
+}
+
 /**
  * The file of a tier without identity, offered only when the search of what it holds (the table
  * as written, and the metadata) finds none of the exported patients' identifiers, nor, in the
  * anonymised tier, any date. An identifiable file is built as it is. Both are built off the web
  * server's thread where the built app has its worker.
  */
-export async function buildVerifiedExportFile(options: ResearchFileOptions & { patients: readonly (PatientIdentity | null)[] }): Promise<OpResult<ExportFile>> {
+export function buildVerifiedExportFile(options: ResearchFileOptions & { patients: readonly (PatientIdentity | null)[] }): Promise<OpResult<ExportFile>> {
   const { rows, patients, ...rest } = options;
-  let outcome: ResearchFileOutcome;
-  try {
-    outcome = await runOffThread(verifiedResearchFileTask, rest, { rows, patients });
-  } catch (err) {
-    if (!(err instanceof OffThreadError)) throw err;
-    logger.error("[export] the file could not be built", { tier: options.tier, format: options.format, error: err.message });
-    return failWith("server_error", EXPORT_FAILED);
-  }
-  if (!outcome.ok) {
-    // The count and kinds only: what was found is the data that must not leave.
-    logger.error("[export] verification refused a file", { tier: options.tier, findings: outcome.findings, kinds: outcome.kinds });
-    return failWith("verification_failed", EXPORT_REFUSED);
-  }
-  return ok(outcome.file);
+  return answerOf(options.tier, options.format, runOffThread(verifiedResearchFileTask, rest, { rows, patients }));
+}
+
+type ResearchExportParts = { cases: readonly ExportCaseRecord[]; notes: readonly (string | null)[] };
+
+/** The case's patient, as the export reads it (an embedded row may come as a list of one). */
+const patientOf = (kase: ExportCaseRecord): PatientIdentity | null => (Array.isArray(kase.patient) ? kase.patient[0] : kase.patient) ?? null;
+
+/** Each case's row, redacted for its own patient, then the verified file of them; tells when the rows are built. */
+export const researchExportTask = defineTask({
+  name: "research-export",
+  run: async (input: { row: Omit<BuildRowOptions, "note">; file: Omit<ResearchFileOptions, "rows"> }, parts: ResearchExportParts, built: (rows: number) => void) => {
+    const rows = await mapPaced(parts.cases, (kase, i) => buildResearchExportRow(kase, { ...input.row, note: parts.notes[i] ?? null }));
+    built(rows.length);
+    return verifiedResearchFile({ ...input.file, rows, patients: parts.cases.map(patientOf) });
+  },
+  revive: verifiedResearchFileTask.revive,
+});
+
+/**
+ * The rows of the cases and their verified file, built together off the web server's thread where
+ * the built app has its worker: only the file comes back. `onBuilt` is told the rows built.
+ */
+export function buildResearchExportFile(options: {
+  cases: readonly ExportCaseRecord[];
+  /** Each case's note, in the cases' order. */
+  notes: readonly (string | null)[];
+  row: Omit<BuildRowOptions, "note">;
+  file: Omit<ResearchFileOptions, "rows">;
+  onBuilt?: (rows: number) => void;
+}): Promise<OpResult<ExportFile>> {
+  const { cases, notes, row, file } = options;
+  return answerOf(file.tier, file.format, runOffThread(researchExportTask, { row, file }, { cases, notes }, { onReport: options.onBuilt }));
 }
 
 /** The file as the whole answer body, kept by no cache. */

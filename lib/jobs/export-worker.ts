@@ -1,5 +1,5 @@
 import { parentPort } from "node:worker_threads";
-import { verifiedResearchFileTask } from "@/lib/exports/export-file";
+import { researchExportTask, verifiedResearchFileTask } from "@/lib/exports/export-file";
 import { anonymisedArchiveTask } from "@/lib/exports/surgeon-archives";
 import { transferables, type FromWorker, type OffThreadTask, type Parts, type ToWorker } from "./off-thread";
 
@@ -8,7 +8,7 @@ import { transferables, type FromWorker, type OffThreadTask, type Parts, type To
 // answers once, and is stopped. Built on its own into the app by the desktop build.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-const TASKS: readonly OffThreadTask<any, any, any>[] = [anonymisedArchiveTask, verifiedResearchFileTask];
+const TASKS: readonly OffThreadTask<any, any, any, any>[] = [anonymisedArchiveTask, verifiedResearchFileTask, researchExportTask];
 
 const port = parentPort;
 if (!port) throw new Error("The export worker runs only as a worker thread");
@@ -27,7 +27,7 @@ port.on("message", (message: ToWorker) => {
     answer({ type: "failed", message: `no such task: ${message.task}` });
     return;
   }
-  task.run(message.input, parts as Parts).then(
+  task.run(message.input, parts as Parts, (value: unknown) => answer({ type: "report", value })).then(
     (output) => answer({ type: "done", output }, transferables(output)),
     (err: unknown) => answer({ type: "failed", message: err instanceof Error ? err.message : String(err) }),
   );

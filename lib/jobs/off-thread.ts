@@ -24,23 +24,30 @@ export type Parts = Record<string, readonly unknown[]>;
 
 /**
  * A piece of work that may run on the worker: `run` is the work itself (the worker runs the same
- * function), `revive` gives back on this side what a copy between threads changed (a `Buffer`
- * arrives as a plain byte array).
+ * function), telling how far it has gone through `report`; `revive` gives back on this side what a
+ * copy between threads changed (a `Buffer` arrives as a plain byte array).
  */
-export interface OffThreadTask<Input, P extends Parts, Output> {
+export interface OffThreadTask<Input, P extends Parts, Output, Report = never> {
   name: string;
-  run: (input: Input, parts: P) => Promise<Output>;
+  run: (input: Input, parts: P, report: (value: Report) => void) => Promise<Output>;
   revive?: (output: Output) => Output;
 }
 
-export function defineTask<Input, P extends Parts, Output>(task: OffThreadTask<Input, P, Output>): OffThreadTask<Input, P, Output> {
+export function defineTask<Input, P extends Parts, Output, Report = never>(task: OffThreadTask<Input, P, Output, Report>): OffThreadTask<Input, P, Output, Report> {
   return task;
+}
+
+export interface OffThreadOptions<Report> {
+  /** The worker file; null runs the task here. The built app's, found by `exportWorkerFile`, unless given. */
+  workerFile?: string | null;
+  /** Told what the task reports, as it reports it. */
+  onReport?: (value: Report) => void;
 }
 
 /** What the worker is sent: the parts piece by piece, then the task with its small input. */
 export type ToWorker = { type: "part"; name: string; items: unknown[] } | { type: "run"; task: string; input: unknown };
-/** What the worker answers, once. */
-export type FromWorker = { type: "done"; output: unknown } | { type: "failed"; message: string };
+/** What the worker tells as the task goes, then answers once. */
+export type FromWorker = { type: "report"; value: unknown } | { type: "done"; output: unknown } | { type: "failed"; message: string };
 
 /** The message a task failing on the worker (or the worker itself failing) is thrown with. */
 export class OffThreadError extends Error {
@@ -78,13 +85,15 @@ const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
  * an `OffThreadError`, as a task that throws does: the caller refuses the export, and never waits
  * on a worker that is gone.
  */
-export async function runOffThread<Input, P extends Parts, Output>(
-  task: OffThreadTask<Input, P, Output>,
+export async function runOffThread<Input, P extends Parts, Output, Report = never>(
+  task: OffThreadTask<Input, P, Output, Report>,
   input: Input,
   parts: P,
-  workerFile: string | null = exportWorkerFile(),
+  opts: OffThreadOptions<Report> = {},
 ): Promise<Output> {
-  if (workerFile === null) return task.run(input, parts);
+  const report = (value: Report) => opts.onReport?.(value);
+  const workerFile = opts.workerFile === undefined ? exportWorkerFile() : opts.workerFile;
+  if (workerFile === null) return task.run(input, parts, report);
   // A file of the built app, found at run time. Made through `Reflect`: the server's bundler takes a
   // plain `new Worker(…)` for one of its own chunks and tries to bundle whatever the path may name.
   const worker: Worker = Reflect.construct(Worker, [workerFile]);
@@ -96,12 +105,16 @@ export async function runOffThread<Input, P extends Parts, Output>(
       fn();
       void worker.terminate();
     };
-    worker.on("message", (message: FromWorker) =>
+    worker.on("message", (message: FromWorker) => {
+      if (message.type === "report") {
+        if (!settled) report(message.value as Report);
+        return;
+      }
       settle(() => {
         if (message.type === "done") resolve(task.revive ? task.revive(message.output as Output) : (message.output as Output));
         else reject(new OffThreadError(task.name, message.message));
-      }),
-    );
+      });
+    });
     worker.once("error", (err) => settle(() => reject(new OffThreadError(task.name, `the worker failed: ${err.message}`))));
     worker.once("messageerror", (err) => settle(() => reject(new OffThreadError(task.name, `the worker's answer could not be read: ${err.message}`))));
     worker.once("exit", (code) => settle(() => reject(new OffThreadError(task.name, `the worker stopped (exit code ${code}) before it answered`))));
