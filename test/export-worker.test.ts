@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { EXPORT_FAILED, researchExportTask, verifiedResearchFileTask } from "@/lib/exports/export-file";
 import { anonymisedArchiveTask, type CsvRows } from "@/lib/exports/surgeon-archives";
-import { EXPORT_WORKER_SETTING, runOffThread } from "@/lib/jobs/off-thread";
+import { EXPORT_WORKER_FILE, EXPORT_WORKER_SETTING, exportWorkerFile, runOffThread } from "@/lib/jobs/off-thread";
 import { readProgressLines } from "@/lib/jobs/progress-events";
 import { buildResearchExportRow, type AnonymisationLevel, type ExportFormat, type ExportMetadata } from "@/lib/research-export";
 import { EXPORT_CASES, EXPORT_NOTES, EXPORT_NOW, EXPORTER } from "@/lib/research-export/fixture.test-data";
@@ -83,6 +83,26 @@ function researchInput(tier: AnonymisationLevel, format: ExportFormat) {
   const patients = EXPORT_CASES.map((c) => (Array.isArray(c.patient) ? c.patient[0] : c.patient) ?? null);
   return { options: { metadata, tier, format, stem: "export", now: EXPORT_NOW }, parts: { rows, patients } };
 }
+
+describe("the worker file a server runs", () => {
+  it("is the one the build emits, in a production server only, unless the setting names another or none", async () => {
+    const { EXPORT_WORKER_OUT } = await import(path.join(root, "scripts", "build-export-worker.mjs"));
+    expect(EXPORT_WORKER_FILE).toBe(path.normalize(EXPORT_WORKER_OUT));
+    const app = mkdtempSync(path.join(dir, "app-"));
+    const bare = mkdtempSync(path.join(dir, "bare-"));
+    mkdirSync(path.join(app, path.dirname(EXPORT_WORKER_FILE)), { recursive: true });
+    writeFileSync(path.join(app, EXPORT_WORKER_FILE), "");
+    const cases: [Record<string, string>, string, string | null][] = [
+      [{ NODE_ENV: "production" }, app, path.join(app, EXPORT_WORKER_FILE)],
+      [{ NODE_ENV: "production" }, bare, null],
+      [{ NODE_ENV: "development" }, app, null],
+      [{ NODE_ENV: "production", VITEST: "true" }, app, null],
+      [{ NODE_ENV: "production", [EXPORT_WORKER_SETTING]: "" }, app, null],
+      [{ NODE_ENV: "development", [EXPORT_WORKER_SETTING]: "other.js" }, app, path.join(app, "other.js")],
+    ];
+    for (const [env, cwd, expected] of cases) expect([env, cwd, exportWorkerFile(env, cwd)]).toEqual([env, cwd, expected]);
+  });
+});
 
 describe("the worker and this thread", () => {
   const secret = "test-export-hash-secret";
