@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { EXPORT_FAILED, researchExportTask, verifiedResearchFileTask } from "@/lib/exports/export-file";
 import { anonymisedArchiveTask, type CsvRows } from "@/lib/exports/surgeon-archives";
-import { EXPORT_WORKER_FILE, EXPORT_WORKER_SETTING, exportWorkerFile, runOffThread } from "@/lib/jobs/off-thread";
+import { EXPORT_WORKER_FILE, EXPORT_WORKER_SETTING, OffThreadError, exportWorkerFile, runOffThread } from "@/lib/jobs/off-thread";
 import { readProgressLines } from "@/lib/jobs/progress-events";
 import { buildResearchExportRow, type AnonymisationLevel, type ExportFormat, type ExportMetadata } from "@/lib/research-export";
 import { EXPORT_CASES, EXPORT_NOTES, EXPORT_NOW, EXPORTER } from "@/lib/research-export/fixture.test-data";
@@ -148,6 +148,11 @@ describe("the worker and this thread", () => {
     expect(told).toEqual([[EXPORT_CASES.length], [EXPORT_CASES.length]]);
     // The same file as the rows built here and handed over.
     expect(here).toEqual(await runOffThread(verifiedResearchFileTask, options, researchInput(tier, "csv").parts, { workerFile: null }));
+  });
+
+  it("refuse, rather than wait, when a row cannot be handed to the worker", async () => {
+    const rows = { ...archiveRows(), patients: [{ id: "p1", read: () => "not data" }] };
+    await expect(runOffThread(anonymisedArchiveTask, { ctx, secret }, rows, { workerFile: built })).rejects.toThrow(OffThreadError);
   });
 
   it("give the same refusal for a research file that still names its patient", async () => {

@@ -121,14 +121,21 @@ export async function runOffThread<Input, P extends Parts, Output, Report = neve
   });
   // Handled at once, so a worker that fails while the parts are still being sent is no unhandled rejection.
   outcome.catch(() => {});
-  for (const [name, items] of Object.entries(parts)) {
-    for (let from = 0; from < items.length || from === 0; from += PIECE) {
-      if (settled) break;
-      worker.postMessage({ type: "part", name, items: items.slice(from, from + PIECE) } satisfies ToWorker);
-      await turn();
+  try {
+    for (const [name, items] of Object.entries(parts)) {
+      for (let from = 0; from < items.length || from === 0; from += PIECE) {
+        if (settled) break;
+        worker.postMessage({ type: "part", name, items: items.slice(from, from + PIECE) } satisfies ToWorker);
+        await turn();
+      }
     }
+    if (!settled) worker.postMessage({ type: "run", task: task.name, input } satisfies ToWorker);
+  } catch (err) {
+    // What cannot be copied to another thread: the worker would wait for it for ever.
+    settled = true;
+    void worker.terminate();
+    throw new OffThreadError(task.name, `its data could not be handed to the worker: ${err instanceof Error ? err.message : String(err)}`);
   }
-  if (!settled) worker.postMessage({ type: "run", task: task.name, input } satisfies ToWorker);
   return outcome;
 }
 
