@@ -183,7 +183,12 @@ async function seed(user: Staff, n: number) {
   return (await h.db.pool.query<{ id: string }>(`select id from public.cases where surgeon_id = $1 order by id`, [user.id])).rows.map((r) => r.id);
 }
 
-const anonymisedRoute = () => import("@/app/api/exports/anonymised/route");
+const archiveRoutes = {
+  anonymised: () => import("@/app/api/exports/anonymised/route"),
+  identifiable: () => import("@/app/api/exports/identifiable/route"),
+  json: () => import("@/app/api/exports/json/route"),
+};
+const anonymisedRoute = archiveRoutes.anonymised;
 const casesRoute = () => import("@/app/api/exports/cases/route");
 const withProgress = (url: string, init: RequestInit = {}) => new Request(url, { ...init, headers: { ...init.headers, accept: "application/x-ndjson" } });
 const casesRequest = (ids: string[], progress: boolean) => {
@@ -194,7 +199,7 @@ const casesRequest = (ids: string[], progress: boolean) => {
 const undated = (text: string) => text.replace(/"exported_at": "[^"]+"/, '"exported_at": ""');
 
 describe("an export through its route", () => {
-  it("is the same archive and the same research file whether the worker or this thread builds it", async () => {
+  it("is the same archives and the same research file whether the worker or this thread builds it", async () => {
     const user = await h.staff();
     await h.member(user, trust, "clinician");
     const ids = await seed(user, 40);
@@ -202,10 +207,14 @@ describe("an export through its route", () => {
     const outputs: { archive: { name: string; text: string }[]; file: string; progress: unknown[] }[] = [];
     for (const worker of ["", built]) {
       runWorkerFrom(worker);
-      const archive = await request(jar, async () => (await anonymisedRoute()).GET());
+      const entries = [];
+      for (const kind of ["anonymised", "identifiable", "json"] as const) {
+        const archive = await request(jar, async () => (await archiveRoutes[kind]()).GET());
+        expect([kind, archive.status]).toEqual([kind, 200]);
+        entries.push(...(await readZip(Buffer.from(await archive.arrayBuffer()))).map((e) => ({ ...e, name: `${kind}/${e.name}` })));
+      }
       const file = await request(jar, async () => (await casesRoute()).POST(casesRequest(ids, false)));
-      expect([archive.status, file.status]).toEqual([200, 200]);
-      const entries = await readZip(Buffer.from(await archive.arrayBuffer()));
+      expect(file.status).toBe(200);
       // The progress a page reads: the same steps and counts, wherever the rows are built.
       const streamed = await request(jar, async () => (await casesRoute()).POST(casesRequest(ids, true)));
       const events = readProgressLines(await streamed.text(), 0).events;
@@ -213,7 +222,8 @@ describe("an export through its route", () => {
       outputs.push({ archive: entries.map((e) => ({ name: e.name, text: undated(e.text) })), file: await file.text(), progress });
     }
     expect(outputs[1]).toEqual(outputs[0]);
-    expect(outputs[0].archive.find((e) => e.name === "verification.txt")?.text).toMatch(/^VERIFICATION PASSED/);
+    expect(outputs[0].archive.find((e) => e.name === "anonymised/verification.txt")?.text).toMatch(/^VERIFICATION PASSED/);
+    expect(outputs[0].archive.map((e) => e.name)).toEqual(expect.arrayContaining(["identifiable/patients.csv", "json/backup.json"]));
     expect(outputs[0].file).not.toMatch(/gwen|parry/i);
     expect(outputs[0].progress.filter((e) => (e as { type: string }).type === "progress").map((e) => (e as { step: string }).step)).toEqual(
       expect.arrayContaining(["reading", "building", "writing"]),
@@ -229,8 +239,10 @@ describe("an export through its route", () => {
     const { logger } = await import("@/lib/logger");
     const logged = vi.spyOn(logger, "error");
 
-    const plain = await answer(await request(jar, async () => (await anonymisedRoute()).GET()));
-    expect([plain.status, plain.body.error]).toEqual([500, "Export failed"]);
+    for (const kind of ["anonymised", "identifiable", "json"] as const) {
+      const plain = await answer(await request(jar, async () => (await archiveRoutes[kind]()).GET()));
+      expect([kind, plain.status, plain.body.error]).toEqual([kind, 500, "Export failed"]);
+    }
     const streamed = await request(jar, async () => (await anonymisedRoute()).GET(withProgress("http://127.0.0.1/api/exports/anonymised")));
     expect(readProgressLines(await streamed.text(), 0).events.at(-1)).toMatchObject({ type: "end", status: 500, body: { error: "Export failed", changed: false } });
 

@@ -197,6 +197,18 @@ export function anonymisedFilesOffThread(rows: CsvRows, ctx: ArchiveContext, env
   return runOffThread(anonymisedArchiveTask, { ctx, secret: env[EXPORT_HASH_SECRET_SETTING] }, rows);
 }
 
+// The identifiable archive and the backup hold no search, but writing every row of a large
+// practice as CSV or as indented JSON holds a thread for a good part of a second all the same.
+export const identifiableArchiveTask = defineTask({
+  name: "identifiable-archive",
+  run: async (ctx: ArchiveContext, rows: CsvRows) => identifiableFiles(rows, ctx),
+});
+
+export const backupArchiveTask = defineTask({
+  name: "backup-archive",
+  run: async (ctx: ArchiveContext, rows: BackupRows) => backupFiles(rows, ctx),
+});
+
 /** The full backup: every row as the database gave it, in one JSON file. */
 export function backupFiles(rows: BackupRows, ctx: ArchiveContext): { files: Files; counts: Record<BackupTable, number> } {
   const tables = ["patients", "cases", "prom_submissions", "prom_schedules", "prom_invitations", "case_images"] as const;

@@ -1,6 +1,6 @@
 import { parentPort } from "node:worker_threads";
 import { researchExportTask, verifiedResearchFileTask } from "@/lib/exports/export-file";
-import { anonymisedArchiveTask } from "@/lib/exports/surgeon-archives";
+import { anonymisedArchiveTask, backupArchiveTask, identifiableArchiveTask } from "@/lib/exports/surgeon-archives";
 import { transferables, type FromWorker, type OffThreadTask, type Parts, type ToWorker } from "./off-thread";
 
 // The worker thread an export's heavy work runs on (see `runOffThread`): it gathers the parts it
@@ -8,7 +8,13 @@ import { transferables, type FromWorker, type OffThreadTask, type Parts, type To
 // answers once, and is stopped. Built on its own into the app by the desktop build.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-const TASKS: readonly OffThreadTask<any, any, any, any>[] = [anonymisedArchiveTask, verifiedResearchFileTask, researchExportTask];
+const TASKS: readonly OffThreadTask<any, any, any, any>[] = [
+  anonymisedArchiveTask,
+  identifiableArchiveTask,
+  backupArchiveTask,
+  verifiedResearchFileTask,
+  researchExportTask,
+];
 
 const port = parentPort;
 if (!port) throw new Error("The export worker runs only as a worker thread");
