@@ -9,7 +9,8 @@ import { verifyExport } from "./verify-export";
 
 // The files of a surgeon's own exports, built from rows already read. Pure but for the keyed
 // hash of record numbers. The anonymised archive's redaction and search take seconds to minutes
-// for a large practice, inside the request: they let the server's other requests in as they go.
+// for a large practice: the built app runs them on the export worker (`runOffThread`), and where
+// they run inside the request they let the server's other requests in as they go.
 
 export const CSV_TABLES = ["patients", "cases", "prom_submissions", "prom_schedules"] as const;
 export type CsvTable = (typeof CSV_TABLES)[number];
