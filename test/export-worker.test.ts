@@ -218,7 +218,13 @@ describe("an export through its route", () => {
       // The progress a page reads: the same steps and counts, wherever the rows are built.
       const streamed = await request(jar, async () => (await casesRoute()).POST(casesRequest(ids, true)));
       const events = readProgressLines(await streamed.text(), 0).events;
-      const progress = events.map((e) => (e.type === "progress" ? e : { type: e.type, status: e.status, data: e.body.data }));
+      const archiveStreamed = await request(jar, async () => (await anonymisedRoute()).GET(withProgress("http://127.0.0.1/api/exports/anonymised")));
+      const archiveEvents = readProgressLines(await archiveStreamed.text(), 0).events;
+      // The archive's last line carries a zip, whose entries are stamped with the moment it was packed.
+      const progress = [
+        ...events.map((e) => (e.type === "progress" ? e : { type: e.type, status: e.status, data: e.body.data })),
+        ...archiveEvents.map((e) => (e.type === "progress" ? e : { type: e.type, status: e.status })),
+      ];
       outputs.push({ archive: entries.map((e) => ({ name: e.name, text: undated(e.text) })), file: await file.text(), progress });
     }
     expect(outputs[1]).toEqual(outputs[0]);
