@@ -1,3 +1,4 @@
+import { existsSync } from "node:fs";
 import http from "node:http";
 import path from "node:path";
 import { startDesktopHost } from "../e2e/desktop-host";
@@ -6,8 +7,9 @@ import { untilStartupWorkEnded } from "./host-settled";
 
 // The cheapest route the desktop's web server answers (a patient's link checked with a token that
 // names nothing) timed while one surgeon's anonymised export of a large practice runs on the same
-// server: the export's redaction and search share the server's one thread with every request, so
-// a patient submitting or a colleague signing in waits for as long as the export holds it. Target:
+// server: whatever of the export runs on the server's one thread (its reads, the hand-over of its
+// rows to the export worker, the zip) holds up every request meanwhile, so a patient submitting or
+// a colleague signing in waits for as long as the export holds it. Target:
 // the route's p99 while the export runs under 100 ms. The export's own time and the route's idle
 // figures are printed beside it for reading (a refused token's answer is held to a floor, so the
 // route is never faster than that).
@@ -115,8 +117,12 @@ export async function run(): Promise<void> {
     const enough = during.length >= FEWEST_SAMPLES;
     const exportOk = exportStatus === 200;
     const met = enough && exportOk && p99 < TARGET_P99_MS;
+    // Without the built worker the export runs on the server's own thread, in slices: say which ran.
+    const built = path.join(__dirname, "..", "scripts", "build-export-worker.mjs");
+    const { EXPORT_WORKER_OUT } = (await import(built)) as { EXPORT_WORKER_OUT: string };
+    const worker = existsSync(path.join(__dirname, "..", EXPORT_WORKER_OUT)) ? `on the export worker (${EXPORT_WORKER_OUT})` : "on the web server's own thread (no built worker)";
     console.log(
-      `anonymised export of ${CASES} cases: status ${exportStatus}${exportOk ? "" : " NOT 200"}, ${(exportMs / 1000).toFixed(1)} s, ${(exportBytes / 1024).toFixed(0)} KiB`,
+      `anonymised export of ${CASES} cases ${worker}: status ${exportStatus}${exportOk ? "" : " NOT 200"}, ${(exportMs / 1000).toFixed(1)} s, ${(exportBytes / 1024).toFixed(0)} KiB`,
     );
     console.log(
       `/api/patient/validate (unknown token, status ${[...statuses].join("/")}) while the export ran: ${during.length} requests, ` +

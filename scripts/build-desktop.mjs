@@ -4,6 +4,7 @@
 import { build } from "esbuild";
 import { existsSync } from "node:fs";
 import path from "node:path";
+import { EXPORT_WORKER_OUT, buildExportWorker } from "./build-export-worker.mjs";
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), "..");
 
@@ -27,3 +28,7 @@ await build({
 });
 
 console.log(`[build] desktop: ${entries.length} entr${entries.length === 1 ? "y" : "ies"} -> dist/desktop`);
+
+// The web server (desktop or hosted, both run from the app's folder) hands exports' heavy work to it.
+await buildExportWorker(root);
+console.log(`[build] export worker -> ${EXPORT_WORKER_OUT}`);

@@ -4,11 +4,9 @@ import { fail, failWith, ok, type OpResult } from "@/lib/api/errors";
 import type { UserAndTrust } from "@/lib/auth";
 import { db, dbAdmin } from "@/lib/data";
 import type { ProgressSink } from "@/lib/jobs/progress-stream";
-import { mapPaced } from "@/lib/jobs/slices";
 import { logger } from "@/lib/logger";
-import { buildResearchExportRow } from "@/lib/research-export";
 import type { ExportMetadata } from "@/lib/research-export/types";
-import { buildVerifiedExportFile, utcDate, type ExportFile } from "./export-file";
+import { buildResearchExportFile, utcDate, type ExportFile } from "./export-file";
 import { readItemNotes, readOwnExportCases, recordExportAudit } from "./read-export-cases";
 import { justificationOf, type CaseExportBody } from "./schemas";
 
@@ -80,38 +78,29 @@ export async function exportCases({
   if (tier === "identifiable" && !(await audit())) return fail("insert_failed");
 
   progress?.step("building", cases.length, "cases");
-  // Each row is redacted for its patient: thousands of them let other requests in as they go.
-  const rows = await mapPaced(cases, (kase) =>
-    buildResearchExportRow(kase, {
-      tier,
-      includeChangeScores: body.include_change_scores,
-      userId: user.surgeon.id,
-      note: notes.get(kase.id) ?? null,
-      now,
-    }),
-  );
-  progress?.count(rows.length);
   const metadata: ExportMetadata = {
     collection_name: collection ? collection.name : "Ad-hoc selection",
     export_date: utcDate(now),
     exported_by: user.surgeon.display_name ?? null,
     anonymisation_level: tier,
-    case_count: rows.length,
+    // One row a case.
+    case_count: cases.length,
     ...(tier === "identifiable" && justification ? { justification } : {}),
     ...(body.filters_applied ? { filters_applied: body.filters_applied.slice(0, 500) } : {}),
     layout: body.layout,
     include_change_scores: body.include_change_scores,
   };
-
-  progress?.step("writing");
-  const file = await buildVerifiedExportFile({
-    rows,
-    metadata,
-    tier,
-    format: body.format,
-    stem: `quorvel-export-${utcDate(now)}-${tier}`,
-    now,
-    patients: cases.map((kase) => (Array.isArray(kase.patient) ? kase.patient[0] : kase.patient) ?? null),
+  // Each row is redacted for its patient, then the file searched for every one of them: work of
+  // seconds for thousands of cases, done off the thread that answers other requests.
+  const file = await buildResearchExportFile({
+    cases,
+    notes: cases.map((kase) => notes.get(kase.id) ?? null),
+    row: { tier, includeChangeScores: body.include_change_scores, userId: user.surgeon.id, now },
+    file: { metadata, tier, format: body.format, stem: `quorvel-export-${utcDate(now)}-${tier}`, now },
+    onBuilt: (rows) => {
+      progress?.count(rows);
+      progress?.step("writing");
+    },
   });
   if (!file.ok) return file;
   if (tier !== "identifiable" && !(await audit())) return fail("insert_failed");

@@ -1,8 +1,10 @@
 import { failWith, ok, type OpResult } from "@/lib/api/errors";
+import { OffThreadError, defineTask, runOffThread } from "@/lib/jobs/off-thread";
+import { mapPaced } from "@/lib/jobs/slices";
 import { logger } from "@/lib/logger";
 import type { PatientIdentity } from "@/lib/privacy/identifiers";
-import { buildClinicalCsv, buildClinicalWorkbook } from "@/lib/research-export";
-import type { AnonymisationLevel, ExportFormat, ExportMetadata, ResearchExportRow } from "@/lib/research-export/types";
+import { buildClinicalCsv, buildClinicalWorkbook, buildResearchExportRow, type BuildRowOptions } from "@/lib/research-export";
+import type { AnonymisationLevel, ExportCaseRecord, ExportFormat, ExportMetadata, ResearchExportRow } from "@/lib/research-export/types";
 import { verifyExport } from "./verify-export";
 
 /** A built research file and the answer headers that go with it. */
@@ -36,15 +38,17 @@ export async function buildExportFile(options: {
   return { body, contentType: CONTENT_TYPE[format], fileName: `${options.stem}.${format}`, headers: options.headers ?? {} };
 }
 
+export const EXPORT_FAILED = "Export failed: the file could not be built. Nothing was exported.";
+
 export const EXPORT_REFUSED =
   "Export refused: a patient identifier or a date was still found in the file after redaction. Nothing was exported.";
 
-/**
- * The file of a tier without identity, offered only when the search of what it holds (the table
- * as written, and the metadata) finds none of the exported patients' identifiers, nor, in the
- * anonymised tier, any date. An identifiable file is built as it is.
- */
-export async function buildVerifiedExportFile(options: Parameters<typeof buildExportFile>[0] & { patients: readonly (PatientIdentity | null)[] }): Promise<OpResult<ExportFile>> {
+type ResearchFileOptions = Parameters<typeof buildExportFile>[0];
+
+type ResearchFileOutcome = { ok: true; file: ExportFile } | { ok: false; findings: number; kinds: string[] };
+
+/** The search and the file's writing, apart from the answer: what the export worker runs. */
+async function verifiedResearchFile(options: ResearchFileOptions & { patients: readonly (PatientIdentity | null)[] }): Promise<ResearchFileOutcome> {
   if (options.tier !== "identifiable") {
     const { rows, metadata, tier, patients } = options;
     const table = buildClinicalCsv(rows, tier, metadata.layout, metadata.include_change_scores);
@@ -57,13 +61,82 @@ export async function buildVerifiedExportFile(options: Parameters<typeof buildEx
       identities: patients.filter((p): p is PatientIdentity => p !== null),
       noDates: tier === "anonymised",
     });
-    if (!check.passed) {
-      // The count and kinds only: what was found is the data that must not leave.
-      logger.error("[export] verification refused a file", { tier, findings: check.findings.length, kinds: [...new Set(check.findings.map((f) => f.kind))] });
-      return failWith("verification_failed", EXPORT_REFUSED);
-    }
+    if (!check.passed) return { ok: false, findings: check.findings.length, kinds: [...new Set(check.findings.map((f) => f.kind))] };
   }
-  return ok(await buildExportFile(options));
+  return { ok: true, file: await buildExportFile(options) };
+}
+
+type ResearchFileParts = { rows: readonly ResearchExportRow[]; patients: readonly (PatientIdentity | null)[] };
+
+export const verifiedResearchFileTask = defineTask({
+  name: "verified-research-file",
+  run: (options: Omit<ResearchFileOptions, "rows">, parts: ResearchFileParts) => verifiedResearchFile({ ...options, ...parts }),
+  // A workbook's bytes cross between threads as a plain byte array; the answer wants a Buffer.
+  revive: (outcome: ResearchFileOutcome): ResearchFileOutcome =>
+    outcome.ok && typeof outcome.file.body !== "string" && !Buffer.isBuffer(outcome.file.body)
+      ? { ok: true, file: { ...outcome.file, body: Buffer.from(outcome.file.body as Uint8Array) } }
+      : outcome,
+});
+
+/** The outcome as the route's answer: a refusal logged by its count and kinds, a failed worker in words. */
+async function answerOf(tier: AnonymisationLevel, format: ExportFormat, outcome: Promise<ResearchFileOutcome>): Promise<OpResult<ExportFile>> {
+  let done: ResearchFileOutcome;
+  try {
+    done = await outcome;
+  } catch (err) {
+    if (!(err instanceof OffThreadError)) throw err;
+    logger.error("[export] the file could not be built", { tier, format, error: err.message });
+    return failWith("server_error", EXPORT_FAILED);
+  }
+  if (!done.ok) {
+    // The count and kinds only: what was found is the data that must not leave.
+    logger.error("[export] verification refused a file", { tier, findings: done.findings, kinds: done.kinds });
+    return failWith("verification_failed", EXPORT_REFUSED);
+  }
+  return ok(done.file);
+}
+
+/**
+ * The file of a tier without identity, offered only when the search of what it holds (the table
+ * as written, and the metadata) finds none of the exported patients' identifiers, nor, in the
+ * anonymised tier, any date. An identifiable file is built as it is. Both are built off the web
+ * server's thread where the built app has its worker.
+ */
+export function buildVerifiedExportFile(options: ResearchFileOptions & { patients: readonly (PatientIdentity | null)[] }): Promise<OpResult<ExportFile>> {
+  const { rows, patients, ...rest } = options;
+  return answerOf(options.tier, options.format, runOffThread(verifiedResearchFileTask, rest, { rows, patients }));
+}
+
+type ResearchExportParts = { cases: readonly ExportCaseRecord[]; notes: readonly (string | null)[] };
+
+/** The case's patient, as the export reads it (an embedded row may come as a list of one). */
+const patientOf = (kase: ExportCaseRecord): PatientIdentity | null => (Array.isArray(kase.patient) ? kase.patient[0] : kase.patient) ?? null;
+
+/** Each case's row, redacted for its own patient, then the verified file of them; tells when the rows are built. */
+export const researchExportTask = defineTask({
+  name: "research-export",
+  run: async (input: { row: Omit<BuildRowOptions, "note">; file: Omit<ResearchFileOptions, "rows"> }, parts: ResearchExportParts, built: (rows: number) => void) => {
+    const rows = await mapPaced(parts.cases, (kase, i) => buildResearchExportRow(kase, { ...input.row, note: parts.notes[i] ?? null }));
+    built(rows.length);
+    return verifiedResearchFile({ ...input.file, rows, patients: parts.cases.map(patientOf) });
+  },
+  revive: verifiedResearchFileTask.revive,
+});
+
+/**
+ * The rows of the cases and their verified file, built together off the web server's thread where
+ * the built app has its worker: only the file comes back. `onBuilt` is told the rows built.
+ */
+export function buildResearchExportFile(options: {
+  cases: readonly ExportCaseRecord[];
+  /** Each case's note, in the cases' order. */
+  notes: readonly (string | null)[];
+  row: Omit<BuildRowOptions, "note">;
+  file: Omit<ResearchFileOptions, "rows">;
+  onBuilt?: (rows: number) => void;
+}): Promise<OpResult<ExportFile>> {
+  const { cases, notes, row, file } = options;
+  return answerOf(file.tier, file.format, runOffThread(researchExportTask, { row, file }, { cases, notes }, { onReport: options.onBuilt }));
 }
 
 /** The file as the whole answer body, kept by no cache. */

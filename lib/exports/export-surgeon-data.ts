@@ -2,6 +2,7 @@ import "server-only";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { logExport } from "@/lib/audit";
 import { db, type QueryClient } from "@/lib/data";
+import { runOffThread } from "@/lib/jobs/off-thread";
 import type { ProgressSink } from "@/lib/jobs/progress-stream";
 import { logger } from "@/lib/logger";
 import { messageOf } from "@/lib/values";
@@ -9,7 +10,7 @@ import { zipTexts } from "@/lib/zip/zip-texts";
 import { utcDate, type ExportFile } from "./export-file";
 import type { ExportKind } from "./export-options";
 import { readOwnCaseImages, readOwnRows, type Row } from "./read-own-rows";
-import { anonymisedFiles, backupFiles, identifiableFiles, type CsvRows, type Files } from "./surgeon-archives";
+import { anonymisedFilesOffThread, backupArchiveTask, identifiableArchiveTask, type CsvRows, type Files } from "./surgeon-archives";
 
 const FILE_STEM: Readonly<Record<ExportKind, string>> = {
   identifiable: "tamzell-export-identifiable-",
@@ -32,11 +33,11 @@ async function readCsvTables(client: QueryClient, userId: string): Promise<CsvRo
 async function build(kind: ExportKind, client: QueryClient, userId: string, now: Date): Promise<Built> {
   const ctx = { userId, now };
   if (kind === "identifiable") {
-    const { files, counts } = identifiableFiles(await readCsvTables(client, userId), ctx);
+    const { files, counts } = await runOffThread(identifiableArchiveTask, ctx, await readCsvTables(client, userId));
     return { ok: true, files, format: "csv-identifiable", counts };
   }
   if (kind === "anonymised") {
-    const outcome = await anonymisedFiles(await readCsvTables(client, userId), ctx);
+    const outcome = await anonymisedFilesOffThread(await readCsvTables(client, userId), ctx);
     if (!outcome.ok) {
       // The count only: what the gate found is the very data that must not leave.
       logger.error("[export/anonymised] PII verification failed — refusing to ship export", { violations: outcome.violations });
@@ -46,7 +47,7 @@ async function build(kind: ExportKind, client: QueryClient, userId: string, now:
   }
   const [csv, prom_invitations] = await Promise.all([readCsvTables(client, userId), readOwnRows(client, "prom_invitations", userId)]);
   const case_images: Row[] = csv.cases.length === 0 ? [] : await readOwnCaseImages(client, userId);
-  const { files, counts } = backupFiles({ ...csv, prom_invitations, case_images }, ctx);
+  const { files, counts } = await runOffThread(backupArchiveTask, ctx, { ...csv, prom_invitations, case_images });
   return { ok: true, files, format: "json", counts };
 }
 

@@ -1,14 +1,16 @@
 import "server-only";
 import type { PatientIdentity } from "@/lib/privacy/identifiers";
 import { redactValueForExport } from "@/lib/privacy/redact-patient-text";
+import { defineTask, runOffThread } from "@/lib/jobs/off-thread";
 import { mapPaced, pacer, type Pacer } from "@/lib/jobs/slices";
-import { anonymisePatient, redactValue, rowsToCsv, rowsToCsvPaced, verifyNoRawPiiPaced, yearOnlyDates } from "./anonymiser";
+import { EXPORT_HASH_SECRET_SETTING, anonymisePatient, redactValue, rowsToCsv, rowsToCsvPaced, verifyNoRawPiiPaced, yearOnlyDates } from "./anonymiser";
 import type { BackupTable, Row } from "./read-own-rows";
 import { verifyExport } from "./verify-export";
 
 // The files of a surgeon's own exports, built from rows already read. Pure but for the keyed
 // hash of record numbers. The anonymised archive's redaction and search take seconds to minutes
-// for a large practice, inside the request: they let the server's other requests in as they go.
+// for a large practice: the built app runs them on the export worker (`runOffThread`), and where
+// they run inside the request they let the server's other requests in as they go.
 
 export const CSV_TABLES = ["patients", "cases", "prom_submissions", "prom_schedules"] as const;
 export type CsvTable = (typeof CSV_TABLES)[number];
@@ -183,6 +185,30 @@ export async function anonymisedFiles(
   if (!check.passed) return { ok: false, violations: check.findings.length };
   return { ok: true, files: [files[0], ["verification.txt", check.report], ...files.slice(1)], counts };
 }
+
+/** `anonymisedFiles` as a task the export worker runs; the hash's secret travels with it. */
+export const anonymisedArchiveTask = defineTask({
+  name: "anonymised-archive",
+  run: (input: { ctx: ArchiveContext; secret: string | undefined }, rows: CsvRows) =>
+    anonymisedFiles(rows, input.ctx, { [EXPORT_HASH_SECRET_SETTING]: input.secret }),
+});
+
+/** The anonymised archive built off the web server's thread where the built app has its worker. */
+export function anonymisedFilesOffThread(rows: CsvRows, ctx: ArchiveContext, env: Readonly<Record<string, string | undefined>> = process.env): Promise<AnonymisedOutcome> {
+  return runOffThread(anonymisedArchiveTask, { ctx, secret: env[EXPORT_HASH_SECRET_SETTING] }, rows);
+}
+
+// The identifiable archive and the backup hold no search, but writing every row of a large
+// practice as CSV or as indented JSON holds a thread for a good part of a second all the same.
+export const identifiableArchiveTask = defineTask({
+  name: "identifiable-archive",
+  run: async (ctx: ArchiveContext, rows: CsvRows) => identifiableFiles(rows, ctx),
+});
+
+export const backupArchiveTask = defineTask({
+  name: "backup-archive",
+  run: async (ctx: ArchiveContext, rows: BackupRows) => backupFiles(rows, ctx),
+});
 
 /** The full backup: every row as the database gave it, in one JSON file. */
 export function backupFiles(rows: BackupRows, ctx: ArchiveContext): { files: Files; counts: Record<BackupTable, number> } {

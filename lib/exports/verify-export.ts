@@ -5,9 +5,9 @@ import { MONTH_NAMES, VERIFICATION_SEARCHED, containsDateShape, findIdentifiers,
 // The last step before a file without identity is offered: the finished text is searched for
 // every exported patient's identifiers and, where the tier keeps no dates, for any date shape.
 // Each row's cells are searched for that row's own patient, and every file for every exported
-// patient. The search of thousands of patients' rows and files takes seconds or minutes, on the
-// thread that answers every other request: it lets them in as it goes (`pacer`), every row, every
-// patient and every stretch of a file.
+// patient. The search of thousands of patients' rows and files takes seconds or minutes. The built
+// app runs it on the export worker; where it runs on the thread that answers every other request,
+// it lets them in as it goes (`pacer`), every row, every patient and every stretch of a file.
 
 export interface VerifiedRow {
   cells: Readonly<Record<string, unknown>>;

@@ -2,7 +2,9 @@
 // the web server's one thread with every other request: a patient submitting, a colleague signing
 // in. Such work calls the pacer often (per row, per cell, per search); the pacer lets the other
 // requests in whenever the work has held the thread for its slice of time. A check costs a clock
-// read, so it can sit in the innermost loop.
+// read, so it can sit in the innermost loop. The built app runs an export's heavy work on a worker
+// thread instead (`off-thread.ts`); the same code, paced the same way, is how it runs where there
+// is no worker, and how lighter work shares the thread.
 
 /** The longest the work holds the thread between two turns of the others. */
 export const SLICE_MS = 2;
