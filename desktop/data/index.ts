@@ -9,6 +9,6 @@ export {
   type PostgrestJwtClaims,
   type ResolveUserId,
 } from "./native-pg";
-export { nativePgPool, NATIVE_PG_POOL_MAX } from "./native-pg-pool";
+export { nativePgPool, nativeServicePool, NATIVE_PG_POOL_MAX } from "./native-pg-pool";
 export { createNativeAuthAdapter, getSessionUserId, toAuthUser, SESSION_COOKIE } from "./native-auth";
 export { createNativeStorageAdapter, loadHmacKey, resolveBucketPath, storageRoot } from "./native-storage";

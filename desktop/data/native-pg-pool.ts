@@ -1,4 +1,4 @@
-import { Pool } from "pg";
+import { Pool, type ClientBase } from "pg";
 
 /** The most connections the native adapters hold open to the private server at once. */
 export const NATIVE_PG_POOL_MAX = 10;
@@ -21,4 +21,32 @@ export function nativePgPool(): Pool {
   created.on("error", () => {});
   pool = created;
   return pool;
+}
+
+/** The most connections the service's direct statements hold open at once: each is one short read. */
+export const NATIVE_SERVICE_POOL_MAX = 4;
+
+// The service role's own settings, as the REST front gives them to each of its requests.
+const AS_SERVICE = `set role service_role; select set_config('request.jwt.claims', '{"role":"service_role"}', false)`;
+
+let servicePool: Pool | null = null;
+
+/**
+ * A pool whose connections act as the service role, not as the server's superuser: the web app's
+ * direct statements (`lib/data/service-statements.ts`) meet exactly the grants and row rules a
+ * service request through the REST front meets. Made at the first call and kept.
+ */
+export function nativeServicePool(): Pool {
+  if (servicePool) return servicePool;
+  const connectionString = process.env.NATIVE_PG_CONNECTION_STRING;
+  if (!connectionString) {
+    throw new Error("NATIVE_PG_CONNECTION_STRING is not set: the desktop host sets it when it starts the backend");
+  }
+  // A connection whose role could not be set is closed and never handed out: a statement then
+  // fails rather than run with the superuser's rights.
+  const onConnect = async (client: ClientBase) => void (await client.query(AS_SERVICE));
+  const created = new Pool({ connectionString, max: NATIVE_SERVICE_POOL_MAX, onConnect });
+  created.on("error", () => {});
+  servicePool = created;
+  return servicePool;
 }
