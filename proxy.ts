@@ -3,6 +3,7 @@ import { withCode } from "@/lib/api/respond";
 import { decidePasswordGate, type WrittenCookie } from "@/lib/auth/password-change-gate";
 import { acceptedActionHost, CROSS_SITE_ACTION_REFUSAL, isCrossSiteWrite } from "@/lib/frame/cross-site";
 import { currentSecurityHeaders, routingRedirect } from "@/lib/frame/routing";
+import { firstRunRedirect } from "@/lib/setup/first-run-gate";
 
 function withSecurityHeaders(response: NextResponse): NextResponse {
   for (const { key, value } of currentSecurityHeaders()) response.headers.set(key, value);
@@ -17,7 +18,8 @@ function withCookies(response: NextResponse, cookies: WrittenCookie[]): NextResp
 /**
  * Runs before any page or route is looked up. It answers trailing slashes and retired paths
  * with their redirects, holds a user who must change their password at the change-password page
- * (before any page or route reads data), and tells the page frame which path was asked for:
+ * (before any page or route reads data), sends the visitor of an install not yet set up from the
+ * sign-in page to setup, and tells the page frame which path was asked for:
  * whatever `x-pathname` the client sent is replaced, since the frame's acknowledgement gate acts
  * on it.
  */
@@ -40,6 +42,10 @@ export async function proxy(request: NextRequest): Promise<NextResponse> {
   }
   if (gate.kind === "redirect") {
     return withCookies(withSecurityHeaders(NextResponse.redirect(new URL(gate.location, request.nextUrl), 307)), gate.cookies);
+  }
+  const firstRun = await firstRunRedirect(pathname);
+  if (firstRun) {
+    return withCookies(withSecurityHeaders(NextResponse.redirect(new URL(firstRun, request.nextUrl), 307)), gate.cookies);
   }
   const headers = new Headers(request.headers);
   headers.set("x-pathname", pathname + search);

@@ -19,7 +19,9 @@ import { seedSubmitLinks, storedBySubmits, storedExactlyOnce, submitBody, underL
 // what the ratios show.
 //
 // - the cheapest JSON route: `/api/patient/validate` with an unknown token (one indexed read, then
-//   the fixed pause a refused token always takes), against the bare JSON route;
+//   the fixed pause a refused token always takes), against the bare JSON route; at this
+//   concurrency the pause alone bounds the route below CONCURRENCY / pause = 1000 requests a
+//   second, so where the bare route answers more than 1250 a second the ratio cannot reach 0.8;
 // - the sign-in page, against the bare page;
 // - 500 patient submits at concurrency 50, every one stored exactly once.
 //

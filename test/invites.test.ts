@@ -98,6 +98,72 @@ describe("invitation tokens", () => {
   });
 });
 
+describe("invitation tokens read straight from the database", () => {
+  it("gives every kind of token the answer the REST read gives", async () => {
+    const { createNativePgFactory } = await import("@/desktop/data/native-pg");
+    const { nativeServicePool } = await import("@/desktop/data/native-pg-pool");
+    const { serviceStatementsOf } = await import("@/lib/data/service-statements");
+    // The desktop layer's own service client over this file's database. Its REST token is made
+    // with a secret the front does not hold, so a read that went through REST would be refused.
+    vi.stubEnv("NATIVE_PG_CONNECTION_STRING", f.db.url);
+    vi.stubEnv("NATIVE_POSTGREST_URL", f.front.url);
+    vi.stubEnv("NATIVE_JWT_SECRET", "not the front's secret");
+    try {
+      const direct = createNativePgFactory(() => null).dbAdmin();
+      expect(serviceStatementsOf(direct)).not.toBeNull();
+      expect(serviceStatementsOf(f.service)).toBeNull();
+
+      const caseWith = async (sql: string) => {
+        const id = await f.kase(patient);
+        await f.db.pool.query(`update public.cases set ${sql} where id = $1`, [id]);
+        return id;
+      };
+      const noProfile = randomUUID();
+      await f.db.pool.query(`insert into auth.users (id, email) values ($1, $2)`, [noProfile, `${noProfile}@example.org`]);
+      const preOp = async (operationDate: string) => {
+        const token = await invitation({ caseId: await caseWith(`operation_date = '${operationDate}'`) });
+        await f.db.pool.query(`update public.prom_invitations set timepoint = 'pre_op' where token = $1`, [token]);
+        return token;
+      };
+      const pinned = [{ prom_key: "trust_pain", custom_prom_id: randomUUID(), version_id: randomUUID(), version_number: 2, questions: [], formula: "sum" }];
+      const tokens: Record<string, string> = {
+        "live, with health answers and a pinned questionnaire": await invitation({
+          caseId: await caseWith(`height_cm = 171.5, weight_kg = 80, comorbidities = '{diabetes}', smoking_status = 'never', operation_date = '2026-03-04'`),
+        }),
+        "live, its surgeon without a profile": await invitation({ caseId: await f.kase(patient), surgeon: noProfile }),
+        "pre-operative, operated on long ago": await preOp("2020-01-01"),
+        "pre-operative, operation far ahead": await preOp("2099-01-01"),
+        used: await invitation({ caseId: await f.kase(patient), usedAt: "2026-01-02T03:04:05.678Z" }),
+        expired: await invitation({ caseId: await f.kase(patient), expiresAt: "2020-01-01T00:00:00Z" }),
+        "of a deleted invitation": await invitation({ caseId: await f.kase(patient), deleted: true }),
+        "of a deleted case": await invitation({ caseId: await f.kase(patient, { deleted: true }) }),
+        unknown: randomUUID(),
+        "holding a NUL": "abc\u0000def",
+        "quoted like SQL": "x' or '1'='1",
+      };
+      const first = Object.values(tokens)[0];
+      await f.db.pool.query(`update public.prom_invitations set custom_prom_versions = $2, schedule_id = null where token = $1`, [first, JSON.stringify(pinned)]);
+
+      for (const [label, token] of Object.entries(tokens)) {
+        const overREST = await validateInvitationToken(token, f.service);
+        expect({ label, answer: await validateInvitationToken(token, direct) }).toEqual({ label, answer: overREST });
+        expect({ label, answer: await validateInvitationToken(token, direct, { surgeonName: false }) }).toEqual({
+          label,
+          answer: await validateInvitationToken(token, f.service, { surgeonName: false }),
+        });
+      }
+      expect(await validateInvitationToken(tokens["live, with health answers and a pinned questionnaire"], direct)).toMatchObject({
+        ok: true,
+        record: { surgeonName: "Ms Jones", healthCaptured: true, customPromVersions: pinned },
+      });
+      expect(await validateInvitationToken(tokens["live, its surgeon without a profile"], direct)).toMatchObject({ ok: true, record: { surgeonName: "Your Surgeon" } });
+    } finally {
+      vi.unstubAllEnvs();
+      await nativeServicePool().end();
+    }
+  });
+});
+
 function request(overrides: Partial<InvitationRequest> = {}): InvitationRequest {
   return f.invitation(kase, patient, overrides);
 }

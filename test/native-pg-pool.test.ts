@@ -67,3 +67,43 @@ describe("nativePgPool", () => {
     await pool.end();
   });
 });
+
+describe("nativeServicePool", () => {
+  it("acts as the service role on every connection, never as the login it connects with", async () => {
+    vi.resetModules();
+    process.env.NATIVE_PG_CONNECTION_STRING = db.url;
+    const pool = (await load()).nativeServicePool();
+    try {
+      const held = await Promise.all(Array.from({ length: 4 }, () => pool.connect()));
+      try {
+        const seen = await Promise.all(held.map((c) => c.query("select current_user as who, current_setting('request.jwt.claims') as claims")));
+        expect(seen.map((r) => r.rows[0])).toEqual(Array(4).fill({ who: "service_role", claims: '{"role":"service_role"}' }));
+      } finally {
+        for (const c of held) c.release();
+      }
+    } finally {
+      await pool.end();
+    }
+  });
+
+  it("refuses the statement when the role cannot be taken, rather than run it as the login", async () => {
+    const login = `outsider_${process.pid}`;
+    await db.pool.query(`create role ${login} login password 'outsider-password'`);
+    try {
+      vi.resetModules();
+      const url = new URL(db.url);
+      url.username = login;
+      url.password = "outsider-password";
+      process.env.NATIVE_PG_CONNECTION_STRING = url.toString();
+      const pool = (await load()).nativeServicePool();
+      try {
+        await expect(pool.query("select current_user as who")).rejects.toThrow(/permission denied to set role "service_role"/);
+        expect(pool.totalCount).toBe(0);
+      } finally {
+        await pool.end();
+      }
+    } finally {
+      await db.pool.query(`drop role ${login}`);
+    }
+  });
+});

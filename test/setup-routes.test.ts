@@ -4,6 +4,7 @@ import path from "node:path";
 import { randomUUID } from "node:crypto";
 import { mnemonicToEntropy } from "@scure/bip39";
 import { wordlist } from "@scure/bip39/wordlists/english.js";
+import { NextRequest } from "next/server";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { runWithRequestScope } from "@/lib/auth/request-scope";
 import { type TestDatabase } from "./db";
@@ -572,7 +573,16 @@ describe("pages", () => {
       return digest.split(";")[2];
     }
   }
-  const login = async () => (await import("@/app/login/page")).default({ searchParams: Promise.resolve({}) });
+  // The sign-in page is built once; the request hook decides, on every request, whether it is shown.
+  const login = async () => {
+    const { proxy } = await import("@/proxy");
+    const r = await proxy(new NextRequest("http://127.0.0.1/login?error=auth_failed"));
+    if (r.status !== 307) {
+      expect(r.headers.get("x-middleware-next")).toBe("1");
+      return null;
+    }
+    return new URL(r.headers.get("location") ?? "").pathname;
+  };
   const setup = async () => (await import("@/app/(setup)/setup/page")).default();
 
   it.each([
@@ -582,7 +592,18 @@ describe("pages", () => {
     ["the JSON value true", `'true'`, null],
   ])("/login with %s", async (_what, value, target) => {
     if (value) await db.pool.query(`insert into public.system_settings (key, value) values ('first_run_complete', ${value}::jsonb)`);
-    expect(await redirectOf(login)).toBe(target);
+    expect(await login()).toBe(target);
+  });
+
+  it("/login of an install whose setup state cannot be read goes to /setup, even once set up", async () => {
+    await db.pool.query(`insert into public.system_settings (key, value) values ('first_run_complete', 'true')`);
+    await db.pool.query(`revoke select on public.system_settings from service_role`);
+    try {
+      expect(await login()).toBe("/setup");
+    } finally {
+      await db.pool.query(`grant select on public.system_settings to service_role`);
+    }
+    expect(await login()).toBeNull();
   });
 
   it("/setup shows the wizard until setup is complete, then sends everyone to /", async () => {

@@ -9,7 +9,7 @@ export {
   type PostgrestJwtClaims,
   type ResolveUserId,
 } from "./native-pg";
-export { nativePgPool, NATIVE_PG_POOL_MAX } from "./native-pg-pool";
+export { nativePgPool, nativeServicePool, NATIVE_PG_POOL_MAX } from "./native-pg-pool";
 export { createNativeAuthAdapter, toAuthUser } from "./native-auth";
 export { getSessionUserId, SESSION_COOKIE } from "./native-sessions";
 export { createNativeStorageAdapter, loadHmacKey, resolveBucketPath, storageRoot } from "./native-storage";

@@ -1,6 +1,8 @@
 import { createHmac } from "node:crypto";
 import { PostgrestClient } from "@supabase/postgrest-js";
 import { getSessionUserId } from "./native-sessions";
+import { nativeServicePool } from "./native-pg-pool";
+import { SERVICE_STATEMENTS, type ServiceStatements } from "@/lib/data/service-statements";
 
 /** The claims of the three kinds of token the REST front accepts from this install. */
 export type PostgrestJwtClaims =
@@ -94,6 +96,17 @@ function client(url: string, token: string): PostgrestClient {
   });
 }
 
+/** The service's fixed statements, on connections to the database the REST front serves, as its service role. */
+const serviceStatements: ServiceStatements = async <R>(text: string, params: readonly unknown[]) =>
+  (await nativeServicePool().query({ text, values: [...params] })).rows as R[];
+
+/** The service client, carrying the direct runner wherever the host gave the pool its database. */
+function serviceClient(url: string): PostgrestClient {
+  const made = client(url, serviceJwt());
+  if (process.env.NATIVE_PG_CONNECTION_STRING) Object.defineProperty(made, SERVICE_STATEMENTS, { value: serviceStatements });
+  return made;
+}
+
 export function createNativePgFactory(resolveUserId: ResolveUserId = getSessionUserId): NativePgClientFactory {
   return {
     backend: "native",
@@ -103,7 +116,7 @@ export function createNativePgFactory(resolveUserId: ResolveUserId = getSessionU
       return client(url, userId ? userJwt(userId) : anonJwt());
     },
     dbAdmin() {
-      return client(postgrestUrl(), serviceJwt());
+      return serviceClient(postgrestUrl());
     },
   };
 }

@@ -1,6 +1,7 @@
 import "server-only";
 import { randomUUID } from "node:crypto";
 import type { QueryClient } from "@/lib/data/types";
+import { serviceStatementsOf } from "@/lib/data/service-statements";
 import { devToolsEnabled } from "./dev-tools";
 
 import { readPinnedCustomPromVersions, type PinnedCustomPromVersion } from "@/lib/scoring/custom-proms";
@@ -53,6 +54,8 @@ interface InvitationRow {
   used_at: string | null;
   schedule_id: string | null;
   custom_prom_versions: unknown;
+  /** Read with the row only by the direct statement; absent from a REST read. */
+  surgeon_display_name?: string | null;
   cases: (HealthRow & { deleted_at: string | null; procedure_name: string | null; operation_date?: string | null; patients: { first_name: string | null; email: string | null } }) | null;
 }
 
@@ -90,7 +93,35 @@ function recordFrom(row: InvitationRow, surgeonName: string): InvitationTokenRec
   };
 }
 
+/**
+ * The same row as `INVITATION_SELECT` reads through REST, in the same JSON shape (the database's
+ * own JSON of each value, as the REST front answers it), for the data layer's direct runner; the
+ * surgeon's name comes in the same read rather than a second one.
+ */
+const INVITATION_STATEMENT = `
+  select json_build_object(
+           'token', i.token, 'case_id', i.case_id, 'instrument_keys', i.instrument_keys, 'timepoint', i.timepoint,
+           'surgeon_id', i.surgeon_id, 'expires_at', i.expires_at, 'used_at', i.used_at, 'schedule_id', i.schedule_id,
+           'custom_prom_versions', i.custom_prom_versions,
+           'cases', json_build_object(
+             'deleted_at', c.deleted_at, 'procedure_name', c.procedure_name, 'operation_date', c.operation_date,
+             'smoking_status', c.smoking_status, 'height_cm', c.height_cm, 'weight_kg', c.weight_kg,
+             'comorbidities', c.comorbidities, 'comorbidities_other', c.comorbidities_other, 'health_captured_at', c.health_captured_at,
+             'patients', json_build_object('first_name', p.first_name, 'email', p.email)),
+           'surgeon_display_name', u.display_name) as row
+    from public.prom_invitations i
+    join public.cases c on c.id = i.case_id
+    join public.patients p on p.id = c.patient_id
+    left join public.user_profiles u on u.id = i.surgeon_id
+   where i.token = $1 and i.deleted_at is null
+   limit 1`;
+
 async function readInvitation(client: QueryClient, token: string): Promise<InvitationRow | null> {
+  const direct = serviceStatementsOf(client);
+  if (direct) {
+    const rows = await direct<{ row: InvitationRow }>(INVITATION_STATEMENT, [token]);
+    return rows[0]?.row ?? null;
+  }
   const query = client.from("prom_invitations").select(INVITATION_SELECT).eq("token", token).is("deleted_at", null);
   const { data, error } = await query.limit(1).maybeSingle();
   if (error || !data) return null;
@@ -133,7 +164,12 @@ export async function validateInvitationToken(token: string, client: QueryClient
   if (row.used_at) return { ok: false, error: "used" };
   if (new Date(row.expires_at).getTime() < Math.min(options.at?.getTime() ?? Date.now(), Date.now())) return { ok: false, error: "expired" };
   if (preOpWindowClosed(row.timepoint, row.cases.operation_date, options.at ?? new Date())) return { ok: false, error: "window_closed" };
-  const name = options.surgeonName === false ? DEFAULT_SURGEON_NAME : await surgeonDisplayName(client, row.surgeon_id);
+  const name =
+    options.surgeonName === false
+      ? DEFAULT_SURGEON_NAME
+      : row.surgeon_display_name !== undefined
+        ? row.surgeon_display_name || DEFAULT_SURGEON_NAME
+        : await surgeonDisplayName(client, row.surgeon_id);
   return { ok: true, record: recordFrom(row, name) };
 }
 

@@ -1,5 +1,6 @@
 import "server-only";
 import { dbAdmin, loadDataLayer } from "@/lib/data";
+import { serviceStatementsOf } from "@/lib/data/service-statements";
 import { relayKeysInDatabase, relayKeysStored } from "@/lib/relay/key-store";
 import { relayKeysDir } from "@/lib/relay/keys-dir";
 import { relayKeysExist } from "./keys";
@@ -14,10 +15,25 @@ export function isSetupCompleteValue(value: unknown): boolean {
   return value === true;
 }
 
+/**
+ * Read on every showing of the sign-in page, so straight from the database where the data layer
+ * can (the value comes back as the same JSON either way).
+ */
 export async function readSetupComplete(): Promise<boolean> {
+  const client = dbAdmin();
+  const direct = serviceStatementsOf(client);
+  if (direct) {
+    let rows: { value: unknown }[];
+    try {
+      rows = await direct<{ value: unknown }>(`select value from public.system_settings where key = 'first_run_complete'`, []);
+    } catch (err) {
+      throw new SetupStateError("first_run_complete could not be read", { cause: err });
+    }
+    return isSetupCompleteValue(rows[0]?.value);
+  }
   let answer;
   try {
-    answer = await dbAdmin().from("system_settings").select("value").eq("key", "first_run_complete").maybeSingle();
+    answer = await client.from("system_settings").select("value").eq("key", "first_run_complete").maybeSingle();
   } catch (err) {
     throw new SetupStateError("first_run_complete could not be read", { cause: err });
   }
