@@ -22,7 +22,7 @@ export const POST = staffRoute(
     body: createRegistrationLinkBody,
     contract: createRegistrationLinkContract,
     texts: {
-      invalid_input: byReason({ expiry: "Invalid expiry date", study: STUDY_NOT_IN_TRUST, refused: coded("validation_error") }, "validation_error"),
+      invalid_input: byReason({ expiry: "Invalid expiry date", study: STUDY_NOT_IN_TRUST, refused: coded("validation_error") }, coded("validation_error")),
       server_error: coded("internal_server_error"),
     },
     okStatus: 201,

@@ -1,3 +1,4 @@
+import { coded } from "@/lib/api/errors";
 import { staffRoute } from "@/lib/auth/staff-route";
 import { exportCases } from "@/lib/exports/export-cases";
 import { exportFileAnswer } from "@/lib/exports/export-file";
@@ -13,7 +14,7 @@ export const POST = staffRoute({ needs: { withTrust: true, unauthorised: "Unauth
     (progress) => exportCases({ user, body, progress }),
     {
       invalid_input: "justification is required for identifiable exports",
-      server_error: "internal_server_error",
+      server_error: coded("internal_server_error"),
       insert_failed: "Could not write audit log — export aborted",
     },
     exportFileAnswer,

@@ -1,3 +1,4 @@
+import { coded } from "@/lib/api/errors";
 import { staffRoute } from "@/lib/auth/staff-route";
 import { exportFileAnswer } from "@/lib/exports/export-file";
 import { fileJob } from "@/lib/jobs/file-job";
@@ -16,7 +17,7 @@ export const POST = staffRoute(
         invalid_input: "justification is required for identifiable exports",
         not_found: "Study not found",
         forbidden: "Forbidden",
-        server_error: "internal_server_error",
+        server_error: coded("internal_server_error"),
         insert_failed: "Could not write audit log — export aborted",
       },
       exportFileAnswer,

@@ -23,7 +23,7 @@ export const DELETE = staffRoute(
     needs: ADMIN,
     params: { id: "uuid" },
     contract: deleteCustomConditionContract,
-    texts: { server_error: byReason({ delete: coded("delete_failed") }, "internal_server_error") },
+    texts: { server_error: byReason({ delete: coded("delete_failed") }, coded("internal_server_error")) },
   },
   async ({ user, params }) => mapOk(await deleteCustomCondition({ trustId: user.trustId, id: params.id }), () => ({ ok: true }) as const),
 );

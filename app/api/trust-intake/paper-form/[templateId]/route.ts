@@ -13,7 +13,7 @@ export const GET = staffRoute(
     texts: {
       not_found: coded("not_found"),
       server_error: coded("internal_server_error"),
-      unprocessable: byReason({ no_instruments: coded("no_instruments"), form_too_long: coded("form_too_long") }, "no_instruments"),
+      unprocessable: byReason({ no_instruments: coded("no_instruments"), form_too_long: coded("form_too_long") }, coded("no_instruments")),
     },
   },
   async ({ user, params }) => {
