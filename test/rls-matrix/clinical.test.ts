@@ -198,6 +198,20 @@ describe("row-level security: patients, cases and patient_lifecycle_events", () 
       expect(r.rows.map((row) => row.name)).toEqual(["fn_create_case_core"]);
     });
   });
+
+  // The headline sums run under the caller's own row rules: naming another surgeon's or another
+  // trust's cases adds up nothing the caller could not read case by case.
+  it.each(callerNames.filter((n) => n !== "anon"))("fn_analytics_kpi_groups counts for %s only the cases its row rules show", async (name) => {
+    const owners = [uid("clinician"), uid("admin"), uid("otherTrustAdmin")];
+    const counted = await asCaller(db.pool, callers[name], async (client) => {
+      const r = await client.query<{ groups: unknown[][] }>(`select public.fn_analytics_kpi_groups($1, null, '2000-01-01', '2000-01-02', '{}') -> 'groups' as groups`, [owners]);
+      return r.rows[0].groups.reduce((sum, g) => sum + Number(g[1]), 0);
+    });
+    const readable = await asCaller(db.pool, callers[name], async (client) =>
+      Number((await client.query(`select count(*) from public.cases where surgeon_id = any ($1) and deleted_at is null`, [owners])).rows[0].count),
+    );
+    expect(counted).toBe(readable);
+  });
 });
 
 describe("row-level security: surgery catalogue and personal lists", () => {
@@ -300,6 +314,7 @@ describe("row-level security: surgery catalogue and personal lists", () => {
     ["fn_record_surgery_use(uuid)", ["authenticated", "service_role"]],
     ["fn_is_staff()", ["authenticated", "service_role"]],
     ["fn_stamp_favourited_at()", ["service_role"]],
+    ["fn_analytics_kpi_groups(uuid[], uuid, date, date, text[])", ["authenticated", "service_role"]],
   ])("%s runs only for %j", async (fn, roles) => {
     const r = await cat.pool.query<{ role: string; ok: boolean }>(
       `select r as role, has_function_privilege(r, $1, 'execute') as ok
