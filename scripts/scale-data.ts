@@ -167,6 +167,8 @@ export async function seedScale(run: Runner, opts: ScaleOptions): Promise<ScaleC
       if (statement.includes("as schedules")) Object.assign(made, result.rows[0]);
       if (statement.includes("score_decline_alerts")) made.alerts = result.rows.length;
     }
+    // The rows went in with triggers off: the analytics tallies they feed are worked out once now.
+    await run("select public.fn_rebuild_analytics_tallies()");
     await run("commit");
   } catch (err) {
     await run("rollback").catch(() => {});

@@ -199,3 +199,45 @@ describe("the headline figures added up by the database", () => {
     expect((await bothWays(colleague, "from=2016-01-01&to=2017-06-15")).summed.current.totalCases).toBe(2);
   });
 });
+
+describe("the tallies behind the sums", () => {
+  const monthTotals = async () =>
+    (
+      await h.db.pool.query(
+        `select json_agg(t order by t.surgeon_id, t.month nulls first) as rows from public.analytics_month_tallies t
+         union all
+         select json_agg(s order by s.surgeon_id, s.month nulls first, s.timepoint, s.instrument_key) from public.analytics_month_scores s`,
+      )
+    ).rows.map((r) => r.rows);
+  const caseOn = async (day: string) => (await h.db.pool.query<{ id: string }>(`select id from public.cases where operation_date = $1`, [day])).rows[0].id;
+
+  it("follow every change to a case, its schedule rows and its answers, and equal the tallies worked out afresh", async () => {
+    const [b, c, d, e, a] = await Promise.all(["2016-06-16", "2016-09-01", "2017-01-20", "2017-03-05", "2016-06-15"].map(caseOn));
+    const pool = h.db.pool;
+    // An answer withdrawn, an older one marked as counting, a case moved out of the window and one to
+    // another surgeon, a schedule row removed, a case back to awaiting intake, a case removed whole.
+    await pool.query(`update public.prom_submissions set deleted_at = now() where case_id = $1 and timepoint = '12m' and (computed_score ->> 'total')::numeric = 35`, [b]);
+    await pool.query(`update public.prom_submissions set is_canonical = true where case_id = $1 and timepoint = '12m' and (computed_score ->> 'total')::numeric = 30`, [b]);
+    await pool.query(`update public.cases set operation_date = '2015-01-01' where id = $1`, [c]);
+    await pool.query(`update public.cases set surgeon_id = $2 where id = $1`, [e, colleague.id]);
+    await pool.query(`update public.prom_submissions set surgeon_id = $2 where case_id = $1`, [e, colleague.id]);
+    await pool.query(`delete from public.prom_schedules where case_id = $1 and status = 'completed'`, [a]);
+    await pool.query(`update public.cases set intake_status = 'awaiting_response' where id = $1`, [d]);
+    const gone = await caseOf(clinician, { operation_date: "2017-04-04" });
+    await answer(gone, "OKS", "12m", 12, { mcid_met: false });
+    await schedule(gone, "12m", "completed");
+    await pool.query(`delete from public.prom_submissions where case_id = $1`, [gone]);
+    await pool.query(`delete from public.prom_schedules where case_id = $1`, [gone]);
+    await pool.query(`delete from public.cases where id = $1`, [gone]);
+
+    for (const query of ["", "from=2016-01-01&to=2017-06-15", "from=2016-01-01&to=2017-06-15&outcome=mcid_achieved", "from=2016-06-20&to=2017-03-10&categories=knee"]) {
+      for (const who of [admin, clinician, colleague]) {
+        const { summed, counted } = await bothWays(who, query);
+        expect(summed).toEqual(counted);
+      }
+    }
+    const kept = await monthTotals();
+    await pool.query("select public.fn_rebuild_analytics_tallies()");
+    expect(await monthTotals()).toEqual(kept);
+  });
+});
