@@ -814,6 +814,20 @@ begin
           from edges e join public.analytics_case_tallies t
             on t.operation_date >= e.month and t.operation_date < (e.month + interval '1 month')::date
          where %1$s
+      ), month_instruments as (
+        select t.*, case when t.month >= $3 and (t.month + interval '1 month' - interval '1 day')::date <= $4
+                         then json_build_array(to_char(t.month, 'YYYY-MM'))::text else '[null]' end as g
+          from public.analytics_month_instruments t
+         where %1$s and t.month not in (select month from edges)
+           and t.month >= date_trunc('month', $3)::date and t.month <= $4
+      ), instruments as (
+        select g, instrument_key, sum(cases) as cases
+          from (select g, instrument_key, cases from month_instruments
+                union all
+                select c.g, i.instrument_key, 1 from edge_cases c
+                 cross join lateral (select distinct e ->> 0 as instrument_key from jsonb_array_elements(c.scores) e) i) u
+         where g <> '[null]'
+         group by g, instrument_key
       ), groups as (
         select g, sum(cases) as cases, sum(complicated) as complicated, sum(schedules) as schedules, sum(completed) as completed
           from (select g, cases, complicated, schedules, completed from months
@@ -832,7 +846,8 @@ begin
       select json_build_object(
         'groups', (select coalesce(json_agg(json_build_array(g.g, g.cases, g.complicated, g.schedules, g.completed)), '[]') from groups g where g.cases > 0),
         'scores', (select coalesce(json_agg(json_build_array(k.g, k.timepoint, k.instrument_key, k.score_sum, k.scored, k.paired, k.achieved)), '[]')
-                     from scores k))
+                     from scores k),
+        'instruments', (select coalesce(json_agg(json_build_array(i.g, i.instrument_key, i.cases)), '[]') from instruments i))
     $q$, v_scope)
     into v_result
     using p_surgeon_ids, p_trust_id, p_first, p_last;
@@ -900,7 +915,11 @@ begin
     select json_build_object(
       'groups', (select coalesce(json_agg(json_build_array(g.g, g.cases, g.complicated, g.schedules, g.completed)), '[]') from groups g where g.cases > 0),
       'scores', (select coalesce(json_agg(json_build_array(k.g, k.timepoint, k.instrument_key, k.score_sum, k.scored, k.paired, k.achieved)), '[]')
-                   from scores k where k.submissions > 0))
+                   from scores k where k.submissions > 0),
+      'instruments', (select coalesce(json_agg(json_build_array(i.g, i.instrument_key, i.cases)), '[]')
+                        from (select c.g, x.instrument_key, count(*) as cases from c
+                               cross join lateral (select distinct e ->> 0 as instrument_key from jsonb_array_elements(c.scores) e) x
+                              group by c.g, x.instrument_key) i))
   $q$, coalesce(', ' || nullif(array_to_string(v_keys, ', '), ''), ''), v_where, v_scope)
   into v_result
   using p_surgeon_ids, p_trust_id, p_first, p_last;
@@ -953,6 +972,14 @@ begin
   delete from public.analytics_month_scores m
    where m.surgeon_id = p_tally.surgeon_id and m.trust_id = p_tally.trust_id and m.month is not distinct from v_month
      and m.submissions = 0;
+
+  insert into public.analytics_month_instruments as m (surgeon_id, trust_id, month, instrument_key, cases)
+  select distinct p_tally.surgeon_id, p_tally.trust_id, v_month, e ->> 0, p_sign
+    from jsonb_array_elements(p_tally.scores) e
+  on conflict on constraint analytics_month_instruments_key do update set cases = m.cases + excluded.cases;
+  delete from public.analytics_month_instruments m
+   where m.surgeon_id = p_tally.surgeon_id and m.trust_id = p_tally.trust_id and m.month is not distinct from v_month
+     and m.cases = 0;
 end
 $$;
 
@@ -4927,7 +4954,7 @@ CREATE FUNCTION public.fn_rebuild_analytics_tallies() RETURNS void
     AS $$
 begin
   perform set_config('quorvel.analytics_rebuild', 'on', true);
-  truncate public.analytics_month_scores, public.analytics_month_tallies, public.analytics_case_tallies;
+  truncate public.analytics_month_instruments, public.analytics_month_scores, public.analytics_month_tallies, public.analytics_case_tallies;
   perform public.fn_refresh_analytics_tallies(array(select id from public.cases));
   insert into public.analytics_month_tallies (surgeon_id, trust_id, month, cases, complicated, schedules, completed)
   select t.surgeon_id, t.trust_id, date_trunc('month', t.operation_date)::date, count(*), count(*) filter (where t.complicated), sum(t.schedules), sum(t.completed)
@@ -4939,6 +4966,11 @@ begin
          count(*) filter (where jsonb_typeof(e -> 3) = 'boolean'), count(*) filter (where (e ->> 3)::boolean)
     from public.analytics_case_tallies t cross join lateral jsonb_array_elements(t.scores) e
    group by 1, 2, 3, 4, 5;
+  insert into public.analytics_month_instruments (surgeon_id, trust_id, month, instrument_key, cases)
+  select t.surgeon_id, t.trust_id, date_trunc('month', t.operation_date)::date, i.instrument_key, count(*)
+    from public.analytics_case_tallies t
+    cross join lateral (select distinct e ->> 0 as instrument_key from jsonb_array_elements(t.scores) e) i
+   group by 1, 2, 3, 4;
   perform set_config('quorvel.analytics_rebuild', 'off', true);
 end
 $$;
@@ -7640,6 +7672,18 @@ CREATE TABLE public.ai_query_log (
 );
 
 --
+-- Name: analytics_month_instruments; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.analytics_month_instruments (
+    surgeon_id uuid NOT NULL,
+    trust_id uuid NOT NULL,
+    month date,
+    instrument_key text NOT NULL,
+    cases integer NOT NULL
+);
+
+--
 -- Name: analytics_month_scores; Type: TABLE; Schema: public; Owner: -
 --
 
@@ -9551,6 +9595,13 @@ ALTER TABLE ONLY public.ai_query_log
 
 ALTER TABLE ONLY public.analytics_case_tallies
     ADD CONSTRAINT analytics_case_tallies_pkey PRIMARY KEY (case_id);
+
+--
+-- Name: analytics_month_instruments analytics_month_instruments_key; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.analytics_month_instruments
+    ADD CONSTRAINT analytics_month_instruments_key UNIQUE NULLS NOT DISTINCT (surgeon_id, trust_id, month, instrument_key);
 
 --
 -- Name: analytics_month_scores analytics_month_scores_key; Type: CONSTRAINT; Schema: public; Owner: -
@@ -13054,6 +13105,18 @@ ALTER TABLE public.analytics_case_tallies ENABLE ROW LEVEL SECURITY;
 CREATE POLICY analytics_case_tallies_select_member ON public.analytics_case_tallies FOR SELECT TO authenticated USING ((trust_id = ANY (( SELECT public.fn_my_trust_ids() AS fn_my_trust_ids)::uuid[])));
 
 --
+-- Name: analytics_month_instruments; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.analytics_month_instruments ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: analytics_month_instruments analytics_month_instruments_select_member; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY analytics_month_instruments_select_member ON public.analytics_month_instruments FOR SELECT TO authenticated USING ((trust_id = ANY (( SELECT public.fn_my_trust_ids() AS fn_my_trust_ids)::uuid[])));
+
+--
 -- Name: analytics_month_scores; Type: ROW SECURITY; Schema: public; Owner: -
 --
 
@@ -16300,6 +16363,13 @@ GRANT SELECT,USAGE ON SEQUENCE public.admin_unlock_failures_id_seq TO service_ro
 
 GRANT ALL ON TABLE public.ai_query_log TO service_role;
 GRANT SELECT ON TABLE public.ai_query_log TO authenticated;
+
+--
+-- Name: TABLE analytics_month_instruments; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT ON TABLE public.analytics_month_instruments TO authenticated;
+GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.analytics_month_instruments TO service_role;
 
 --
 -- Name: TABLE analytics_month_scores; Type: ACL; Schema: public; Owner: -

@@ -149,6 +149,20 @@ async function bothWays(who: Staff, query: string) {
   });
 }
 
+/** The MCID panel from the database's totals, and from the filtered cases read one by one. */
+async function mcidBothWays(who: Staff, query: string) {
+  const { requireStaff } = await import("@/lib/auth/require-staff");
+  const { getDataScope } = await import("@/lib/api/data-scope");
+  const { getMcidReport, getMcidReportInMemory } = await import("@/lib/analytics/get-mcid-report");
+  return request(jars.get(who)!, async () => {
+    const staff = await requireStaff({ withTrust: true });
+    if (!staff.ok) throw new Error("not signed in");
+    const scope = await getDataScope(staff.user.surgeon);
+    const ask = { scope, params: new URLSearchParams(query), now: Date.now() };
+    return { summed: await getMcidReport(ask), counted: await getMcidReportInMemory(ask) };
+  });
+}
+
 describe("the headline figures added up by the database", () => {
   it("are what the page showed when every case was counted one by one, with no filter", async () => {
     const { summed, counted } = await bothWays(clinician, "");
@@ -191,6 +205,26 @@ describe("the headline figures added up by the database", () => {
     }
   });
 
+  it.each([
+    "",
+    "from=2016-01-01&to=2017-06-15",
+    "from=2016-01-01&to=2017-06-15&timepoint=6m",
+    "from=2016-01-01&to=2017-06-15&timepoint=3m",
+    "from=2016-06-20&to=2017-02-10&categories=hip",
+    "from=2016-01-01&to=2017-06-15&outcome=mcid_not_met",
+    "from=2016-01-01&to=2017-06-15&asa=2,3,4",
+    "from=2016-01-01&to=x",
+  ])("give the MCID panel's rows as the cases one by one do, on %s", async (query) => {
+    for (const who of [admin, clinician]) {
+      const { summed, counted } = await mcidBothWays(who, query);
+      expect(summed).toEqual(counted);
+    }
+    if (query === "from=2016-01-01&to=2017-06-15") {
+      const { summed } = await mcidBothWays(admin, query);
+      expect(summed.ok && summed.value.rows.length).toBeGreaterThan(0);
+    }
+  });
+
   it("cover the trust's members' cases for its administrator and a clinician's own for the clinician", async () => {
     const all = await bothWays(admin, "from=2016-01-01&to=2017-06-15");
     const own = await bothWays(clinician, "from=2016-01-01&to=2017-06-15");
@@ -206,7 +240,9 @@ describe("the tallies behind the sums", () => {
       await h.db.pool.query(
         `select json_agg(t order by t.surgeon_id, t.month nulls first) as rows from public.analytics_month_tallies t
          union all
-         select json_agg(s order by s.surgeon_id, s.month nulls first, s.timepoint, s.instrument_key) from public.analytics_month_scores s`,
+         select json_agg(s order by s.surgeon_id, s.month nulls first, s.timepoint, s.instrument_key) from public.analytics_month_scores s
+         union all
+         select json_agg(i order by i.surgeon_id, i.month nulls first, i.instrument_key) from public.analytics_month_instruments i`,
       )
     ).rows.map((r) => r.rows);
   const caseOn = async (day: string) => (await h.db.pool.query<{ id: string }>(`select id from public.cases where operation_date = $1`, [day])).rows[0].id;
@@ -234,6 +270,8 @@ describe("the tallies behind the sums", () => {
       for (const who of [admin, clinician, colleague]) {
         const { summed, counted } = await bothWays(who, query);
         expect(summed).toEqual(counted);
+        const mcid = await mcidBothWays(who, query);
+        expect(mcid.summed).toEqual(mcid.counted);
       }
     }
     const kept = await monthTotals();

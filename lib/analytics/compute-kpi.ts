@@ -144,27 +144,47 @@ export function poolMcid(rows: readonly McidRow[]): { achieved: number; paired: 
  * change, which the KPI tile and the outcome filters read too: a result without a scored baseline
  * has none and is not paired.
  */
+/** What the MCID panel counts of one instrument: its cases, and of them the pairs and those that reached it. */
+export interface McidTally {
+  instrument: string;
+  totalCases: number;
+  pairedCount: number;
+  achieved: number;
+}
+
+/** The panel's rows: the instruments that have an MCID and a pair, the highest rate first. */
+export function mcidRowsOf(tallies: readonly McidTally[]): McidRow[] {
+  const rows: McidRow[] = [];
+  for (const t of tallies) {
+    const meta = lookupInstrumentMeta(t.instrument);
+    if (!meta || meta.mcid === undefined || t.pairedCount === 0) continue;
+    rows.push({ instrument: t.instrument, mcid: meta.mcid, achieved: t.achieved, pairedCount: t.pairedCount, totalCases: t.totalCases, rate: percentTo1(t.achieved, t.pairedCount)! });
+  }
+  return rows.sort((a, b) => b.rate - a.rate || COLLATOR.compare(a.instrument, b.instrument));
+}
+
+/**
+ * Per instrument with an MCID: the patients whose change from before the operation reached it at
+ * the timepoint. The figure is the result's stored `mcid_met`, the database's reading of that
+ * change, which the KPI tile and the outcome filters read too: a result without a scored baseline
+ * has none and is not paired.
+ */
 export function computeMcid(cases: readonly AnalyticsCase[], timepoint: string): McidRow[] {
   const instruments: string[] = [];
   for (const c of cases) for (const s of c.prom_submissions) if (!instruments.includes(s.instrument_key)) instruments.push(s.instrument_key);
-  const rows: McidRow[] = [];
+  const tallies: McidTally[] = [];
   for (const instrument of instruments) {
-    const meta = lookupInstrumentMeta(instrument);
-    if (!meta || meta.mcid === undefined) continue;
-    let totalCases = 0;
-    let pairedCount = 0;
-    let achieved = 0;
+    const t: McidTally = { instrument, totalCases: 0, pairedCount: 0, achieved: 0 };
     for (const c of cases) {
       const mine = c.prom_submissions.filter((s) => s.instrument_key === instrument);
       if (mine.length === 0) continue;
-      totalCases += 1;
+      t.totalCases += 1;
       const after = mine.find((s) => s.timepoint === timepoint && s.mcid_met !== null);
       if (!after) continue;
-      pairedCount += 1;
-      if (after.mcid_met === true) achieved += 1;
+      t.pairedCount += 1;
+      if (after.mcid_met === true) t.achieved += 1;
     }
-    if (pairedCount === 0) continue;
-    rows.push({ instrument, mcid: meta.mcid, achieved, pairedCount, totalCases, rate: percentTo1(achieved, pairedCount)! });
+    tallies.push(t);
   }
-  return rows.sort((a, b) => b.rate - a.rate || COLLATOR.compare(a.instrument, b.instrument));
+  return mcidRowsOf(tallies);
 }

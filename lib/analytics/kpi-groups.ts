@@ -2,7 +2,7 @@ import "server-only";
 import { scopeTrustId } from "@/lib/api/scope-trust";
 import { lookupInstrumentMeta } from "@/lib/scoring/instrument-meta";
 import { applyAnalyticsFilters, filterColumns, type AnalyticsCase, type AnalyticsSubmission, type ParsedAnalyticsFilters } from "./case-filter";
-import { NO_KPI_TOTALS, type KpiSparklinePoint, type KpiTotals } from "./compute-kpi";
+import { mcidRowsOf, NO_KPI_TOTALS, type KpiSparklinePoint, type KpiTotals, type McidReport, type McidTally } from "./compute-kpi";
 import type { ReadScope } from "./read-cases";
 import { pickReportingTimepoint } from "./reporting-timepoint";
 import { DAY_MS, monthKeysBetween, type AnalyticsWindow } from "./window";
@@ -52,10 +52,13 @@ interface CaseGroup extends AnalyticsCase {
   schedules: number;
   completed: number;
   scores: ScoreTotal[];
+  /** Of the group's cases, how many answered each instrument at all (kept for the window's groups). */
+  instruments: Map<string, number>;
 }
 
 type GroupRow = [key: string, cases: number, complicated: number, schedules: number, completed: number];
 type ScoreRow = [key: string, timepoint: string, instrument: string, sum: number | string, scored: number, paired: number, achieved: number];
+type InstrumentRow = [key: string, instrument: string, cases: number];
 
 const count = (value: unknown) => Number(value) || 0;
 
@@ -75,7 +78,7 @@ function textList(value: unknown): Set<string> {
  * is not set never looks at. Its submissions are one per timepoint its cases answered, carrying
  * the MCID verdict the criteria judge.
  */
-function groupOf(keys: readonly GroupKey[], row: GroupRow, scores: ScoreTotal[], inWindowDate: string): CaseGroup {
+function groupOf(keys: readonly GroupKey[], row: GroupRow, scores: ScoreTotal[], instruments: Map<string, number>, inWindowDate: string): CaseGroup {
   const values = JSON.parse(row[0]) as unknown[];
   const month = typeof values[0] === "string" ? values[0] : null;
   const at = (key: GroupKey) => values[1 + keys.indexOf(key)];
@@ -107,6 +110,7 @@ function groupOf(keys: readonly GroupKey[], row: GroupRow, scores: ScoreTotal[],
     schedules: count(row[3]),
     completed: count(row[4]),
     scores,
+    instruments,
   };
 }
 
@@ -155,6 +159,50 @@ function firstWholeDay(window: AnalyticsWindow): string {
   return midnight >= window.start.getTime() ? window.startDate : new Date(midnight + DAY_MS).toISOString().slice(0, 10);
 }
 
+interface ReadGroups {
+  groups: CaseGroup[];
+  /** The window's groups that pass the filters. */
+  passing: CaseGroup[];
+  /** The reporting timepoint of the passing groups. */
+  timepoint: string | null;
+}
+
+/** The scope's groups as the database sends them, and those of the window the filters keep. Throws on a failed read. */
+async function readGroups(scope: ReadScope, filters: ParsedAnalyticsFilters, window: AnalyticsWindow, now: number): Promise<ReadGroups> {
+  const keys = groupKeys(filters);
+  const { data, error } = await scope.client.rpc("fn_analytics_kpi_groups", {
+    p_surgeon_ids: scope.surgeonIds,
+    p_trust_id: scopeTrustId(scope),
+    p_first: firstWholeDay(window),
+    p_last: window.endDate,
+    p_keys: keys,
+  });
+  if (error) throw new Error((error as { message?: string }).message ?? String(error));
+  const answer = (data ?? {}) as { groups?: GroupRow[]; scores?: ScoreRow[]; instruments?: InstrumentRow[] };
+  const scoresByKey = new Map<string, ScoreTotal[]>();
+  for (const [key, timepoint, instrument, sum, scored, paired, achieved] of answer.scores ?? []) {
+    const list = scoresByKey.get(key) ?? [];
+    list.push({ timepoint, instrument, sum: Number(sum) || 0, scored: count(scored), paired: count(paired), achieved: count(achieved) });
+    scoresByKey.set(key, list);
+  }
+  const instrumentsByKey = new Map<string, Map<string, number>>();
+  for (const [key, instrument, cases] of answer.instruments ?? []) {
+    const counts = instrumentsByKey.get(key) ?? new Map<string, number>();
+    counts.set(instrument, (counts.get(instrument) ?? 0) + count(cases));
+    instrumentsByKey.set(key, counts);
+  }
+  const groups = (answer.groups ?? []).map((row) =>
+    groupOf(keys, row, scoresByKey.get(row[0]) ?? [], instrumentsByKey.get(row[0]) ?? new Map(), window.endDate),
+  );
+  const passing = applyAnalyticsFilters(
+    groups.filter((g) => g.month !== null),
+    filters,
+    now,
+  );
+  const timepoint = pickReportingTimepoint(passing.flatMap((g) => g.prom_submissions.map((s) => s.timepoint)));
+  return { groups, passing, timepoint };
+}
+
 /**
  * The totals of the window's cases that pass the filters, and of every case of the scope (the
  * figures the page sets them beside), with the filtered cases' months and reporting timepoint.
@@ -166,29 +214,7 @@ export async function readKpiGroupTotals(
   window: AnalyticsWindow,
   now: number,
 ): Promise<KpiGroupTotals> {
-  const keys = groupKeys(filters);
-  const { data, error } = await scope.client.rpc("fn_analytics_kpi_groups", {
-    p_surgeon_ids: scope.surgeonIds,
-    p_trust_id: scopeTrustId(scope),
-    p_first: firstWholeDay(window),
-    p_last: window.endDate,
-    p_keys: keys,
-  });
-  if (error) throw new Error((error as { message?: string }).message ?? String(error));
-  const answer = (data ?? {}) as { groups?: GroupRow[]; scores?: ScoreRow[] };
-  const scoresByKey = new Map<string, ScoreTotal[]>();
-  for (const [key, timepoint, instrument, sum, scored, paired, achieved] of answer.scores ?? []) {
-    const list = scoresByKey.get(key) ?? [];
-    list.push({ timepoint, instrument, sum: Number(sum) || 0, scored: count(scored), paired: count(paired), achieved: count(achieved) });
-    scoresByKey.set(key, list);
-  }
-  const groups = (answer.groups ?? []).map((row) => groupOf(keys, row, scoresByKey.get(row[0]) ?? [], window.endDate));
-  const passing = applyAnalyticsFilters(
-    groups.filter((g) => g.month !== null),
-    filters,
-    now,
-  );
-  const timepoint = pickReportingTimepoint(passing.flatMap((g) => g.prom_submissions.map((s) => s.timepoint)));
+  const { groups, passing, timepoint } = await readGroups(scope, filters, window, now);
   const months = new Map(monthKeysBetween(window.start, window.end).map((k) => [k, 0]));
   for (const g of passing) if (g.month !== null && months.has(g.month)) months.set(g.month, months.get(g.month)! + g.cases);
   return {
@@ -197,4 +223,35 @@ export async function readKpiGroupTotals(
     sparklines: [...months].map(([month, totalCases]) => ({ month, totalCases })),
     reportingTimepoint: timepoint,
   };
+}
+
+/**
+ * The MCID panel over the same cases as the tile: at the asked timepoint, else the reporting one,
+ * else 12 months. Throws on a failed read.
+ */
+export async function readMcidGroupReport(
+  scope: ReadScope,
+  filters: ParsedAnalyticsFilters,
+  window: AnalyticsWindow,
+  now: number,
+  asked: string | null,
+): Promise<McidReport> {
+  const { passing, timepoint: reporting } = await readGroups(scope, filters, window, now);
+  const timepoint = asked ?? reporting ?? "12m";
+  const tallies = new Map<string, McidTally>();
+  const tallyOf = (instrument: string) => {
+    let t = tallies.get(instrument);
+    if (!t) tallies.set(instrument, (t = { instrument, totalCases: 0, pairedCount: 0, achieved: 0 }));
+    return t;
+  };
+  for (const g of passing) {
+    for (const [instrument, cases] of g.instruments) tallyOf(instrument).totalCases += cases;
+    for (const s of g.scores) {
+      if (s.timepoint !== timepoint) continue;
+      const t = tallyOf(s.instrument);
+      t.pairedCount += s.paired;
+      t.achieved += s.achieved;
+    }
+  }
+  return { timepoint, rows: mcidRowsOf([...tallies.values()]) };
 }

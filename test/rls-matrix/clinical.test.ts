@@ -206,11 +206,13 @@ describe("row-level security: patients, cases and patient_lifecycle_events", () 
     ["analytics_case_tallies", "select case_id as id from public.analytics_case_tallies"],
     ["analytics_month_tallies", `select distinct ${trustLabel()} as id from public.analytics_month_tallies`],
     ["analytics_month_scores", `select distinct ${trustLabel()} as id from public.analytics_month_scores`],
+    ["analytics_month_instruments", `select distinct ${trustLabel()} as id from public.analytics_month_instruments`],
   ];
   const tallyExpected: Record<string, Record<Exclude<CallerName, "anon">, string[]>> = {
     analytics_case_tallies: { viewer: ["cAdmin", "cClin"], clinician: ["cAdmin", "cClin"], admin: ["cAdmin", "cClin"], otherTrustAdmin: ["cB"] },
     analytics_month_tallies: { viewer: ["trustA"], clinician: ["trustA"], admin: ["trustA"], otherTrustAdmin: ["trustB"] },
     analytics_month_scores: { viewer: ["trustA"], clinician: ["trustA"], admin: ["trustA"], otherTrustAdmin: ["trustB"] },
+    analytics_month_instruments: { viewer: ["trustA"], clinician: ["trustA"], admin: ["trustA"], otherTrustAdmin: ["trustB"] },
   };
   describe.each(tallyReads)("%s", (table, sql) => {
     beforeAll(async () => {
