@@ -234,6 +234,57 @@ describe("the headline figures added up by the database", () => {
   });
 });
 
+describe("the count panels read from groups of cases", () => {
+  /** Each panel from the database's groups, and from the filtered cases read one by one. */
+  async function panelsBothWays(who: Staff, query: string) {
+    const { requireStaff } = await import("@/lib/auth/require-staff");
+    const { getDataScope } = await import("@/lib/api/data-scope");
+    const { readFilteredCases } = await import("@/lib/analytics/read-filtered-cases");
+    const { computeCaseload, computeComplications, computeVolume } = await import("@/lib/analytics/compute-counts");
+    const panels = {
+      caseload: [(await import("@/lib/analytics/get-caseload-report")).getCaseloadReport, { settledIntakeOnly: true, complications: true }, computeCaseload],
+      volume: [(await import("@/lib/analytics/get-volume-report")).getVolumeReport, { settledIntakeOnly: true }, computeVolume],
+      complications: [(await import("@/lib/analytics/get-complications-report")).getComplicationsReport, { complications: true }, computeComplications],
+    } as const;
+    return request(jars.get(who)!, async () => {
+      const staff = await requireStaff({ withTrust: true });
+      if (!staff.ok) throw new Error("not signed in");
+      const ask = { scope: await getDataScope(staff.user.surgeon), params: new URLSearchParams(query), now: Date.now() };
+      const out: Record<string, { grouped: unknown; counted: unknown }> = {};
+      for (const [name, [operation, reads, compute]] of Object.entries(panels)) {
+        const read = await readFilteredCases(ask, reads);
+        out[name] = {
+          grouped: await operation(ask),
+          counted: read.ok ? { ok: true, value: (compute as (c: unknown, w: unknown) => unknown)(read.value.cases, read.value.window) } : read,
+        };
+      }
+      return out;
+    });
+  }
+
+  it.each([
+    "",
+    "from=2016-01-01&to=2017-06-15",
+    "from=2016-06-15&to=2016-06-15",
+    "from=2016-01-01&to=2017-06-15&hospitals=royal",
+    "from=2016-01-01&to=2017-06-15&categories=knee&procedure_type=elective",
+    "from=2016-01-01&to=2017-06-15&procedure_name=hip",
+    "from=2016-01-01&to=2017-06-15&supervision=Supervised&asa=3",
+    "from=2016-01-01&to=2017-06-15&bmi_band=Obese&charlson_band=High",
+    "from=2016-01-01&to=2017-06-15&outcome=has_complication",
+    "from=2016-01-01&to=2017-06-15&outcome=no_complication",
+    "from=2016-01-01&to=2017-06-15&outcome=followup_overdue",
+    "from=2016-01-01&to=2017-06-15&outcome=mcid_achieved",
+    "from=2016-01-01&to=2017-06-15&outcome=mcid_not_met",
+    "from=2016-01-01&to=2017-06-15&outcome=poor_outcome",
+    "from=bad",
+  ])("count and order as over the cases one by one on %s", async (query) => {
+    for (const who of [admin, clinician]) {
+      for (const { grouped, counted } of Object.values(await panelsBothWays(who, query))) expect(grouped).toEqual(counted);
+    }
+  });
+});
+
 describe("the tallies behind the sums", () => {
   const monthTotals = async () =>
     (

@@ -154,7 +154,7 @@ export interface KpiGroupTotals {
  * The first day whose midnight (UTC) is inside the window: a window that opens during a day (the
  * default one opens a year before now) leaves that day out, as judging each case's day does.
  */
-function firstWholeDay(window: AnalyticsWindow): string {
+export function firstWholeDay(window: AnalyticsWindow): string {
   const midnight = Date.parse(`${window.startDate}T00:00:00Z`);
   return midnight >= window.start.getTime() ? window.startDate : new Date(midnight + DAY_MS).toISOString().slice(0, 10);
 }

@@ -251,6 +251,14 @@ describe("row-level security: patients, cases and patient_lifecycle_events", () 
       Number((await client.query(`select count(*) from public.cases where surgeon_id = any ($1) and deleted_at is null`, [owners])).rows[0].count),
     );
     expect(counted).toBe(readable);
+    const grouped = await asCaller(db.pool, callers[name], async (client) => {
+      const r = await client.query<{ groups: unknown[][] }>(`select public.fn_analytics_case_groups($1, null, '1900-01-01', '2999-12-31', false, '{}') as groups`, [owners]);
+      return r.rows[0].groups.reduce((sum, g) => sum + Number(g[1]), 0);
+    });
+    const dated = await asCaller(db.pool, callers[name], async (client) =>
+      Number((await client.query(`select count(*) from public.cases where surgeon_id = any ($1) and deleted_at is null and operation_date is not null`, [owners])).rows[0].count),
+    );
+    expect(grouped).toBe(dated);
   });
 });
 
@@ -355,6 +363,7 @@ describe("row-level security: surgery catalogue and personal lists", () => {
     ["fn_is_staff()", ["authenticated", "service_role"]],
     ["fn_stamp_favourited_at()", ["service_role"]],
     ["fn_analytics_kpi_groups(uuid[], uuid, date, date, text[])", ["authenticated", "service_role"]],
+    ["fn_analytics_case_groups(uuid[], uuid, date, date, boolean, text[])", ["authenticated", "service_role"]],
   ])("%s runs only for %j", async (fn, roles) => {
     const r = await cat.pool.query<{ role: string; ok: boolean }>(
       `select r as role, has_function_privilege(r, $1, 'execute') as ok
