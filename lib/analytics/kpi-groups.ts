@@ -62,14 +62,30 @@ type InstrumentRow = [key: string, instrument: string, cases: number];
 
 const count = (value: unknown) => Number(value) || 0;
 
-function numberOrNull(value: unknown): number | null {
+/** A case value as the case read reads it: a number (or numeric text), else null. */
+export function numberOrNull(value: unknown): number | null {
   const n = typeof value === "string" && value.trim() !== "" ? Number(value) : value;
   return typeof n === "number" && Number.isFinite(n) ? n : null;
 }
 
-function textList(value: unknown): Set<string> {
+/** A JSON list of texts, as sent or still as text. */
+export function textList(value: unknown): Set<string> {
   const list = typeof value === "string" ? (JSON.parse(value) as unknown) : value;
   return new Set(Array.isArray(list) ? list.filter((t): t is string => typeof t === "string") : []);
+}
+
+/**
+ * The submissions a group stands in with, one per timepoint its cases answered, carrying the MCID
+ * verdict the criteria judge: met where one of its cases met it there, else not met where one has
+ * a verdict there.
+ */
+export function standInSubmissions(timepoints: Iterable<string>, verdicts: ReadonlySet<string>, met: ReadonlySet<string>): AnalyticsSubmission[] {
+  return [...timepoints].map((timepoint) => ({
+    instrument_key: "",
+    timepoint,
+    computed_score: null,
+    mcid_met: met.has(timepoint) ? true : verdicts.has(timepoint) ? false : null,
+  }));
 }
 
 /**
@@ -85,12 +101,7 @@ function groupOf(keys: readonly GroupKey[], row: GroupRow, scores: ScoreTotal[],
   const has = (key: GroupKey) => keys.includes(key);
   const verdicts = has("mcid_verdicts") ? textList(at("mcid_verdicts")) : new Set<string>();
   const met = has("mcid_met") ? textList(at("mcid_met")) : new Set<string>();
-  const submissions: AnalyticsSubmission[] = [...new Set(scores.map((s) => s.timepoint))].map((timepoint) => ({
-    instrument_key: "",
-    timepoint,
-    computed_score: null,
-    mcid_met: met.has(timepoint) ? true : verdicts.has(timepoint) ? false : null,
-  }));
+  const submissions = standInSubmissions(new Set(scores.map((s) => s.timepoint)), verdicts, met);
   const text = (key: GroupKey) => (has(key) && typeof at(key) === "string" ? (at(key) as string) : "");
   return {
     month,

@@ -1,8 +1,8 @@
 import "server-only";
 import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { scopeTrustId } from "@/lib/api/scope-trust";
-import { applyAnalyticsFilters, filterColumns, outcomeNeeds, parseAnalyticsFilters, type AnalyticsCase, type AnalyticsSubmission, type ParsedAnalyticsFilters } from "./case-filter";
-import { firstWholeDay, groupsAnswer } from "./kpi-groups";
+import { applyAnalyticsFilters, filterColumns, outcomeNeeds, parseAnalyticsFilters, type AnalyticsCase, type ParsedAnalyticsFilters } from "./case-filter";
+import { firstWholeDay, groupsAnswer, numberOrNull, standInSubmissions, textList } from "./kpi-groups";
 import { readFilteredCases } from "./read-filtered-cases";
 import type { AnalyticsRequest } from "./route-frame";
 import { analyticsWindow, type AnalyticsWindow } from "./window";
@@ -32,30 +32,15 @@ function keysFor(filters: ParsedAnalyticsFilters, complications: boolean): Key[]
   return keys;
 }
 
-function numberOrNull(value: unknown): number | null {
-  const n = typeof value === "string" && value.trim() !== "" ? Number(value) : value;
-  return typeof n === "number" && Number.isFinite(n) ? n : null;
-}
-
-function textSet(value: unknown): Set<string> {
-  const list = typeof value === "string" ? (JSON.parse(value) as unknown) : value;
-  return new Set(Array.isArray(list) ? list.filter((t): t is string => typeof t === "string") : []);
-}
-
 /** A group as the filter sees a case: read as the case read reads a case's values. */
 function caseOf(keys: readonly Key[], row: unknown[]): { stand: AnalyticsCase; cases: number } {
   const at = (key: Key) => row[3 + keys.indexOf(key)];
   const has = (key: Key) => keys.includes(key);
   const text = (key: Key) => (has(key) && typeof at(key) === "string" ? (at(key) as string) : "");
   const complications = has("complications") ? at("complications") : null;
-  const verdicts = has("mcid_verdicts") ? textSet(at("mcid_verdicts")) : new Set<string>();
-  const met = has("mcid_met") ? textSet(at("mcid_met")) : new Set<string>();
-  const submissions: AnalyticsSubmission[] = [...(has("timepoints") ? textSet(at("timepoints")) : [])].map((timepoint) => ({
-    instrument_key: "",
-    timepoint,
-    computed_score: null,
-    mcid_met: met.has(timepoint) ? true : verdicts.has(timepoint) ? false : null,
-  }));
+  const verdicts = has("mcid_verdicts") ? textList(at("mcid_verdicts")) : new Set<string>();
+  const met = has("mcid_met") ? textList(at("mcid_met")) : new Set<string>();
+  const submissions = standInSubmissions(has("timepoints") ? textList(at("timepoints")) : [], verdicts, met);
   return {
     cases: Number(row[1]) || 0,
     stand: {
