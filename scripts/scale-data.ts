@@ -167,14 +167,16 @@ export async function seedScale(run: Runner, opts: ScaleOptions): Promise<ScaleC
       if (statement.includes("as schedules")) Object.assign(made, result.rows[0]);
       if (statement.includes("score_decline_alerts")) made.alerts = result.rows.length;
     }
-    // The rows went in with triggers off: the analytics tallies they feed are worked out once now.
-    await run("select public.fn_rebuild_analytics_tallies()");
     await run("commit");
   } catch (err) {
     await run("rollback").catch(() => {});
     throw err;
   }
   await run("analyze");
+  // The rows went in with triggers off: the analytics tallies they feed are worked out once now,
+  // with the new rows' statistics known, and those of the tallies gathered after.
+  await run("select public.fn_rebuild_analytics_tallies()");
+  await run("analyze public.analytics_case_tallies, public.analytics_month_tallies, public.analytics_month_scores, public.analytics_month_instruments");
   return {
     trusts: shape.trusts,
     users: shape.trusts * (shape.surgeonsPerTrust + 1),

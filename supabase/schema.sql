@@ -846,6 +846,7 @@ CREATE FUNCTION public.fn_analytics_kpi_groups(p_surgeon_ids uuid[], p_trust_id 
     LANGUAGE plpgsql STABLE
     SET search_path TO 'pg_catalog', 'public'
     SET jit TO 'off'
+    SET work_mem TO '32MB'
     AS $_$
 declare
   v_where text := 'c.surgeon_id = any ($1) and c.deleted_at is null'
