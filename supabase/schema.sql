@@ -702,6 +702,74 @@ end
 $$;
 
 --
+-- Name: fn_analytics_case_groups(uuid[], uuid, date, date, boolean, text[]); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_analytics_case_groups(p_surgeon_ids uuid[], p_trust_id uuid, p_first date, p_last date, p_settled_only boolean, p_keys text[]) RETURNS json
+    LANGUAGE plpgsql STABLE
+    SET search_path TO 'pg_catalog', 'public'
+    SET jit TO 'off'
+    AS $_$
+declare
+  v_where text := 'c.surgeon_id = any ($1) and c.deleted_at is null and c.operation_date between $3 and $4';
+  v_keys text[] := array[]::text[];
+  v_key text;
+  v_result json;
+begin
+  if p_trust_id is not null then
+    v_where := v_where || ' and c.trust_id = $2';
+  end if;
+  if coalesce(p_settled_only, false) then
+    v_where := v_where || ' and (c.intake_status is null or c.intake_status <> ''awaiting_response'')';
+  end if;
+  -- Each key is one fixed expression; a name outside the list is refused rather than ignored.
+  foreach v_key in array coalesce(p_keys, array[]::text[]) loop
+    v_keys := v_keys || case v_key
+      when 'hospital' then 'c.hospital'
+      when 'supervision' then 'c.supervision'
+      when 'asa' then 'c.asa'
+      when 'bmi' then 'c.bmi'
+      when 'charlson_index' then 'c.charlson_index'
+      when 'complications' then 'c.complications'
+      when 'overdue' then 'exists (select 1 from public.prom_schedules o where o.case_id = c.id'
+        ' and o.deleted_at is null and o.status = ''overdue'')'
+      -- The timepoints of the counting submissions, those of them holding an MCID verdict, and
+      -- those at which one is met.
+      when 'timepoints' then '(select coalesce(json_agg(distinct v.timepoint order by v.timepoint), ''[]'')::text'
+        ' from public.prom_submissions v where v.case_id = c.id and v.deleted_at is null)'
+      when 'mcid_verdicts' then '(select coalesce(json_agg(distinct k.timepoint order by k.timepoint), ''[]'')::text'
+        ' from (select distinct on (v.instrument_key, v.timepoint) v.timepoint, v.mcid_met from public.prom_submissions v'
+        ' where v.case_id = c.id and v.deleted_at is null order by v.instrument_key, v.timepoint, v.is_canonical desc, v.submitted_at desc) k'
+        ' where k.mcid_met is not null)'
+      when 'mcid_met' then '(select coalesce(json_agg(distinct k.timepoint order by k.timepoint), ''[]'')::text'
+        ' from (select distinct on (v.instrument_key, v.timepoint) v.timepoint, v.mcid_met from public.prom_submissions v'
+        ' where v.case_id = c.id and v.deleted_at is null order by v.instrument_key, v.timepoint, v.is_canonical desc, v.submitted_at desc) k'
+        ' where k.mcid_met)'
+    end;
+    if v_keys[cardinality(v_keys)] is null then
+      raise exception 'unknown analytics group key %', v_key using errcode = '22023';
+    end if;
+  end loop;
+  -- The values travel as parameters; only the fixed fragments above make up the text.
+  execute format($q$
+    select coalesce(json_agg(json_build_array(g.first_case, g.cases, g.procedure_name%1$s) order by g.first_case), '[]')
+      from (select min(x.first_case) as first_case, count(*) as cases, x.procedure_name%1$s
+              from (select (c.operation_date::text || ' ' || c.id::text) collate "C" as first_case, to_char(c.operation_date, 'YYYY-MM') as month,
+                           c.procedure_name%2$s
+                      from public.cases c
+                     where %3$s) x
+             group by x.month, x.procedure_name%1$s) g
+  $q$,
+    (select coalesce(string_agg(', k' || o, '' order by o), '') from generate_series(1, cardinality(v_keys)) o),
+    (select coalesce(string_agg(', ' || v_keys[o] || ' as k' || o, '' order by o), '') from generate_series(1, cardinality(v_keys)) o),
+    v_where)
+  into v_result
+  using p_surgeon_ids, p_trust_id, p_first, p_last;
+  return v_result;
+end
+$_$;
+
+--
 -- Name: fn_analytics_case_rows(uuid[], uuid, date, date, boolean, boolean, boolean, text, text, boolean, boolean, text[]); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -769,6 +837,267 @@ begin
     using p_surgeon_ids, p_trust_id, p_start, p_end, p_instrument, p_timepoint;
 end
 $_$;
+
+--
+-- Name: fn_analytics_kpi_groups(uuid[], uuid, date, date, text[]); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_analytics_kpi_groups(p_surgeon_ids uuid[], p_trust_id uuid, p_first date, p_last date, p_keys text[]) RETURNS json
+    LANGUAGE plpgsql STABLE
+    SET search_path TO 'pg_catalog', 'public'
+    SET jit TO 'off'
+    SET work_mem TO '32MB'
+    AS $_$
+declare
+  v_where text := 'c.surgeon_id = any ($1) and c.deleted_at is null'
+    ' and (c.intake_status is null or c.intake_status <> ''awaiting_response'')';
+  v_scope text := 't.surgeon_id = any ($1)';
+  v_keys text[] := array[]::text[];
+  v_key text;
+  v_result json;
+begin
+  if p_trust_id is not null then
+    v_where := v_where || ' and c.trust_id = $2';
+    v_scope := v_scope || ' and t.trust_id = $2';
+  end if;
+  if coalesce(cardinality(p_keys), 0) = 0 then
+    execute format($q$
+      with edges as (
+        -- The months the window's ends fall inside, unless the window covers them whole.
+        select distinct e.month
+          from (values (date_trunc('month', $3)::date), (date_trunc('month', $4)::date)) e (month)
+         where not (e.month >= $3 and (e.month + interval '1 month' - interval '1 day')::date <= $4)
+      ), months as (
+        select t.*, case when t.month >= $3 and (t.month + interval '1 month' - interval '1 day')::date <= $4
+                         then json_build_array(to_char(t.month, 'YYYY-MM'))::text else '[null]' end as g
+          from public.analytics_month_tallies t
+         where %1$s and (t.month is null or t.month not in (select month from edges))
+      ), month_scores as (
+        select t.*, case when t.month >= $3 and (t.month + interval '1 month' - interval '1 day')::date <= $4
+                         then json_build_array(to_char(t.month, 'YYYY-MM'))::text else '[null]' end as g
+          from public.analytics_month_scores t
+         where %1$s and (t.month is null or t.month not in (select month from edges))
+      ), edge_cases as (
+        select t.*, case when t.operation_date between $3 and $4
+                         then json_build_array(to_char(t.operation_date, 'YYYY-MM'))::text else '[null]' end as g
+          from edges e join public.analytics_case_tallies t
+            on t.operation_date >= e.month and t.operation_date < (e.month + interval '1 month')::date
+         where %1$s
+      ), month_instruments as (
+        select t.*, case when t.month >= $3 and (t.month + interval '1 month' - interval '1 day')::date <= $4
+                         then json_build_array(to_char(t.month, 'YYYY-MM'))::text else '[null]' end as g
+          from public.analytics_month_instruments t
+         where %1$s and t.month not in (select month from edges)
+           and t.month >= date_trunc('month', $3)::date and t.month <= $4
+      ), instruments as (
+        select g, instrument_key, sum(cases) as cases
+          from (select g, instrument_key, cases from month_instruments
+                union all
+                select c.g, i.instrument_key, 1 from edge_cases c
+                 cross join lateral (select distinct e ->> 0 as instrument_key from jsonb_array_elements(c.scores) e) i) u
+         where g <> '[null]'
+         group by g, instrument_key
+      ), groups as (
+        select g, sum(cases) as cases, sum(complicated) as complicated, sum(schedules) as schedules, sum(completed) as completed
+          from (select g, cases, complicated, schedules, completed from months
+                union all
+                select g, 1, complicated::int, schedules, completed from edge_cases) u
+         group by g
+      ), scores as (
+        select g, timepoint, instrument_key, sum(score_sum) as score_sum, sum(scored) as scored, sum(paired) as paired, sum(achieved) as achieved
+          from (select g, timepoint, instrument_key, score_sum, scored, paired, achieved from month_scores
+                union all
+                select c.g, e ->> 1, e ->> 0, coalesce((e ->> 2)::numeric, 0), coalesce(jsonb_typeof(e -> 2) = 'number', false)::int,
+                       coalesce(jsonb_typeof(e -> 3) = 'boolean', false)::int, coalesce((e ->> 3)::boolean, false)::int
+                  from edge_cases c cross join lateral jsonb_array_elements(c.scores) e) u
+         group by g, timepoint, instrument_key
+      )
+      select json_build_object(
+        'groups', (select coalesce(json_agg(json_build_array(g.g, g.cases, g.complicated, g.schedules, g.completed)), '[]') from groups g where g.cases > 0),
+        'scores', (select coalesce(json_agg(json_build_array(k.g, k.timepoint, k.instrument_key, k.score_sum, k.scored, k.paired, k.achieved)), '[]')
+                     from scores k),
+        'instruments', (select coalesce(json_agg(json_build_array(i.g, i.instrument_key, i.cases)), '[]') from instruments i))
+    $q$, v_scope)
+    into v_result
+    using p_surgeon_ids, p_trust_id, p_first, p_last;
+    return v_result;
+  end if;
+  -- Each key is one fixed expression; a name outside the list is refused rather than ignored.
+  foreach v_key in array p_keys loop
+    v_keys := v_keys || case v_key
+      when 'procedure_name' then 'c.procedure_name'
+      when 'hospital' then 'c.hospital'
+      when 'supervision' then 'c.supervision'
+      when 'asa' then 'c.asa'
+      when 'bmi' then 'c.bmi'
+      when 'charlson_index' then 'c.charlson_index'
+      when 'complicated' then 'jsonb_array_length(c.complications) > 0'
+      when 'overdue' then 'exists (select 1 from public.prom_schedules o where o.case_id = c.id'
+        ' and o.deleted_at is null and o.status = ''overdue'')'
+      -- The timepoints at which a counting submission holds an MCID verdict, and those at which
+      -- one of them is met.
+      when 'mcid_verdicts' then '(select coalesce(json_agg(distinct e ->> 1 order by e ->> 1), ''[]'')::text'
+        ' from jsonb_array_elements(t.scores) e where jsonb_typeof(e -> 3) = ''boolean'')'
+      when 'mcid_met' then '(select coalesce(json_agg(distinct e ->> 1 order by e ->> 1), ''[]'')::text'
+        ' from jsonb_array_elements(t.scores) e where (e ->> 3)::boolean)'
+    end;
+    if v_keys[cardinality(v_keys)] is null then
+      raise exception 'unknown analytics group key %', v_key using errcode = '22023';
+    end if;
+  end loop;
+  -- Filters that read a case's own values: the window's cases one by one from their tallies,
+  -- beside the month totals of the whole scope for the figures the page sets them beside.
+  execute format($q$
+    with c as materialized (
+      select json_build_array(to_char(c.operation_date, 'YYYY-MM')%1$s)::text as g, t.complicated, t.schedules, t.completed, t.scores
+        from public.cases c join public.analytics_case_tallies t on t.case_id = c.id
+       where %2$s and c.operation_date between $3 and $4
+    ), everything as (
+      select t.* from public.analytics_month_tallies t where %3$s
+    ), everything_scores as (
+      select t.* from public.analytics_month_scores t where %3$s
+    ), groups as (
+      select g, sum(cases) as cases, sum(complicated) as complicated, sum(schedules) as schedules, sum(completed) as completed
+        from (select c.g, 1 as cases, c.complicated::int as complicated, c.schedules, c.completed from c
+              union all
+              -- The scope's whole totals less the window's cases: the rest, counted as outside.
+              select '[null]', sum(t.cases), sum(t.complicated), sum(t.schedules), sum(t.completed) from everything t
+              union all
+              select '[null]', -count(*), -count(*) filter (where c.complicated), -coalesce(sum(c.schedules), 0), -coalesce(sum(c.completed), 0) from c) u
+       group by g
+    ), scores as (
+      select g, timepoint, instrument_key, sum(score_sum) as score_sum, sum(scored) as scored, sum(paired) as paired, sum(achieved) as achieved,
+             sum(submissions) as submissions
+        from (select c.g, e ->> 1 as timepoint, e ->> 0 as instrument_key, coalesce((e ->> 2)::numeric, 0) as score_sum,
+                     coalesce(jsonb_typeof(e -> 2) = 'number', false)::int as scored,
+                     coalesce(jsonb_typeof(e -> 3) = 'boolean', false)::int as paired, coalesce((e ->> 3)::boolean, false)::int as achieved,
+                     1 as submissions
+                from c cross join lateral jsonb_array_elements(c.scores) e
+              union all
+              select '[null]', t.timepoint, t.instrument_key, t.score_sum, t.scored, t.paired, t.achieved, t.submissions from everything_scores t
+              union all
+              select '[null]', e ->> 1, e ->> 0, -coalesce((e ->> 2)::numeric, 0), -coalesce(jsonb_typeof(e -> 2) = 'number', false)::int,
+                     -coalesce(jsonb_typeof(e -> 3) = 'boolean', false)::int, -coalesce((e ->> 3)::boolean, false)::int, -1
+                from c cross join lateral jsonb_array_elements(c.scores) e) u
+       group by g, timepoint, instrument_key
+    )
+    select json_build_object(
+      'groups', (select coalesce(json_agg(json_build_array(g.g, g.cases, g.complicated, g.schedules, g.completed)), '[]') from groups g where g.cases > 0),
+      'scores', (select coalesce(json_agg(json_build_array(k.g, k.timepoint, k.instrument_key, k.score_sum, k.scored, k.paired, k.achieved)), '[]')
+                   from scores k where k.submissions > 0),
+      'instruments', (select coalesce(json_agg(json_build_array(i.g, i.instrument_key, i.cases)), '[]')
+                        from (select c.g, x.instrument_key, count(*) as cases from c
+                               cross join lateral (select distinct e ->> 0 as instrument_key from jsonb_array_elements(c.scores) e) x
+                              group by c.g, x.instrument_key) i))
+  $q$, coalesce(', ' || nullif(array_to_string(v_keys, ', '), ''), ''), v_where, v_scope)
+  into v_result
+  using p_surgeon_ids, p_trust_id, p_first, p_last;
+  return v_result;
+end
+$_$;
+
+--
+-- Name: analytics_case_tallies; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.analytics_case_tallies (
+    case_id uuid NOT NULL,
+    trust_id uuid NOT NULL,
+    surgeon_id uuid NOT NULL,
+    operation_date date,
+    complicated boolean NOT NULL,
+    schedules integer NOT NULL,
+    completed integer NOT NULL,
+    scores jsonb NOT NULL
+);
+
+--
+-- Name: fn_analytics_move_tally(public.analytics_case_tallies, integer); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_analytics_move_tally(p_tally public.analytics_case_tallies, p_sign integer) RETURNS void
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+declare
+  v_month date := date_trunc('month', p_tally.operation_date)::date;
+begin
+  insert into public.analytics_month_tallies as m (surgeon_id, trust_id, month, cases, complicated, schedules, completed)
+  values (p_tally.surgeon_id, p_tally.trust_id, v_month, p_sign, p_sign * p_tally.complicated::int, p_sign * p_tally.schedules, p_sign * p_tally.completed)
+  on conflict on constraint analytics_month_tallies_key do update
+    set cases = m.cases + excluded.cases, complicated = m.complicated + excluded.complicated,
+        schedules = m.schedules + excluded.schedules, completed = m.completed + excluded.completed;
+  delete from public.analytics_month_tallies m
+   where m.surgeon_id = p_tally.surgeon_id and m.trust_id = p_tally.trust_id and m.month is not distinct from v_month and m.cases = 0;
+
+  insert into public.analytics_month_scores as m (surgeon_id, trust_id, month, timepoint, instrument_key, submissions, score_sum, scored, paired, achieved)
+  select p_tally.surgeon_id, p_tally.trust_id, v_month, e ->> 1, e ->> 0, p_sign,
+         p_sign * coalesce((e ->> 2)::numeric, 0), p_sign * coalesce(jsonb_typeof(e -> 2) = 'number', false)::int,
+         p_sign * coalesce(jsonb_typeof(e -> 3) = 'boolean', false)::int, p_sign * coalesce((e ->> 3)::boolean, false)::int
+    from jsonb_array_elements(p_tally.scores) e
+  on conflict on constraint analytics_month_scores_key do update
+    set submissions = m.submissions + excluded.submissions, score_sum = m.score_sum + excluded.score_sum, scored = m.scored + excluded.scored,
+        paired = m.paired + excluded.paired, achieved = m.achieved + excluded.achieved;
+  delete from public.analytics_month_scores m
+   where m.surgeon_id = p_tally.surgeon_id and m.trust_id = p_tally.trust_id and m.month is not distinct from v_month
+     and m.submissions = 0;
+
+  insert into public.analytics_month_instruments as m (surgeon_id, trust_id, month, instrument_key, cases)
+  select distinct p_tally.surgeon_id, p_tally.trust_id, v_month, e ->> 0, p_sign
+    from jsonb_array_elements(p_tally.scores) e
+  on conflict on constraint analytics_month_instruments_key do update set cases = m.cases + excluded.cases;
+  delete from public.analytics_month_instruments m
+   where m.surgeon_id = p_tally.surgeon_id and m.trust_id = p_tally.trust_id and m.month is not distinct from v_month
+     and m.cases = 0;
+end
+$$;
+
+--
+-- Name: fn_analytics_rows_changed(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_analytics_rows_changed() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $_$
+declare
+  v_column text := tg_argv[0];
+  v_ids uuid[];
+begin
+  if tg_op = 'INSERT' then
+    execute format('select array_agg(distinct %I) from new_rows', v_column) into v_ids;
+  elsif tg_op = 'DELETE' then
+    execute format('select array_agg(distinct %I) from old_rows', v_column) into v_ids;
+  else
+    execute format('select array_agg(distinct id) from (select %1$I as id from old_rows union select %1$I from new_rows) u', v_column) into v_ids;
+  end if;
+  perform public.fn_refresh_analytics_tallies(v_ids);
+  return null;
+end
+$_$;
+
+--
+-- Name: fn_analytics_tally_moved(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_analytics_tally_moved() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+begin
+  -- A rebuild adds the month totals up itself, in one pass.
+  if current_setting('quorvel.analytics_rebuild', true) = 'on' then
+    return null;
+  end if;
+  if tg_op in ('UPDATE', 'DELETE') then
+    perform public.fn_analytics_move_tally(old, -1);
+  end if;
+  if tg_op in ('INSERT', 'UPDATE') then
+    perform public.fn_analytics_move_tally(new, 1);
+  end if;
+  return null;
+end
+$$;
 
 --
 -- Name: fn_apply_delivery_event(text, text, text, text, timestamp with time zone); Type: FUNCTION; Schema: public; Owner: -
@@ -4682,6 +5011,37 @@ end;
 $$;
 
 --
+-- Name: fn_rebuild_analytics_tallies(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_rebuild_analytics_tallies() RETURNS void
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+begin
+  perform set_config('quorvel.analytics_rebuild', 'on', true);
+  truncate public.analytics_month_instruments, public.analytics_month_scores, public.analytics_month_tallies, public.analytics_case_tallies;
+  perform public.fn_refresh_analytics_tallies(array(select id from public.cases));
+  insert into public.analytics_month_tallies (surgeon_id, trust_id, month, cases, complicated, schedules, completed)
+  select t.surgeon_id, t.trust_id, date_trunc('month', t.operation_date)::date, count(*), count(*) filter (where t.complicated), sum(t.schedules), sum(t.completed)
+    from public.analytics_case_tallies t
+   group by 1, 2, 3;
+  insert into public.analytics_month_scores (surgeon_id, trust_id, month, timepoint, instrument_key, submissions, score_sum, scored, paired, achieved)
+  select t.surgeon_id, t.trust_id, date_trunc('month', t.operation_date)::date, e ->> 1, e ->> 0, count(*),
+         coalesce(sum((e ->> 2)::numeric), 0), count(*) filter (where jsonb_typeof(e -> 2) = 'number'),
+         count(*) filter (where jsonb_typeof(e -> 3) = 'boolean'), count(*) filter (where (e ->> 3)::boolean)
+    from public.analytics_case_tallies t cross join lateral jsonb_array_elements(t.scores) e
+   group by 1, 2, 3, 4, 5;
+  insert into public.analytics_month_instruments (surgeon_id, trust_id, month, instrument_key, cases)
+  select t.surgeon_id, t.trust_id, date_trunc('month', t.operation_date)::date, i.instrument_key, count(*)
+    from public.analytics_case_tallies t
+    cross join lateral (select distinct e ->> 0 as instrument_key from jsonb_array_elements(t.scores) e) i
+   group by 1, 2, 3, 4;
+  perform set_config('quorvel.analytics_rebuild', 'off', true);
+end
+$$;
+
+--
 -- Name: fn_reconsider_left_to_staff(uuid, uuid[]); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -5040,6 +5400,48 @@ begin
   values (auth.uid(), p_surgery_id, now(), 1)
   on conflict (user_id, surgery_id)
   do update set last_used_at = now(), use_count = r.use_count + 1;
+end
+$$;
+
+--
+-- Name: fn_refresh_analytics_tallies(uuid[]); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_refresh_analytics_tallies(p_case_ids uuid[]) RETURNS void
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+begin
+  if p_case_ids is null or cardinality(p_case_ids) = 0 then
+    return;
+  end if;
+  delete from public.analytics_case_tallies t
+   where t.case_id = any (p_case_ids)
+     and not exists (select 1 from public.cases c
+                      where c.id = t.case_id and c.deleted_at is null
+                        and (c.intake_status is null or c.intake_status <> 'awaiting_response'));
+  insert into public.analytics_case_tallies as t (case_id, trust_id, surgeon_id, operation_date, complicated, schedules, completed, scores)
+  select c.id, c.trust_id, c.surgeon_id, c.operation_date, jsonb_array_length(c.complications) > 0,
+         coalesce(s.rows, 0), coalesce(s.completed, 0), coalesce(k.scores, '[]'::jsonb)
+    from public.cases c
+    left join lateral (
+      select count(*)::int as rows, (count(*) filter (where s.status = 'completed'))::int as completed
+        from public.prom_schedules s where s.case_id = c.id and s.deleted_at is null) s on true
+    left join lateral (
+      select jsonb_agg(jsonb_build_array(x.instrument_key, x.timepoint,
+                         case when jsonb_typeof(x.computed_score -> 'total') = 'number' then x.computed_score -> 'total' end,
+                         x.mcid_met) order by x.instrument_key, x.timepoint) as scores
+        from (select distinct on (v.instrument_key, v.timepoint) v.instrument_key, v.timepoint, v.computed_score, v.mcid_met
+                from public.prom_submissions v
+               where v.case_id = c.id and v.deleted_at is null
+               order by v.instrument_key, v.timepoint, v.is_canonical desc, v.submitted_at desc) x) k on true
+   where c.id = any (p_case_ids) and c.deleted_at is null
+     and (c.intake_status is null or c.intake_status <> 'awaiting_response')
+  on conflict (case_id) do update
+    set trust_id = excluded.trust_id, surgeon_id = excluded.surgeon_id, operation_date = excluded.operation_date,
+        complicated = excluded.complicated, schedules = excluded.schedules, completed = excluded.completed, scores = excluded.scores
+    where (t.trust_id, t.surgeon_id, t.operation_date, t.complicated, t.schedules, t.completed, t.scores)
+          is distinct from (excluded.trust_id, excluded.surgeon_id, excluded.operation_date, excluded.complicated, excluded.schedules, excluded.completed, excluded.scores);
 end
 $$;
 
@@ -7336,6 +7738,49 @@ CREATE TABLE public.ai_query_log (
 );
 
 --
+-- Name: analytics_month_instruments; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.analytics_month_instruments (
+    surgeon_id uuid NOT NULL,
+    trust_id uuid NOT NULL,
+    month date,
+    instrument_key text NOT NULL,
+    cases integer NOT NULL
+);
+
+--
+-- Name: analytics_month_scores; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.analytics_month_scores (
+    surgeon_id uuid NOT NULL,
+    trust_id uuid NOT NULL,
+    month date,
+    timepoint text NOT NULL,
+    instrument_key text NOT NULL,
+    submissions integer NOT NULL,
+    score_sum numeric NOT NULL,
+    scored integer NOT NULL,
+    paired integer NOT NULL,
+    achieved integer NOT NULL
+);
+
+--
+-- Name: analytics_month_tallies; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.analytics_month_tallies (
+    surgeon_id uuid NOT NULL,
+    trust_id uuid NOT NULL,
+    month date,
+    cases integer NOT NULL,
+    complicated integer NOT NULL,
+    schedules integer NOT NULL,
+    completed integer NOT NULL
+);
+
+--
 -- Name: audit_log; Type: TABLE; Schema: public; Owner: -
 --
 
@@ -9211,6 +9656,34 @@ ALTER TABLE ONLY public.ai_query_log
     ADD CONSTRAINT ai_query_log_pkey PRIMARY KEY (id);
 
 --
+-- Name: analytics_case_tallies analytics_case_tallies_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.analytics_case_tallies
+    ADD CONSTRAINT analytics_case_tallies_pkey PRIMARY KEY (case_id);
+
+--
+-- Name: analytics_month_instruments analytics_month_instruments_key; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.analytics_month_instruments
+    ADD CONSTRAINT analytics_month_instruments_key UNIQUE NULLS NOT DISTINCT (surgeon_id, trust_id, month, instrument_key);
+
+--
+-- Name: analytics_month_scores analytics_month_scores_key; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.analytics_month_scores
+    ADD CONSTRAINT analytics_month_scores_key UNIQUE NULLS NOT DISTINCT (surgeon_id, trust_id, month, timepoint, instrument_key);
+
+--
+-- Name: analytics_month_tallies analytics_month_tallies_key; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.analytics_month_tallies
+    ADD CONSTRAINT analytics_month_tallies_key UNIQUE NULLS NOT DISTINCT (surgeon_id, trust_id, month);
+
+--
 -- Name: audit_log audit_log_pkey; Type: CONSTRAINT; Schema: public; Owner: -
 --
 
@@ -10075,6 +10548,12 @@ CREATE INDEX ai_query_log_trust ON public.ai_query_log USING btree (trust_id, cr
 CREATE INDEX ai_query_log_user_day ON public.ai_query_log USING btree (user_id, created_at) WHERE (deleted_at IS NULL);
 
 --
+-- Name: analytics_case_tallies_scope_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX analytics_case_tallies_scope_idx ON public.analytics_case_tallies USING btree (surgeon_id, operation_date) INCLUDE (trust_id, complicated, schedules, completed);
+
+--
 -- Name: audit_log_actor_created_idx; Type: INDEX; Schema: public; Owner: -
 --
 
@@ -10807,6 +11286,12 @@ CREATE INDEX user_reset_tokens_user_id_idx ON public.user_reset_tokens USING btr
 CREATE INDEX user_sessions_user_id_idx ON public.user_sessions USING btree (user_id);
 
 --
+-- Name: analytics_case_tallies analytics_case_tallies_moved; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER analytics_case_tallies_moved AFTER INSERT OR DELETE OR UPDATE ON public.analytics_case_tallies FOR EACH ROW EXECUTE FUNCTION public.fn_analytics_tally_moved();
+
+--
 -- Name: audit_log audit_log_place_trust; Type: TRIGGER; Schema: public; Owner: -
 --
 
@@ -10853,6 +11338,24 @@ CREATE TRIGGER case_images_guard_soft_deletion BEFORE UPDATE ON public.case_imag
 --
 
 CREATE TRIGGER case_images_record_change AFTER INSERT OR DELETE OR UPDATE ON public.case_images FOR EACH ROW EXECUTE FUNCTION public.fn_record_clinical_change();
+
+--
+-- Name: cases cases_analytics_deleted; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER cases_analytics_deleted AFTER DELETE ON public.cases REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION public.fn_analytics_rows_changed('id');
+
+--
+-- Name: cases cases_analytics_inserted; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER cases_analytics_inserted AFTER INSERT ON public.cases REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION public.fn_analytics_rows_changed('id');
+
+--
+-- Name: cases cases_analytics_updated; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER cases_analytics_updated AFTER UPDATE ON public.cases REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION public.fn_analytics_rows_changed('id');
 
 --
 -- Name: cases cases_guard_columns; Type: TRIGGER; Schema: public; Owner: -
@@ -11101,6 +11604,24 @@ CREATE TRIGGER prom_protocols_reconsider_left_to_staff AFTER INSERT OR DELETE OR
 CREATE TRIGGER prom_protocols_set_updated_at BEFORE UPDATE ON public.prom_protocols FOR EACH ROW EXECUTE FUNCTION public.set_updated_at();
 
 --
+-- Name: prom_schedules prom_schedules_analytics_deleted; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER prom_schedules_analytics_deleted AFTER DELETE ON public.prom_schedules REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION public.fn_analytics_rows_changed('case_id');
+
+--
+-- Name: prom_schedules prom_schedules_analytics_inserted; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER prom_schedules_analytics_inserted AFTER INSERT ON public.prom_schedules REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION public.fn_analytics_rows_changed('case_id');
+
+--
+-- Name: prom_schedules prom_schedules_analytics_updated; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER prom_schedules_analytics_updated AFTER UPDATE ON public.prom_schedules REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION public.fn_analytics_rows_changed('case_id');
+
+--
 -- Name: prom_schedules prom_schedules_born_answered; Type: TRIGGER; Schema: public; Owner: -
 --
 
@@ -11129,6 +11650,24 @@ CREATE TRIGGER prom_schedules_record_change_update AFTER UPDATE ON public.prom_s
 --
 
 CREATE TRIGGER prom_schedules_set_updated_at BEFORE UPDATE ON public.prom_schedules FOR EACH ROW EXECUTE FUNCTION public.set_updated_at();
+
+--
+-- Name: prom_submissions prom_submissions_analytics_deleted; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER prom_submissions_analytics_deleted AFTER DELETE ON public.prom_submissions REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION public.fn_analytics_rows_changed('case_id');
+
+--
+-- Name: prom_submissions prom_submissions_analytics_inserted; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER prom_submissions_analytics_inserted AFTER INSERT ON public.prom_submissions REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION public.fn_analytics_rows_changed('case_id');
+
+--
+-- Name: prom_submissions prom_submissions_analytics_updated; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER prom_submissions_analytics_updated AFTER UPDATE ON public.prom_submissions REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION public.fn_analytics_rows_changed('case_id');
 
 --
 -- Name: prom_submissions prom_submissions_complete_schedule; Type: TRIGGER; Schema: public; Owner: -
@@ -11354,6 +11893,13 @@ ALTER TABLE ONLY public.ai_query_log
 
 ALTER TABLE ONLY public.ai_query_log
     ADD CONSTRAINT ai_query_log_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE;
+
+--
+-- Name: analytics_case_tallies analytics_case_tallies_case_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.analytics_case_tallies
+    ADD CONSTRAINT analytics_case_tallies_case_id_fkey FOREIGN KEY (case_id) REFERENCES public.cases(id) ON DELETE CASCADE;
 
 --
 -- Name: audit_log audit_log_trust_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
@@ -12611,6 +13157,54 @@ ALTER TABLE public.ai_query_log ENABLE ROW LEVEL SECURITY;
 --
 
 CREATE POLICY ai_query_log_select ON public.ai_query_log FOR SELECT TO authenticated USING (((user_id = auth.uid()) OR public.fn_is_trust_admin(trust_id)));
+
+--
+-- Name: analytics_case_tallies; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.analytics_case_tallies ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: analytics_case_tallies analytics_case_tallies_select_member; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY analytics_case_tallies_select_member ON public.analytics_case_tallies FOR SELECT TO authenticated USING ((trust_id = ANY (( SELECT public.fn_my_trust_ids() AS fn_my_trust_ids)::uuid[])));
+
+--
+-- Name: analytics_month_instruments; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.analytics_month_instruments ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: analytics_month_instruments analytics_month_instruments_select_member; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY analytics_month_instruments_select_member ON public.analytics_month_instruments FOR SELECT TO authenticated USING ((trust_id = ANY (( SELECT public.fn_my_trust_ids() AS fn_my_trust_ids)::uuid[])));
+
+--
+-- Name: analytics_month_scores; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.analytics_month_scores ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: analytics_month_scores analytics_month_scores_select_member; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY analytics_month_scores_select_member ON public.analytics_month_scores FOR SELECT TO authenticated USING ((trust_id = ANY (( SELECT public.fn_my_trust_ids() AS fn_my_trust_ids)::uuid[])));
+
+--
+-- Name: analytics_month_tallies; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.analytics_month_tallies ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: analytics_month_tallies analytics_month_tallies_select_member; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY analytics_month_tallies_select_member ON public.analytics_month_tallies FOR SELECT TO authenticated USING ((trust_id = ANY (( SELECT public.fn_my_trust_ids() AS fn_my_trust_ids)::uuid[])));
 
 --
 -- Name: audit_log; Type: ROW SECURITY; Schema: public; Owner: -
@@ -14243,12 +14837,56 @@ REVOKE ALL ON FUNCTION public.fn_ai_query_reserve_for(p_user_id uuid, p_trust_id
 GRANT ALL ON FUNCTION public.fn_ai_query_reserve_for(p_user_id uuid, p_trust_id uuid, p_thread_id uuid, p_question text) TO service_role;
 
 --
+-- Name: FUNCTION fn_analytics_case_groups(p_surgeon_ids uuid[], p_trust_id uuid, p_first date, p_last date, p_settled_only boolean, p_keys text[]); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_analytics_case_groups(p_surgeon_ids uuid[], p_trust_id uuid, p_first date, p_last date, p_settled_only boolean, p_keys text[]) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_analytics_case_groups(p_surgeon_ids uuid[], p_trust_id uuid, p_first date, p_last date, p_settled_only boolean, p_keys text[]) TO authenticated;
+GRANT ALL ON FUNCTION public.fn_analytics_case_groups(p_surgeon_ids uuid[], p_trust_id uuid, p_first date, p_last date, p_settled_only boolean, p_keys text[]) TO service_role;
+
+--
 -- Name: FUNCTION fn_analytics_case_rows(p_surgeon_ids uuid[], p_trust_id uuid, p_start date, p_end date, p_settled_only boolean, p_complications boolean, p_submissions boolean, p_instrument text, p_timepoint text, p_schedules boolean, p_patient boolean, p_case_columns text[]); Type: ACL; Schema: public; Owner: -
 --
 
 REVOKE ALL ON FUNCTION public.fn_analytics_case_rows(p_surgeon_ids uuid[], p_trust_id uuid, p_start date, p_end date, p_settled_only boolean, p_complications boolean, p_submissions boolean, p_instrument text, p_timepoint text, p_schedules boolean, p_patient boolean, p_case_columns text[]) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_analytics_case_rows(p_surgeon_ids uuid[], p_trust_id uuid, p_start date, p_end date, p_settled_only boolean, p_complications boolean, p_submissions boolean, p_instrument text, p_timepoint text, p_schedules boolean, p_patient boolean, p_case_columns text[]) TO authenticated;
 GRANT ALL ON FUNCTION public.fn_analytics_case_rows(p_surgeon_ids uuid[], p_trust_id uuid, p_start date, p_end date, p_settled_only boolean, p_complications boolean, p_submissions boolean, p_instrument text, p_timepoint text, p_schedules boolean, p_patient boolean, p_case_columns text[]) TO service_role;
+
+--
+-- Name: FUNCTION fn_analytics_kpi_groups(p_surgeon_ids uuid[], p_trust_id uuid, p_first date, p_last date, p_keys text[]); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_analytics_kpi_groups(p_surgeon_ids uuid[], p_trust_id uuid, p_first date, p_last date, p_keys text[]) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_analytics_kpi_groups(p_surgeon_ids uuid[], p_trust_id uuid, p_first date, p_last date, p_keys text[]) TO authenticated;
+GRANT ALL ON FUNCTION public.fn_analytics_kpi_groups(p_surgeon_ids uuid[], p_trust_id uuid, p_first date, p_last date, p_keys text[]) TO service_role;
+
+--
+-- Name: TABLE analytics_case_tallies; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT ON TABLE public.analytics_case_tallies TO authenticated;
+GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.analytics_case_tallies TO service_role;
+
+--
+-- Name: FUNCTION fn_analytics_move_tally(p_tally public.analytics_case_tallies, p_sign integer); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_analytics_move_tally(p_tally public.analytics_case_tallies, p_sign integer) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_analytics_move_tally(p_tally public.analytics_case_tallies, p_sign integer) TO service_role;
+
+--
+-- Name: FUNCTION fn_analytics_rows_changed(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_analytics_rows_changed() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_analytics_rows_changed() TO service_role;
+
+--
+-- Name: FUNCTION fn_analytics_tally_moved(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_analytics_tally_moved() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_analytics_tally_moved() TO service_role;
 
 --
 -- Name: FUNCTION fn_apply_delivery_event(p_provider_message_id text, p_status text, p_bounce_reason text, p_event_id text, p_at timestamp with time zone); Type: ACL; Schema: public; Owner: -
@@ -15222,6 +15860,13 @@ REVOKE ALL ON FUNCTION public.fn_queue_notification_email(p_notification_id uuid
 GRANT ALL ON FUNCTION public.fn_queue_notification_email(p_notification_id uuid) TO service_role;
 
 --
+-- Name: FUNCTION fn_rebuild_analytics_tallies(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_rebuild_analytics_tallies() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_rebuild_analytics_tallies() TO service_role;
+
+--
 -- Name: FUNCTION fn_reconsider_left_to_staff(p_trust uuid, p_cases uuid[]); Type: ACL; Schema: public; Owner: -
 --
 
@@ -15286,6 +15931,13 @@ GRANT ALL ON FUNCTION public.fn_record_staff_entry(p_user_id uuid, p_surgeon_ids
 REVOKE ALL ON FUNCTION public.fn_record_surgery_use(p_surgery_id uuid) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_record_surgery_use(p_surgery_id uuid) TO authenticated;
 GRANT ALL ON FUNCTION public.fn_record_surgery_use(p_surgery_id uuid) TO service_role;
+
+--
+-- Name: FUNCTION fn_refresh_analytics_tallies(p_case_ids uuid[]); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_refresh_analytics_tallies(p_case_ids uuid[]) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_refresh_analytics_tallies(p_case_ids uuid[]) TO service_role;
 
 --
 -- Name: FUNCTION fn_refuse_custom_prom_version_change(); Type: ACL; Schema: public; Owner: -
@@ -15785,6 +16437,27 @@ GRANT SELECT,USAGE ON SEQUENCE public.admin_unlock_failures_id_seq TO service_ro
 
 GRANT ALL ON TABLE public.ai_query_log TO service_role;
 GRANT SELECT ON TABLE public.ai_query_log TO authenticated;
+
+--
+-- Name: TABLE analytics_month_instruments; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT ON TABLE public.analytics_month_instruments TO authenticated;
+GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.analytics_month_instruments TO service_role;
+
+--
+-- Name: TABLE analytics_month_scores; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT ON TABLE public.analytics_month_scores TO authenticated;
+GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.analytics_month_scores TO service_role;
+
+--
+-- Name: TABLE analytics_month_tallies; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT ON TABLE public.analytics_month_tallies TO authenticated;
+GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.analytics_month_tallies TO service_role;
 
 --
 -- Name: TABLE audit_log; Type: ACL; Schema: public; Owner: -

@@ -37,8 +37,12 @@ export function mean(values: readonly number[]): number | null {
 
 /** The arithmetic mean to one decimal place; null for no values. */
 export function meanTo1(values: readonly number[]): number | null {
-  if (values.length === 0) return null;
   let sum = 0;
   for (const v of values) sum += v;
-  return halfUp((sum * 10) / values.length) / 10;
+  return meanOfSumTo1(sum, values.length);
+}
+
+/** The mean of `count` values that add up to `sum`, to one decimal place; null for none. */
+export function meanOfSumTo1(sum: number, count: number): number | null {
+  return count === 0 ? null : halfUp((sum * 10) / count) / 10;
 }

@@ -207,6 +207,68 @@ describe("row-level security: patients, cases and patient_lifecycle_events", () 
       expect(r.rows.map((row) => row.name)).toEqual(["fn_create_case_core"]);
     });
   });
+
+  // The analytics tallies are read as the cases are, by the members of the case's trust, and
+  // written by the database's own triggers only.
+  const trustLabel = () => `case trust_id when '${ids.trustA}' then 'trustA' when '${ids.trustB}' then 'trustB' else trust_id::text end`;
+  const tallyReads: [string, string][] = [
+    ["analytics_case_tallies", "select case_id as id from public.analytics_case_tallies"],
+    ["analytics_month_tallies", `select distinct ${trustLabel()} as id from public.analytics_month_tallies`],
+    ["analytics_month_scores", `select distinct ${trustLabel()} as id from public.analytics_month_scores`],
+    ["analytics_month_instruments", `select distinct ${trustLabel()} as id from public.analytics_month_instruments`],
+  ];
+  const tallyExpected: Record<string, Record<Exclude<CallerName, "anon">, string[]>> = {
+    analytics_case_tallies: { viewer: ["cAdmin", "cClin"], clinician: ["cAdmin", "cClin"], admin: ["cAdmin", "cClin"], otherTrustAdmin: ["cB"] },
+    analytics_month_tallies: { viewer: ["trustA"], clinician: ["trustA"], admin: ["trustA"], otherTrustAdmin: ["trustB"] },
+    analytics_month_scores: { viewer: ["trustA"], clinician: ["trustA"], admin: ["trustA"], otherTrustAdmin: ["trustB"] },
+    analytics_month_instruments: { viewer: ["trustA"], clinician: ["trustA"], admin: ["trustA"], otherTrustAdmin: ["trustB"] },
+  };
+  describe.each(tallyReads)("%s", (table, sql) => {
+    beforeAll(async () => {
+      // A counted answer for each case, so that every case has a score total to be read.
+      await db.pool.query(
+        `insert into public.prom_submissions (case_id, surgeon_id, instrument_key, timepoint, computed_score)
+         select c.id, c.surgeon_id, 'OKS', '12m', '{"total": 30}' from public.cases c
+          where c.id = any ($1) and not exists (select 1 from public.prom_submissions x where x.case_id = c.id)`,
+        [[c.cClin, c.cAdmin, c.cB]],
+      );
+    });
+    it.each(callerNames.filter((n): n is Exclude<CallerName, "anon"> => n !== "anon"))("%s sees exactly its trust's rows", async (name) => {
+      expect(await visible(callers[name], sql)).toEqual([...tallyExpected[table][name]].sort());
+    });
+    it.each(callerNames)("%s can neither read as anon nor write", async (name) => {
+      if (name === "anon") expect((await tryAs(db.pool, callers[name], sql)).ok).toBe(false);
+      for (const write of [`delete from public.${table}`, `update public.${table} set trust_id = trust_id`]) {
+        const r = await tryAs(db.pool, callers[name], write);
+        expect(r.ok && r.rowCount > 0).toBe(false);
+      }
+      const planted = await tryAs(db.pool, callers[name], `insert into public.analytics_month_tallies (surgeon_id, trust_id, month, cases, complicated, schedules, completed)
+        values (auth.uid(), '${ids.trustA}', date '2000-01-01', 1000, 0, 0, 0)`);
+      expect(planted.ok).toBe(false);
+    });
+  });
+
+  // The headline sums run under the caller's own row rules: naming another surgeon's or another
+  // trust's cases adds up nothing the caller could not read case by case.
+  it.each(callerNames.filter((n) => n !== "anon"))("fn_analytics_kpi_groups counts for %s only the cases its row rules show", async (name) => {
+    const owners = [uid("clinician"), uid("admin"), uid("otherTrustAdmin")];
+    const counted = await asCaller(db.pool, callers[name], async (client) => {
+      const r = await client.query<{ groups: unknown[][] }>(`select public.fn_analytics_kpi_groups($1, null, '2000-01-01', '2000-01-02', '{}') -> 'groups' as groups`, [owners]);
+      return r.rows[0].groups.reduce((sum, g) => sum + Number(g[1]), 0);
+    });
+    const readable = await asCaller(db.pool, callers[name], async (client) =>
+      Number((await client.query(`select count(*) from public.cases where surgeon_id = any ($1) and deleted_at is null`, [owners])).rows[0].count),
+    );
+    expect(counted).toBe(readable);
+    const grouped = await asCaller(db.pool, callers[name], async (client) => {
+      const r = await client.query<{ groups: unknown[][] }>(`select public.fn_analytics_case_groups($1, null, '1900-01-01', '2999-12-31', false, '{}') as groups`, [owners]);
+      return r.rows[0].groups.reduce((sum, g) => sum + Number(g[1]), 0);
+    });
+    const dated = await asCaller(db.pool, callers[name], async (client) =>
+      Number((await client.query(`select count(*) from public.cases where surgeon_id = any ($1) and deleted_at is null and operation_date is not null`, [owners])).rows[0].count),
+    );
+    expect(grouped).toBe(dated);
+  });
 });
 
 describe("row-level security: surgery catalogue and personal lists", () => {
@@ -309,6 +371,8 @@ describe("row-level security: surgery catalogue and personal lists", () => {
     ["fn_record_surgery_use(uuid)", ["authenticated", "service_role"]],
     ["fn_is_staff()", ["authenticated", "service_role"]],
     ["fn_stamp_favourited_at()", ["service_role"]],
+    ["fn_analytics_kpi_groups(uuid[], uuid, date, date, text[])", ["authenticated", "service_role"]],
+    ["fn_analytics_case_groups(uuid[], uuid, date, date, boolean, text[])", ["authenticated", "service_role"]],
   ])("%s runs only for %j", async (fn, roles) => {
     const r = await cat.pool.query<{ role: string; ok: boolean }>(
       `select r as role, has_function_privilege(r, $1, 'execute') as ok
