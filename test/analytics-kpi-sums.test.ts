@@ -289,11 +289,11 @@ describe("the tallies behind the sums", () => {
   const monthTotals = async () =>
     (
       await h.db.pool.query(
-        `select json_agg(t order by t.surgeon_id, t.month nulls first) as rows from public.analytics_month_tallies t
+        `select json_agg(t order by t.surgeon_id, t.month nulls first, t.trust_id) as rows from public.analytics_month_tallies t
          union all
-         select json_agg(s order by s.surgeon_id, s.month nulls first, s.timepoint, s.instrument_key) from public.analytics_month_scores s
+         select json_agg(s order by s.surgeon_id, s.month nulls first, s.timepoint, s.instrument_key, s.trust_id) from public.analytics_month_scores s
          union all
-         select json_agg(i order by i.surgeon_id, i.month nulls first, i.instrument_key) from public.analytics_month_instruments i`,
+         select json_agg(i order by i.surgeon_id, i.month nulls first, i.instrument_key, i.trust_id) from public.analytics_month_instruments i`,
       )
     ).rows.map((r) => r.rows);
   const caseOn = async (day: string) => (await h.db.pool.query<{ id: string }>(`select id from public.cases where operation_date = $1`, [day])).rows[0].id;

@@ -104,6 +104,9 @@ export async function restoreDatabase(opts: RestoreOptions): Promise<RestoreResu
       }
 
       await client.query("set local session_replication_role = default");
+      // The analytics tallies are kept by triggers, which the load above ran without: worked out
+      // again from the restored rows, whichever version made the backup.
+      await client.query("select public.fn_rebuild_analytics_tallies()");
       await client.query("commit");
       return { tables: manifest.tables.length, rows };
     } catch (err) {
