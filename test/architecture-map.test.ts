@@ -553,7 +553,6 @@ const OFF_THE_WRAPPERS: Record<string, string> = {
  * shrinks, and the test below fails on a folder in it that holds no such route any more.
  */
 const NOT_YET_ON_A_WRAPPER: string[] = [
-  "app/api/analytics/",
   "app/api/auth/invite/",
   "app/api/clinics/",
   "app/api/collections/",

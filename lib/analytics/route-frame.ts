@@ -11,6 +11,9 @@ import type { ReadScope } from "./read-cases";
  * and nothing made up goes out when a read fails.
  */
 
+/** Who may read analytics: any member of staff, for the trust they act for. */
+export const ANALYTICS_READER = { withTrust: true, unauthorised: "Unauthorized" } as const;
+
 export interface AnalyticsRequest {
   scope: ReadScope;
   params: URLSearchParams;

@@ -1,13 +1,11 @@
 import { getOutcomeDistribution } from "@/lib/analytics/get-outcome-distribution";
-import { answerAnalytics } from "@/lib/analytics/route-frame";
-import { requireStaff } from "@/lib/auth/require-staff";
+import { ANALYTICS_READER, answerAnalytics } from "@/lib/analytics/route-frame";
+import { staffRoute } from "@/lib/auth/staff-route";
 import type { AnswerOf } from "@/lib/contracts/call-route";
 import type { getOutcomeDistributionContract } from "@/lib/analytics/get-outcome-distribution.contract";
 
 export const dynamic = "force-dynamic";
 
-export async function GET(request: Request): Promise<Response> {
-  const staff = await requireStaff({ withTrust: true, unauthorised: "Unauthorized" });
-  if (!staff.ok) return staff.response;
-  return answerAnalytics<AnswerOf<typeof getOutcomeDistributionContract>>(request, staff.user, getOutcomeDistribution, 120);
-}
+export const GET = staffRoute({ needs: ANALYTICS_READER }, async ({ user, request }) =>
+  answerAnalytics<AnswerOf<typeof getOutcomeDistributionContract>>(request, user, getOutcomeDistribution, 120),
+);
