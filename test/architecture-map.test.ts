@@ -525,8 +525,9 @@ describe("the whole tree", () => {
 });
 
 /**
- * Routes made by neither wrapper, each for its reason: no member of staff and no link's token is
- * their caller, and each checks its own credential before it reads anything.
+ * Routes made by neither wrapper, each for its reason: their caller is neither a member of staff
+ * the staff guard admits nor a link's token, and each checks its own credential before it reads
+ * anything.
  */
 const OFF_THE_WRAPPERS: Record<string, string> = {
   // The scheduler's calls, guarded by its secret; the handlers in lib/ check it.
@@ -536,62 +537,24 @@ const OFF_THE_WRAPPERS: Record<string, string> = {
   "app/api/webhooks/": "the provider's signature and timestamp",
   // Development helpers, refused in every other build.
   "app/api/dev/": "off outside a development build",
-  // First-run setup, before any account exists: its setup token is its caller.
-  "app/api/setup/": "the setup token, before any account exists",
-  // Signing in and out and the password's own doors: their callers are not signed in yet, or
-  // must change their password first, which the staff guard refuses.
+  // The password's own change and signing out: their caller is signed in but may have to change
+  // the password first, which the staff guard refuses.
   "app/api/auth/change-password/route.ts": "a caller whose password change is due",
-  "app/api/auth/forgot-password/route.ts": "not signed in",
-  "app/api/auth/magic-link/route.ts": "not signed in",
-  "app/api/auth/reset-password/route.ts": "not signed in: the reset token",
-  "app/api/auth/sign-in/route.ts": "not signed in",
   "app/api/auth/sign-out/route.ts": "a session of any standing",
+  // The bell's count: a caller with no session is answered 0, not refused, and the count is the
+  // session's own, so neither the staff guard nor a link's wrapper fits it.
+  "app/api/notifications/unread-count/route.ts": "a session of any standing, or none (a count of 0)",
 };
 
+
+
 /**
- * Folders whose routes are still written by hand, to be made by the wrappers; this list only
- * shrinks, and the test below fails on a folder in it that holds no such route any more.
+ * Public forms made by `tokenRoute` that anybody may send, signed in or not, and that record who
+ * sent it when somebody is: the caller is looked up for the record, never to admit or refuse.
  */
-const NOT_YET_ON_A_WRAPPER: string[] = [
-  "app/api/auth/invite/",
-  "app/api/clinics/",
-  "app/api/collections/",
-  "app/api/concerns/",
-  "app/api/condition-defaults/",
-  "app/api/cookies/",
-  "app/api/documents/",
-  "app/api/exports/",
-  "app/api/extract-theatre-list/",
-  "app/api/follow-up-protocols/",
-  "app/api/invitations/",
-  "app/api/legal/",
-  "app/api/library-templates/",
-  "app/api/me/",
-  "app/api/mobile/",
-  "app/api/needs-review/",
-  "app/api/notification-preferences/",
-  "app/api/notifications/",
-  "app/api/onboarding/",
-  "app/api/p/",
-  "app/api/patient/",
-  "app/api/patients/",
-  "app/api/pending-registrations/",
-  "app/api/procedures/",
-  "app/api/registration-links/",
-  "app/api/relay/",
-  "app/api/score-decline-alerts/",
-  "app/api/settings/",
-  "app/api/single/",
-  "app/api/staff-assist-pin/",
-  "app/api/studies/",
-  "app/api/surgeon-condition-overrides/",
-  "app/api/surgeon-qr-pins/",
-  "app/api/surgeries/",
-  "app/api/templates/",
-  "app/api/today/",
-  "app/api/trust-hospitals/",
-  "app/api/trust-intake/",
-];
+const PUBLIC_WITH_A_SIGNED_IN_NAME: Record<string, string> = {
+  "app/api/cookies/consent/route.ts": "anybody's cookie choice, with the member of staff's id when signed in",
+};
 
 const HANDLER_METHODS = ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"];
 const WRAPPERS = ["staffRoute", "tokenRoute"];
@@ -678,7 +641,7 @@ describe("routes made by the wrappers", () => {
   const apiRoutes = sourcesUnder("app/api").filter((file) => /\/route\.tsx?$/.test(file));
   const listed = (file: string, entries: string[]) => entries.some((entry) => (entry.endsWith("/") ? file.startsWith(entry) : file === entry));
   const offTheWrappers = Object.keys(OFF_THE_WRAPPERS);
-  const wrapped = apiRoutes.filter((file) => !listed(file, offTheWrappers) && !listed(file, NOT_YET_ON_A_WRAPPER));
+  const wrapped = apiRoutes.filter((file) => !listed(file, offTheWrappers));
 
   it("makes every handler under app/api by staffRoute or tokenRoute, but the few with a credential of their own", () => {
     expect(wrapped.length).toBeGreaterThan(50);
@@ -710,19 +673,24 @@ describe("routes made by the wrappers", () => {
     expect(offenders).toEqual([]);
   });
 
+  // A token route that asked who the member of staff is would be a staff route in the wrong wrapper.
+  const asksForStaff = (file: string) => {
+    const text = readFileSync(path.join(root, file), "utf8");
+    const wrappers = new Set(routeHandlers(file).map((h) => h.wrapper));
+    return wrappers.has("tokenRoute") && /\brequireStaff\(|\bgetCurrent(Surgeon|UserAndTrust)\(/.test(text);
+  };
+
   it("gives staffRoute the staff routes and tokenRoute the patient's, tablet's and public links", () => {
-    // A token route that asked who the member of staff is would be a staff route in the wrong wrapper.
-    const offenders = wrapped.filter((file) => {
-      const text = readFileSync(path.join(root, file), "utf8");
-      const wrappers = new Set(routeHandlers(file).map((h) => h.wrapper));
-      return wrappers.has("tokenRoute") && /\brequireStaff\(|\bgetCurrent(Surgeon|UserAndTrust)\(/.test(text);
-    });
-    expect(offenders).toEqual([]);
+    expect(wrapped.filter((file) => asksForStaff(file) && !(file in PUBLIC_WITH_A_SIGNED_IN_NAME))).toEqual([]);
   });
 
-  it("lists off the wrappers and not yet on them only routes that exist and are still written by hand", () => {
+  it("lists as public forms that record who is signed in only token routes that still look the caller up", () => {
+    expect(Object.keys(PUBLIC_WITH_A_SIGNED_IN_NAME).filter((file) => !wrapped.includes(file) || !asksForStaff(file))).toEqual([]);
+  });
+
+  it("lists off the wrappers only routes that exist and are still written by hand", () => {
     const handWritten = (file: string) => routeHandlers(file).some((h) => h.wrapper === null);
-    const stale = [...offTheWrappers, ...NOT_YET_ON_A_WRAPPER].filter((entry) => {
+    const stale = offTheWrappers.filter((entry) => {
       const files = apiRoutes.filter((file) => listed(file, [entry]));
       return files.length === 0 || !files.some(handWritten);
     });

@@ -1,3 +1,7 @@
+import type { z } from "zod";
+import type { ParseJsonBodyResult } from "@/lib/api/request-checks";
+import { jsonAnswer } from "@/lib/api/respond";
+
 /** The most any patient-facing body may carry; the largest real questionnaire is a few kilobytes. */
 export const PATIENT_BODY_MAX_BYTES = 64 * 1024;
 
@@ -43,4 +47,21 @@ export async function readCappedJson(request: Request, maxBytes = PATIENT_BODY_M
   } catch {
     return { ok: false, status: 400, error: "invalid_json" };
   }
+}
+
+/**
+ * A wrapped route's body reader for a body that needs no sign-in: capped JSON, its refusal
+ * answered by its own code (`invalid_json`, `payload_too_large`); then the schema, when the route
+ * names one, whose refusal is `validation_error`. Without a schema the operation checks the value.
+ */
+export function cappedJsonBody<S extends z.ZodType>(schema: S): (request: Request) => Promise<ParseJsonBodyResult<z.output<S>>>;
+export function cappedJsonBody(): (request: Request) => Promise<ParseJsonBodyResult<unknown>>;
+export function cappedJsonBody(schema?: z.ZodType): (request: Request) => Promise<ParseJsonBodyResult<unknown>> {
+  return async (request) => {
+    const body = await readCappedJson(request);
+    if (!body.ok) return { ok: false, response: jsonAnswer({ error: body.error, code: body.error }, body.status) };
+    if (!schema) return { ok: true, data: body.value };
+    const parsed = schema.safeParse(body.value);
+    return parsed.success ? { ok: true, data: parsed.data } : { ok: false, response: jsonAnswer({ error: "validation_error", code: "validation_error" }, 400) };
+  };
 }

@@ -1,30 +1,26 @@
-import { coded, answerFor } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import { crossSiteWriteAnswer } from "@/lib/frame/cross-site";
-import { readCappedJson } from "@/lib/patient-submit/capped-body";
+import { coded, mapOk, ok } from "@/lib/api/errors";
+import { tokenRoute } from "@/lib/auth/staff-route";
+import { refuseCrossSiteWrites } from "@/lib/frame/cross-site";
+import { cappedJsonBody } from "@/lib/patient-submit/capped-body";
+import { progressToken } from "@/lib/progress/progress-token";
 import { deleteProgress, saveProgress } from "@/lib/progress/progress";
-import { saveProgressSchema, type clearProgressContract, type saveProgressContract } from "@/lib/progress/save-progress.contract";
+import { clearProgressContract, saveProgressContract, saveProgressSchema } from "@/lib/progress/save-progress.contract";
 
 export const dynamic = "force-dynamic";
 
-export async function POST(request: Request) {
-  // The request hook leaves the patient routes out, so the route refuses another site's write itself.
-  const crossSite = crossSiteWriteAnswer(request);
-  if (crossSite) return crossSite;
-  const body = await readCappedJson(request);
-  if (!body.ok) return jsonAnswer({ error: body.error, code: body.error }, body.status);
-  const parsed = saveProgressSchema.safeParse(body.value);
-  if (!parsed.success) return jsonAnswer({ error: "validation_error", code: "validation_error" }, 400);
-  const result = await saveProgress(parsed.data);
-  return answerFor(result, { gone: coded("gone"), too_many_answers: coded("too_many_answers") }, { onOk: () => ({ ok: true }) satisfies AnswerOf<typeof saveProgressContract> });
-}
+// The request hook leaves the patient routes out, so each write refuses another site's itself,
+// before its body or the database is read.
+export const POST = tokenRoute(
+  {
+    around: refuseCrossSiteWrites,
+    body: cappedJsonBody(saveProgressSchema),
+    contract: saveProgressContract,
+    texts: { gone: coded("gone"), too_many_answers: coded("too_many_answers") },
+  },
+  async ({ body }) => mapOk(await saveProgress(body), () => ({ ok: true as const })),
+);
 
-export async function DELETE(request: Request) {
-  const crossSite = crossSiteWriteAnswer(request);
-  if (crossSite) return crossSite;
-  const token = new URL(request.url).searchParams.get("token");
-  if (!token) return jsonAnswer({ error: "invalid_request", code: "invalid_request" }, 400);
-  await deleteProgress(token);
-  return jsonAnswer({ ok: true } satisfies AnswerOf<typeof clearProgressContract>);
-}
+export const DELETE = tokenRoute({ around: refuseCrossSiteWrites, query: progressToken, contract: clearProgressContract }, async ({ query }) => {
+  await deleteProgress(query.token);
+  return ok({ ok: true as const });
+});

@@ -1,10 +1,9 @@
-import { coded, answerFor, type AnswerTexts, type OpResult } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import { crossSiteWriteAnswer } from "@/lib/frame/cross-site";
-import { readCappedJson } from "@/lib/patient-submit/capped-body";
+import { coded, type AnswerTexts } from "@/lib/api/errors";
+import { tokenRoute } from "@/lib/auth/staff-route";
+import { refuseCrossSiteWrites } from "@/lib/frame/cross-site";
+import { cappedJsonBody } from "@/lib/patient-submit/capped-body";
 import { submitQuestionnaire } from "@/lib/patient-submit/submit-questionnaire";
-import type { submitQuestionnaireContract } from "@/lib/patient-submit/submit-questionnaire.contract";
+import { submitQuestionnaireContract } from "@/lib/patient-submit/submit-questionnaire.contract";
 
 export const dynamic = "force-dynamic";
 
@@ -14,13 +13,9 @@ const TEXTS: AnswerTexts = {
   server_error: coded("submission_failed"),
 };
 
-export async function POST(request: Request) {
-  // The request hook leaves the patient routes out (no staff sign-in reaches them), so the route
-  // refuses another site's write itself.
-  const crossSite = crossSiteWriteAnswer(request);
-  if (crossSite) return crossSite;
-  const body = await readCappedJson(request);
-  if (!body.ok) return jsonAnswer({ error: body.error, code: body.error }, body.status);
-  const result: OpResult<AnswerOf<typeof submitQuestionnaireContract>> = await submitQuestionnaire({ body: body.value });
-  return answerFor(result, TEXTS);
-}
+// The request hook leaves the patient routes out (no staff sign-in reaches them), so the route
+// refuses another site's write itself, before its body is read. The operation checks the body's
+// fields and the token in it, answering each refusal in its own code.
+export const POST = tokenRoute({ around: refuseCrossSiteWrites, body: cappedJsonBody(), contract: submitQuestionnaireContract, texts: TEXTS }, ({ body }) =>
+  submitQuestionnaire({ body }),
+);

@@ -1,12 +1,10 @@
-import { answerFor } from "@/lib/api/errors";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import type { describeQuestionnaireContract } from "@/lib/patient-submit/describe-questionnaire.contract";
+import { tokenRoute } from "@/lib/auth/staff-route";
+import { describeQuestionnaireContract } from "@/lib/patient-submit/describe-questionnaire.contract";
 import { describeQuestionnaire } from "@/lib/patient-submit/validate";
 
 export const dynamic = "force-dynamic";
 
-export async function GET(request: Request) {
-  const token = new URL(request.url).searchParams.get("token") ?? "";
-  const result = await describeQuestionnaire(token);
-  return answerFor(result, {}, { onOk: (questionnaire) => questionnaire satisfies AnswerOf<typeof describeQuestionnaireContract> });
-}
+// A missing token is checked like any unknown one, so it is answered as late and in the same words.
+export const GET = tokenRoute({ query: (search: URLSearchParams) => ({ token: search.get("token") ?? "" }), contract: describeQuestionnaireContract }, ({ query }) =>
+  describeQuestionnaire(query.token),
+);

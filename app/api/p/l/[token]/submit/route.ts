@@ -1,9 +1,13 @@
+import { tokenRoute } from "@/lib/auth/staff-route";
+import { cappedJsonBody } from "@/lib/patient-submit/capped-body";
 import { submitIntakeLinkFormContract } from "@/lib/trust-intake/intake-form.contract";
-import { answerIntakeSubmit } from "@/lib/trust-intake/intake-routes";
+import { IntakeSubmitRequest } from "@/lib/trust-intake/intake-request";
+import { answerIntakeSubmit, INTAKE_TEXTS } from "@/lib/trust-intake/intake-routes";
 
 export const dynamic = "force-dynamic";
 export const runtime = "nodejs";
 
-export function POST(request: Request, context: { params: Promise<{ token: string }> }): Promise<Response> {
-  return answerIntakeSubmit(request, context, "link", submitIntakeLinkFormContract);
-}
+export const POST = tokenRoute(
+  { params: { token: "token" }, body: cappedJsonBody(IntakeSubmitRequest.link), contract: submitIntakeLinkFormContract, texts: INTAKE_TEXTS },
+  (input) => answerIntakeSubmit("link", input),
+);
