@@ -1,6 +1,7 @@
 // First-run setup's calls, one contract per step; browser-safe.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import { createAdminBody, createTrustBody } from "./schemas";
 import { PHRASE_CHECK_COUNT, type ResumeState } from "./wizard";
 
@@ -34,7 +35,7 @@ export const acceptSetupTokenContract = routeContract({
   request: setupTokenBody,
   // The desktop asks for no token; setup is complete; the setup state could not be read; not the
   // token this server printed.
-  codes: ["setup_token_not_used", "already_configured", "setup_state_unavailable", "setup_token_invalid"],
+  codes: ["setup_token_not_used", "already_configured", "setup_state_unavailable", "setup_token_invalid"] satisfies RouteCodes<never, "setup_token_not_used" | "already_configured" | "setup_state_unavailable" | "setup_token_invalid">,
   answer: answer<{ ok: true }>(),
 });
 

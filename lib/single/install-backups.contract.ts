@@ -3,6 +3,7 @@
 // browser-safe. Taking and restoring answer as jobs (`sendJob`): each step as it begins, then the outcome.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import type { InstallBackup } from "@/lib/data/install-mover";
 
 /** What the backup routes will let the signed-in caller do, as the settings page tells its panel. */
@@ -12,7 +13,7 @@ export type BackupAccess = "owner" | "locked" | "not_owner" | "trust_build" | "u
 export const restoreBackupBody = z.object({ name: z.string().regex(/^quorvel-backup-[0-9TZ-]{10,40}$/) }).strict();
 
 // A trust build keeps no install backups; the owner check could not be read.
-const REFUSALS = ["not_supported_in_trust_build", "owner_check_unavailable"] as const;
+const REFUSALS = ["not_supported_in_trust_build", "owner_check_unavailable"] as const satisfies RouteCodes<never, "not_supported_in_trust_build" | "owner_check_unavailable">;
 
 export const listInstallBackupsContract = routeContract({
   method: "GET",
