@@ -18,7 +18,7 @@ const REFUSALS = ["not_supported_in_trust_build", "owner_check_unavailable"] as 
 export const listInstallBackupsContract = routeContract({
   method: "GET",
   path: () => "/api/single/backups",
-  codes: [...REFUSALS],
+  codes: [...REFUSALS] satisfies RouteCodes<never, (typeof REFUSALS)[number]>,
   answer: answer<{ backups: InstallBackup[]; keep: number }>(),
 });
 
@@ -26,7 +26,7 @@ export const runInstallBackupContract = routeContract({
   method: "POST",
   path: () => "/api/single/backups",
   // The database is not reachable yet; another backup or restore is running; the backup failed.
-  codes: [...REFUSALS, "database_not_ready", "backup_in_progress", "backup_failed"],
+  codes: [...REFUSALS, "database_not_ready", "backup_in_progress", "backup_failed"] satisfies RouteCodes<never, (typeof REFUSALS)[number] | "database_not_ready" | "backup_in_progress" | "backup_failed">,
   answer: answer<{ ok: true; name: string; tables: number; rows: number }>(),
 });
 
@@ -35,6 +35,6 @@ export const restoreInstallBackupContract = routeContract({
   path: () => "/api/single/backups/restore",
   request: restoreBackupBody,
   // The named backup is not in the backups folder; the restore failed and changed nothing.
-  codes: [...REFUSALS, "database_not_ready", "backup_in_progress", "backup_not_found", "restore_failed"],
+  codes: [...REFUSALS, "database_not_ready", "backup_in_progress", "backup_not_found", "restore_failed"] satisfies RouteCodes<never, (typeof REFUSALS)[number] | "database_not_ready" | "backup_in_progress" | "backup_not_found" | "restore_failed">,
   answer: answer<{ ok: true; tables: number; rows: number }>(),
 });

@@ -13,7 +13,7 @@ export const POST = staffRoute(
     body: todayCaptureRequestSchema,
     contract: capturePatientContract,
     texts: {
-      invalid_input: (failure) => failure.reason ?? "validation_error",
+      invalid_input: (failure) => coded(failure.reason ?? "validation_error"),
       not_found: coded("link_patient_not_found"),
       server_error: coded("capture_failed"),
     },

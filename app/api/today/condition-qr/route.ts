@@ -13,7 +13,7 @@ export const POST = staffRoute(
     body: conditionQrRequestSchema,
     contract: conditionQrContract,
     texts: {
-      invalid_input: (failure) => failure.reason ?? "validation_error",
+      invalid_input: (failure) => coded(failure.reason ?? "validation_error"),
       lookup_failed: coded("internal_server_error"),
       insert_failed: coded("create_failed"),
     },
