@@ -9,7 +9,7 @@ export const addCollectionItemsContract = routeContract({
   path: ({ id }: { id: string }) => `/api/collections/${encodeURIComponent(id)}/items`,
   request: itemsAddSchema,
   // A write that failed.
-  codes: ["internal_server_error"] satisfies RouteCodes<typeof addCollectionItems>,
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof addCollectionItems, "internal_server_error">,
   answer: answer<OkValue<typeof addCollectionItems>>(),
 });
 

@@ -9,7 +9,7 @@ export const bulkUpdateTagsContract = routeContract({
   path: ({ id }: { id: string }) => `/api/collections/${encodeURIComponent(id)}/items/bulk-tags`,
   request: bulkTagsSchema,
   // A write that failed.
-  codes: ["internal_server_error"] satisfies RouteCodes<typeof bulkUpdateTags>,
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof bulkUpdateTags, "internal_server_error">,
   answer: answer<OkValue<typeof bulkUpdateTags>>(),
 });
 

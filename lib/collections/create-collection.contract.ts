@@ -9,7 +9,7 @@ export const createCollectionContract = routeContract({
   path: () => "/api/collections",
   request: collectionCreateSchema,
   // A write that failed.
-  codes: ["internal_server_error"] satisfies RouteCodes<typeof createCollection>,
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof createCollection, "internal_server_error">,
   answer: answer<OkValue<typeof createCollection>>(),
 });
 

@@ -7,6 +7,6 @@ export const deleteCollectionContract = routeContract({
   method: "DELETE",
   path: ({ id }: { id: string }) => `/api/collections/${encodeURIComponent(id)}`,
   // A write that failed.
-  codes: ["internal_server_error"] satisfies RouteCodes<typeof deleteCollection>,
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof deleteCollection, "internal_server_error">,
   answer: answer<OkValue<typeof deleteCollection>>(),
 });

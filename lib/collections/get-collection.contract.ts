@@ -7,6 +7,6 @@ export const getCollectionContract = routeContract({
   method: "GET",
   path: ({ id }: { id: string }) => `/api/collections/${encodeURIComponent(id)}`,
   // A read that failed.
-  codes: ["internal_server_error"] satisfies RouteCodes<typeof getCollection>,
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof getCollection, "internal_server_error">,
   answer: answer<OkValue<typeof getCollection>>(),
 });

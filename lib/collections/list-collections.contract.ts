@@ -7,6 +7,6 @@ export const listCollectionsContract = routeContract({
   method: "GET",
   path: () => "/api/collections",
   // A read that failed.
-  codes: ["internal_server_error"] satisfies RouteCodes<typeof listCollections>,
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof listCollections, "internal_server_error">,
   answer: answer<OkValue<typeof listCollections>>(),
 });

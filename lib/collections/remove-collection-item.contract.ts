@@ -7,6 +7,6 @@ export const removeCollectionItemContract = routeContract({
   method: "DELETE",
   path: ({ id, caseId }: { id: string; caseId: string }) => `/api/collections/${encodeURIComponent(id)}/items/${encodeURIComponent(caseId)}`,
   // A write that failed.
-  codes: ["internal_server_error"] satisfies RouteCodes<typeof removeCollectionItem>,
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof removeCollectionItem, "internal_server_error">,
   answer: answer<OkValue<typeof removeCollectionItem>>(),
 });

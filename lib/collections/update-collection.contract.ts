@@ -9,7 +9,7 @@ export const updateCollectionContract = routeContract({
   path: ({ id }: { id: string }) => `/api/collections/${encodeURIComponent(id)}`,
   request: collectionPatchSchema,
   // A write that failed.
-  codes: ["internal_server_error"] satisfies RouteCodes<typeof updateCollection>,
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof updateCollection, "internal_server_error">,
   answer: answer<OkValue<typeof updateCollection>>(),
 });
 

@@ -9,7 +9,7 @@ export const updateItemNotesContract = routeContract({
   path: ({ id, caseId }: { id: string; caseId: string }) => `/api/collections/${encodeURIComponent(id)}/items/${encodeURIComponent(caseId)}`,
   request: itemNotesSchema,
   // A write that failed.
-  codes: ["internal_server_error"] satisfies RouteCodes<typeof updateItemNotes>,
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof updateItemNotes, "internal_server_error">,
   answer: answer<OkValue<typeof updateItemNotes>>(),
 });
 

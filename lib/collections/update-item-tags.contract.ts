@@ -9,7 +9,7 @@ export const updateItemTagsContract = routeContract({
   path: ({ id, caseId }: { id: string; caseId: string }) => `/api/collections/${encodeURIComponent(id)}/items/${encodeURIComponent(caseId)}/tags`,
   request: itemTagsSchema,
   // A write that failed.
-  codes: ["internal_server_error"] satisfies RouteCodes<typeof updateItemTags>,
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof updateItemTags, "internal_server_error">,
   answer: answer<OkValue<typeof updateItemTags>>(),
 });
 

@@ -9,7 +9,7 @@ export const addParticipantsContract = routeContract({
   path: ({ id }: { id: string }) => `/api/studies/${encodeURIComponent(id)}/participants`,
   request: participantAddSchema,
   // A write that failed.
-  codes: ["internal_server_error"] satisfies RouteCodes<typeof addParticipants>,
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof addParticipants, "internal_server_error">,
   answer: answer<OkValue<typeof addParticipants>>(),
 });
 

@@ -9,7 +9,7 @@ export const addScheduleEntryContract = routeContract({
   path: ({ id }: { id: string }) => `/api/studies/${encodeURIComponent(id)}/schedule`,
   request: scheduleEntryAddSchema,
   // A write that failed.
-  codes: ["internal_server_error"] satisfies RouteCodes<typeof addScheduleEntry>,
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof addScheduleEntry, "internal_server_error">,
   answer: answer<OkValue<typeof addScheduleEntry>>(),
 });
 

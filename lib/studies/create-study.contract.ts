@@ -9,7 +9,7 @@ export const createStudyContract = routeContract({
   path: () => "/api/studies",
   request: studyCreateSchema,
   // A write that failed.
-  codes: ["internal_server_error"] satisfies RouteCodes<typeof createStudy>,
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof createStudy, "internal_server_error">,
   answer: answer<OkValue<typeof createStudy>>(),
 });
 

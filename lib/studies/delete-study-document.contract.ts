@@ -7,6 +7,6 @@ export const deleteStudyDocumentContract = routeContract({
   method: "DELETE",
   path: ({ id, docId }: { id: string; docId: string }) => `/api/studies/${encodeURIComponent(id)}/documents/${encodeURIComponent(docId)}`,
   // A write that failed.
-  codes: ["internal_server_error"] satisfies RouteCodes<typeof deleteStudyDocument>,
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof deleteStudyDocument, "internal_server_error">,
   answer: answer<OkValue<typeof deleteStudyDocument>>(),
 });

@@ -7,6 +7,6 @@ export const deleteStudyContract = routeContract({
   method: "DELETE",
   path: ({ id }: { id: string }) => `/api/studies/${encodeURIComponent(id)}`,
   // A write that failed.
-  codes: ["internal_server_error"] satisfies RouteCodes<typeof deleteStudy>,
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof deleteStudy, "internal_server_error">,
   answer: answer<OkValue<typeof deleteStudy>>(),
 });

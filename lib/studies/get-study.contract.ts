@@ -7,6 +7,6 @@ export const getStudyContract = routeContract({
   method: "GET",
   path: ({ id }: { id: string }) => `/api/studies/${encodeURIComponent(id)}`,
   // A read that failed.
-  codes: ["internal_server_error"] satisfies RouteCodes<typeof getStudy>,
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof getStudy, "internal_server_error">,
   answer: answer<OkValue<typeof getStudy>>(),
 });

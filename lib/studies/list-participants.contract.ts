@@ -7,7 +7,7 @@ export const listParticipantsContract = routeContract({
   method: "GET",
   path: ({ id }: { id: string }) => `/api/studies/${encodeURIComponent(id)}/participants`,
   // A read that failed.
-  codes: ["internal_server_error"] satisfies RouteCodes<typeof listParticipants>,
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof listParticipants, "internal_server_error">,
   answer: answer<OkValue<typeof listParticipants>>(),
 });
 

@@ -7,6 +7,6 @@ export const listScheduleEntriesContract = routeContract({
   method: "GET",
   path: ({ id }: { id: string }) => `/api/studies/${encodeURIComponent(id)}/schedule`,
   // A read that failed.
-  codes: ["internal_server_error"] satisfies RouteCodes<typeof listScheduleEntries>,
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof listScheduleEntries, "internal_server_error">,
   answer: answer<OkValue<typeof listScheduleEntries>>(),
 });

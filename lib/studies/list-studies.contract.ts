@@ -7,6 +7,6 @@ export const listStudiesContract = routeContract({
   method: "GET",
   path: () => "/api/studies",
   // A read that failed.
-  codes: ["internal_server_error"] satisfies RouteCodes<typeof listStudies>,
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof listStudies, "internal_server_error">,
   answer: answer<OkValue<typeof listStudies>>(),
 });

@@ -7,6 +7,6 @@ export const listStudyDocumentsContract = routeContract({
   method: "GET",
   path: ({ id }: { id: string }) => `/api/studies/${encodeURIComponent(id)}/documents`,
   // A read that failed.
-  codes: ["internal_server_error"] satisfies RouteCodes<typeof listStudyDocuments>,
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof listStudyDocuments, "internal_server_error">,
   answer: answer<OkValue<typeof listStudyDocuments>>(),
 });

@@ -8,6 +8,6 @@ export const removeParticipantContract = routeContract({
   path: ({ id, participantId }: { id: string; participantId: string }) =>
     `/api/studies/${encodeURIComponent(id)}/participants/${encodeURIComponent(participantId)}`,
   // A write that failed.
-  codes: ["internal_server_error"] satisfies RouteCodes<typeof removeParticipant>,
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof removeParticipant, "internal_server_error">,
   answer: answer<OkValue<typeof removeParticipant>>(),
 });

@@ -7,6 +7,6 @@ export const removeScheduleEntryContract = routeContract({
   method: "DELETE",
   path: ({ id, entryId }: { id: string; entryId: string }) => `/api/studies/${encodeURIComponent(id)}/schedule/${encodeURIComponent(entryId)}`,
   // A write that failed.
-  codes: ["internal_server_error"] satisfies RouteCodes<typeof removeScheduleEntry>,
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof removeScheduleEntry, "internal_server_error">,
   answer: answer<OkValue<typeof removeScheduleEntry>>(),
 });

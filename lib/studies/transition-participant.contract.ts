@@ -10,7 +10,7 @@ export const transitionParticipantContract = routeContract({
     `/api/studies/${encodeURIComponent(id)}/participants/${encodeURIComponent(participantId)}/transition`,
   request: participantTransitionSchema,
   // A write that failed.
-  codes: ["internal_server_error"] satisfies RouteCodes<typeof transitionParticipant>,
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof transitionParticipant, "internal_server_error">,
   answer: answer<OkValue<typeof transitionParticipant>>(),
 });
 

@@ -9,7 +9,7 @@ export const transitionStudyContract = routeContract({
   path: ({ id }: { id: string }) => `/api/studies/${encodeURIComponent(id)}/transition`,
   request: transitionSchema,
   // A write that failed.
-  codes: ["internal_server_error"] satisfies RouteCodes<typeof transitionStudy>,
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof transitionStudy, "internal_server_error">,
   answer: answer<OkValue<typeof transitionStudy>>(),
 });
 

@@ -10,7 +10,7 @@ export const updateParticipantContract = routeContract({
     `/api/studies/${encodeURIComponent(id)}/participants/${encodeURIComponent(participantId)}`,
   request: participantPatchSchema,
   // A write that failed.
-  codes: ["internal_server_error"] satisfies RouteCodes<typeof updateParticipant>,
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof updateParticipant, "internal_server_error">,
   answer: answer<OkValue<typeof updateParticipant>>(),
 });
 

@@ -9,7 +9,7 @@ export const updateScheduleEntryContract = routeContract({
   path: ({ id, entryId }: { id: string; entryId: string }) => `/api/studies/${encodeURIComponent(id)}/schedule/${encodeURIComponent(entryId)}`,
   request: scheduleEntryPatchSchema,
   // A write that failed.
-  codes: ["internal_server_error"] satisfies RouteCodes<typeof updateScheduleEntry>,
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof updateScheduleEntry, "internal_server_error">,
   answer: answer<OkValue<typeof updateScheduleEntry>>(),
 });
 

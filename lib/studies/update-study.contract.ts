@@ -9,7 +9,7 @@ export const updateStudyContract = routeContract({
   path: ({ id }: { id: string }) => `/api/studies/${encodeURIComponent(id)}`,
   request: studyPatchSchema,
   // A write that failed.
-  codes: ["internal_server_error"] satisfies RouteCodes<typeof updateStudy>,
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof updateStudy, "internal_server_error">,
   answer: answer<OkValue<typeof updateStudy>>(),
 });
 

@@ -9,6 +9,6 @@ export const uploadStudyDocumentContract = routeContract({
   path: ({ id }: { id: string }) => `/api/studies/${encodeURIComponent(id)}/documents`,
   request: z.instanceof(FormData),
   // A write that failed.
-  codes: ["internal_server_error"] satisfies RouteCodes<typeof uploadStudyDocument>,
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof uploadStudyDocument, "internal_server_error">,
   answer: answer<OkValue<typeof uploadStudyDocument>>(),
 });
