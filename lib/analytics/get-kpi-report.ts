@@ -20,7 +20,7 @@ export interface KpiReport {
  * their complications, live schedule rows and the submissions that count; the window's cases are
  * taken from them in memory.
  */
-export async function getKpiReport(request: AnalyticsRequest): Promise<OpResult<KpiReport>> {
+export async function getKpiReport(request: AnalyticsRequest): Promise<OpResult<KpiReport, "invalid_input">> {
   const filters = parseAnalyticsFilters(request.params);
   const window = analyticsWindow(filters.from, filters.to, request.now);
   if (!window) return fail("invalid_input");
