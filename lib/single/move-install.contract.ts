@@ -22,11 +22,12 @@ export const importInstallContract = routeContract({
   codes: [
     "import_not_supported_in_trust_build",
     "owner_check_unavailable",
+    "no_request_body",
     "passphrase_invalid",
     "archive_truncated",
     "archive_damaged",
     "not_an_export",
     "import_failed",
-  ] satisfies RouteCodes<never, "import_not_supported_in_trust_build" | "owner_check_unavailable" | "passphrase_invalid" | "archive_truncated" | "archive_damaged" | "not_an_export" | "import_failed">,
+  ] satisfies RouteCodes<never, "import_not_supported_in_trust_build" | "owner_check_unavailable" | "no_request_body" | "passphrase_invalid" | "archive_truncated" | "archive_damaged" | "not_an_export" | "import_failed">,
   answer: answer<{ ok: true; export_uuid: string; exported_at: string; schema_version: unknown }>(),
 });

@@ -55,7 +55,7 @@ export const POST = staffRoute(
       const refused = await mover.receiveUpload(request, upload.zipPath, mover.importMaxBytes);
       if (refused) {
         await upload.remove();
-        return jsonAnswer({ error: refused }, refused === "payload_too_large" ? 413 : 400);
+        return jsonAnswer({ error: refused, code: refused }, refused === "payload_too_large" ? 413 : 400);
       }
     } catch (err) {
       await upload.remove();
