@@ -16,7 +16,7 @@ export const POST = tokenRoute(
   },
   async ({ body: read }) => {
     const result = await syncDeviceCases({ device_id: read.deviceId, ...read.envelope });
-    if (!result.ok) return jsonAnswer({ error: result.error }, result.status);
+    if (!result.ok) return jsonAnswer({ error: result.error, code: result.error }, result.status);
     return jsonAnswer({ accepted: result.accepted } satisfies AnswerOf<typeof syncDeviceCasesContract>);
   },
 );

@@ -20,7 +20,7 @@ export const POST = tokenRoute(
   },
   async ({ body: read }) => {
     const result = await serveDeviceExtract({ deviceId: read.deviceId, envelope: read.envelope });
-    if (!result.ok) return jsonAnswer({ error: result.error }, result.status);
+    if (!result.ok) return jsonAnswer({ error: result.error, code: result.error }, result.status);
     return jsonAnswer(result.envelope satisfies AnswerOf<typeof serveDeviceExtractContract>);
   },
 );
