@@ -177,6 +177,62 @@ describe("route contracts", () => {
   });
 });
 
+describe("a contract's codes", () => {
+  const contracts = sourcesUnder("lib").filter((file) => file.endsWith(".contract.ts"));
+  const sourceOf = (file: string) => readFileSync(path.join(root, file), "utf8");
+  const resolveModule = (from: string, spec: string) => {
+    const base = spec.startsWith("@/") ? spec.slice(2) : spec.startsWith(".") ? path.posix.join(path.posix.dirname(from), spec) : null;
+    if (base === null || !base.startsWith("lib/")) return undefined;
+    return [`${base}.ts`, `${base}.tsx`, `${base}/index.ts`].find((candidate) => existsSync(path.join(root, candidate)));
+  };
+  /**
+   * The source of the files that answer a contract: those importing it, and the lib modules they
+   * reach within a few imports (the operation, the helper that words a refusal).
+   */
+  const answeringSource = (contract: string) => {
+    const spec = `"@/${contract.replace(/\.ts$/, "")}"`;
+    let front = ["app", "lib"].flatMap(sourcesUnder).filter((file) => file !== contract && !file.includes(".test.") && sourceOf(file).includes(spec));
+    const seen = new Set(front);
+    for (let depth = 0; depth < 3; depth += 1) {
+      front = front.flatMap((file) =>
+        [...sourceOf(file).matchAll(/from "([^"]+)"/g)]
+          .map(([, dep]) => resolveModule(file, dep))
+          .filter((dep): dep is string => dep !== undefined && !dep.endsWith(".contract.ts") && !seen.has(dep)),
+      );
+      front.forEach((file) => seen.add(file));
+    }
+    return [...seen].map(sourceOf).join("\n");
+  };
+  // A kind the route words answers its status's class (`bad_request`, `too_early`, …), decided by the status alone.
+  const statusClasses = new Set([...sourceOf("lib/contracts/answer-codes.ts").matchAll(/^\s+\d{3}: "([a-z_]+)",/gm)].map(([, code]) => code));
+
+  it("checks every contract's codes at the typecheck against what its route can answer", () => {
+    const offenders: string[] = [];
+    for (const file of contracts) {
+      const text = sourceOf(file);
+      for (const match of text.matchAll(/codes: (\[[^\]]*\]|[A-Z_]+)(.*)/g)) {
+        const [, list, after] = match;
+        const checked = list.startsWith("[")
+          ? /^ satisfies readonly OpCode<|^ satisfies RouteCodes</.test(after)
+          : new RegExp(`const ${list} = [^;]* satisfies RouteCodes<`).test(text);
+        if (!checked) offenders.push(`${file}: codes: ${list}`);
+      }
+    }
+    expect(offenders).toEqual([]);
+  });
+
+  it("names as a route's own only codes a line of that route, or a module it calls, answers", () => {
+    const offenders: string[] = [];
+    for (const file of contracts) {
+      const own = [...sourceOf(file).matchAll(/RouteCodes<[^,>]+, ([^>]+)>/g)].flatMap(([, named]) => [...named.matchAll(/"([^"]+)"/g)].map(([, code]) => code));
+      if (own.length === 0) continue;
+      const answering = answeringSource(file);
+      for (const code of new Set(own)) if (!statusClasses.has(code) && !answering.includes(`"${code}"`)) offenders.push(`${file}: ${code}`);
+    }
+    expect(offenders).toEqual([]);
+  });
+});
+
 describe("the browser's one road to the routes", () => {
   it("no module under lib/ that a browser may load calls fetch, but lib/contracts", () => {
     // A module that is not marked server-only may end up in a page's bundle, so any call it makes

@@ -124,7 +124,7 @@ export async function openAdminLockAfterSetup(userId: string): Promise<void> {
 }
 
 /** Re-issues the caller's own live confirmation in its last 20 minutes; `not_configured` without a secret. */
-export async function refreshAdminUnlock(userId: string): Promise<OpResult<{ refreshed: boolean }>> {
+export async function refreshAdminUnlock(userId: string): Promise<OpResult<{ refreshed: boolean }, "not_configured" | "too_many_attempts" | "unauthorised" | "unavailable">> {
   const secret = getUnlockSecret();
   if (!secret) {
     logger.error("admin unlock refresh misconfigured: ADMIN_UNLOCK_SECRET is not set");

@@ -11,7 +11,7 @@ export interface TrustTermsAddendum {
 /** The trust's addendum through the caller's own client; `null` when the trust has none. */
 export async function readTrustTermsAddendum(
   trustId: string,
-): Promise<OpResult<{ addendum: TrustTermsAddendum | null }>> {
+): Promise<OpResult<{ addendum: TrustTermsAddendum | null }, "server_error">> {
   const r = await (await db())
     .from("trust_terms_addenda")
     .select("content_md, updated_at, updated_by")
@@ -25,7 +25,7 @@ export async function readTrustTermsAddendum(
  * Inserts or replaces the trust's one addendum; the last save wins. The server's own write, behind
  * the route's administrator check and admin lock: users' tokens may read the addendum, never write it.
  */
-export async function saveTrustTermsAddendum(opts: { trustId: string; userId: string; contentMd: string }): Promise<OpResult<void>> {
+export async function saveTrustTermsAddendum(opts: { trustId: string; userId: string; contentMd: string }): Promise<OpResult<void, "server_error">> {
   const r = await dbAdmin().from("trust_terms_addenda").upsert(
     {
       trust_id: opts.trustId,

@@ -1,6 +1,7 @@
 // The admin lock's own door: opening it with the account password, keeping it open, shutting it; browser-safe.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 
 export const unlockAdminBody = z.strictObject({ password: z.string().min(1).max(200) });
 
@@ -9,7 +10,7 @@ export const unlockAdminContract = routeContract({
   path: () => "/api/admin/unlock",
   request: unlockAdminBody,
   // The password is not the account's; the install cannot check it or sign the confirmation.
-  codes: ["invalid_password", "unlock_misconfigured", "unlock_unavailable"],
+  codes: ["invalid_password", "unlock_misconfigured", "unlock_unavailable"] satisfies RouteCodes<never, "invalid_password" | "unlock_misconfigured" | "unlock_unavailable">,
   answer: answer<{ ok: true }>(),
 });
 
@@ -18,7 +19,7 @@ export const refreshAdminUnlockContract = routeContract({
   method: "PATCH",
   path: () => "/api/admin/unlock",
   // The install cannot sign the confirmation.
-  codes: ["unlock_misconfigured"],
+  codes: ["unlock_misconfigured"] satisfies RouteCodes<never, "unlock_misconfigured">,
   answer: answer<{ ok: true; refreshed: boolean }>(),
 });
 

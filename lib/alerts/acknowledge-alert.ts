@@ -27,7 +27,7 @@ export interface Acknowledged {
  * acknowledged keeps its first acknowledgement; one the caller may not see, or that is gone, is
  * `not_found`; one the caller sees but may not acknowledge is `forbidden`.
  */
-export async function acknowledgeScoreAlert(userId: string, alertId: string, note: string | null): Promise<OpResult<Acknowledged>> {
+export async function acknowledgeScoreAlert(userId: string, alertId: string, note: string | null): Promise<OpResult<Acknowledged, "forbidden" | "not_found" | "server_error">> {
   try {
     const client = await db();
     const now = new Date();

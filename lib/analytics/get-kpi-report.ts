@@ -20,7 +20,7 @@ export interface KpiReport {
  * awaiting a patient's intake response). The database adds them up; only a criterion decided on
  * the scores themselves (a decline, a poor or good outcome) has the cases read and judged one by one.
  */
-export async function getKpiReport(request: AnalyticsRequest): Promise<OpResult<KpiReport>> {
+export async function getKpiReport(request: AnalyticsRequest): Promise<OpResult<KpiReport, "invalid_input">> {
   const filters = parseAnalyticsFilters(request.params);
   const window = analyticsWindow(filters.from, filters.to, request.now);
   if (!window) return fail("invalid_input");

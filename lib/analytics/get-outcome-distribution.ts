@@ -13,7 +13,7 @@ const DISTRIBUTION_DAYS = 730;
  * One instrument's scores at one timepoint by severity band, over the cases of a date window
  * (two years by default) and optionally one joint family. The page's other filters do not apply.
  */
-export async function getOutcomeDistribution(request: AnalyticsRequest): Promise<OpResult<OutcomeDistribution>> {
+export async function getOutcomeDistribution(request: AnalyticsRequest): Promise<OpResult<OutcomeDistribution, "invalid_input">> {
   const { params } = request;
   const instrument = params.get("instrument") ?? "OKS";
   const timepoint = params.get("timepoint") ?? "12m";

@@ -18,7 +18,7 @@ type Reads = Pick<CaseReadOptions, "settledIntakeOnly" | "complications" | "subm
  * counts, the read brings whatever the requested outcome criteria are decided on, so that a
  * criterion holds on a case's real complications, submissions and schedule, in every panel alike.
  */
-export async function readFilteredCases(request: AnalyticsRequest, reads: Reads): Promise<OpResult<FilteredCases>> {
+export async function readFilteredCases(request: AnalyticsRequest, reads: Reads): Promise<OpResult<FilteredCases, "invalid_input">> {
   const filters = parseAnalyticsFilters(request.params);
   const window = analyticsWindow(filters.from, filters.to, request.now);
   if (!window) return fail("invalid_input");

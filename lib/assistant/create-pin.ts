@@ -11,7 +11,7 @@ export type CreatePinBody = z.output<typeof createPinSchema>;
  * Turns one of the caller's answered questions into a tile. Sharing with the trust is for
  * administrators; the row rules refuse it from anybody else's token as well.
  */
-export async function createPin(opts: { user: UserAndTrust; body: CreatePinBody }): Promise<OpResult<unknown>> {
+export async function createPin(opts: { user: UserAndTrust; body: CreatePinBody }): Promise<OpResult<unknown, "forbidden" | "insert_failed" | "not_found" | "unprocessable">> {
   const { user, body } = opts;
   if (body.visibility === "trust" && user.surgeon.role !== "admin") return fail("forbidden");
   const client = await db();

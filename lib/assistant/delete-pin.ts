@@ -4,7 +4,7 @@ import { isUuid } from "@/lib/api/request-checks";
 import { db } from "@/lib/data";
 
 /** Soft-deletes one of the caller's own tiles; another user's tile is left in place. */
-export async function deletePin(opts: { userId: string; pinId: string }): Promise<OpResult<{ ok: true }>> {
+export async function deletePin(opts: { userId: string; pinId: string }): Promise<OpResult<{ ok: true }, "not_found" | "update_failed">> {
   // An id that is no id names no tile at all: said plainly, rather than as a failed write.
   if (!isUuid(opts.pinId)) return fail("not_found");
   const client = await db();

@@ -7,7 +7,7 @@ import { dbAdmin } from "@/lib/data";
  * leave the caller's own lists, never the administrators' audit. Only the server stamps them,
  * and only the signed-in caller's own rows.
  */
-export async function deleteThread(opts: { userId: string; threadId: string }): Promise<OpResult<{ ok: true }>> {
+export async function deleteThread(opts: { userId: string; threadId: string }): Promise<OpResult<{ ok: true }, "update_failed">> {
   const client = dbAdmin();
   const { error } = await client
     .from("ai_query_log")

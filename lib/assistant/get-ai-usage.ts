@@ -6,7 +6,7 @@ import { DEFAULT_DAILY_QUERY_LIMIT, utcMidnight, type AiUsage } from "./types";
 const DAY_MS = 86_400_000;
 
 /** The caller's questions today and their trust's limit, the numbers the quota check uses. Never fails on a missing count or limit. */
-export async function getAiUsage(opts: { userId: string; trustId: string; now?: Date }): Promise<OpResult<AiUsage>> {
+export async function getAiUsage(opts: { userId: string; trustId: string; now?: Date }): Promise<OpResult<AiUsage, never>> {
   const midnight = utcMidnight(opts.now ?? new Date());
   const client = await db();
   const [count, trust] = await Promise.all([

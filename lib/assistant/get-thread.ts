@@ -3,7 +3,7 @@ import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { db } from "@/lib/data";
 
 /** The caller's live rows of one thread, oldest first; empty for another user's thread. */
-export async function getThread(opts: { userId: string; threadId: string }): Promise<OpResult<unknown[]>> {
+export async function getThread(opts: { userId: string; threadId: string }): Promise<OpResult<unknown[], "lookup_failed">> {
   const client = await db();
   const { data, error } = await client
     .from("ai_query_log")

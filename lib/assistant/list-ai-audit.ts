@@ -9,7 +9,7 @@ export const AUDIT_ROWS = 500;
  * The trust's newest questions for its administrators: no answers, answer blocks or tool calls.
  * A thread its asker deleted stays, marked by `deleted_at`: the audit is not the asker's to edit.
  */
-export async function listAiAudit(opts: { trustId: string }): Promise<OpResult<AiAuditRow[]>> {
+export async function listAiAudit(opts: { trustId: string }): Promise<OpResult<AiAuditRow[], "lookup_failed">> {
   const client = await db();
   const { data, error } = await client
     .from("ai_query_log")

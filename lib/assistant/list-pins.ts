@@ -3,7 +3,7 @@ import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { db } from "@/lib/data";
 
 /** The caller's own tiles, then the tiles their trust's administrators shared. */
-export async function listPins(opts: { userId: string; trustId: string }): Promise<OpResult<unknown[]>> {
+export async function listPins(opts: { userId: string; trustId: string }): Promise<OpResult<unknown[], "lookup_failed">> {
   const client = await db();
   const own = await client.from("pinned_answers").select("*").eq("user_id", opts.userId).is("deleted_at", null).order("position", { ascending: true }).order("created_at", { ascending: true });
   if (own.error) return fail("lookup_failed");

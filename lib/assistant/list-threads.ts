@@ -6,7 +6,7 @@ import type { ThreadSummary } from "./types";
 export const THREAD_ROWS_READ = 200;
 
 /** The caller's threads from their 200 newest live rows, newest activity first. */
-export async function listThreads(opts: { userId: string }): Promise<OpResult<ThreadSummary[]>> {
+export async function listThreads(opts: { userId: string }): Promise<OpResult<ThreadSummary[], "lookup_failed">> {
   const client = await db();
   const { data, error } = await client
     .from("ai_query_log")

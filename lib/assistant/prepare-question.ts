@@ -19,7 +19,7 @@ export interface PrepareQuestionOptions {
  * Everything a question needs before its stream starts: the refusal of a bare ten-digit number,
  * the thread's earlier turns (the caller's own rows only), who asks and the trust's name.
  */
-export async function prepareQuestion(opts: PrepareQuestionOptions): Promise<OpResult<StreamAnswerOptions>> {
+export async function prepareQuestion(opts: PrepareQuestionOptions): Promise<OpResult<StreamAnswerOptions, "invalid_input">> {
   if (containsTenDigitIdentifier(opts.question)) return fail("invalid_input");
   const client = await db();
   const { surgeon, trustId } = opts.user;

@@ -4,7 +4,7 @@ import { isUuid } from "@/lib/api/request-checks";
 import { db } from "@/lib/data";
 
 /** A tile's stored answer. No tool runs again: the plan keeps only names and summaries. */
-export async function replayPin(opts: { userId: string; trustId: string; pinId: string }): Promise<OpResult<{ answer: unknown; replayed: boolean }>> {
+export async function replayPin(opts: { userId: string; trustId: string; pinId: string }): Promise<OpResult<{ answer: unknown; replayed: boolean }, "not_found">> {
   if (!isUuid(opts.pinId)) return fail("not_found");
   const client = await db();
   const { data, error } = await client.from("pinned_answers").select("*").eq("id", opts.pinId).is("deleted_at", null).maybeSingle();

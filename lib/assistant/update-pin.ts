@@ -9,7 +9,7 @@ import type { updatePinSchema } from "./update-pin.contract";
 export type UpdatePinBody = z.output<typeof updatePinSchema>;
 
 /** Renames, moves or (as an administrator) shares one of the caller's own tiles. */
-export async function updatePin(opts: { user: CurrentSurgeon; pinId: string; body: UpdatePinBody }): Promise<OpResult<unknown>> {
+export async function updatePin(opts: { user: CurrentSurgeon; pinId: string; body: UpdatePinBody }): Promise<OpResult<unknown, "forbidden" | "not_found" | "update_failed">> {
   const { user, body } = opts;
   if (body.visibility === "trust" && user.role !== "admin") return fail("forbidden");
   if (!isUuid(opts.pinId)) return fail("not_found");

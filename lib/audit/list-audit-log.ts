@@ -88,7 +88,7 @@ export async function listAuditLog(opts: {
   trustId: string;
   query: AuditLogQuery;
   now?: Date;
-}): Promise<OpResult<AuditLogList>> {
+}): Promise<OpResult<AuditLogList, "invalid_input" | "server_error">> {
   const { user, trustId, query } = opts;
   const now = opts.now ?? new Date();
   try {

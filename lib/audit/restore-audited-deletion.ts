@@ -12,7 +12,7 @@ import { messageOf } from "@/lib/values";
  * deleted row of the caller's, all at once. An entry whose row is gone, is another surgeon's or
  * is live already restores nothing and is told as such, so a second undo is refused.
  */
-export async function restoreAuditedDeletion(opts: { auditId: string; callerId: string }): Promise<OpResult<{ restored: true }>> {
+export async function restoreAuditedDeletion(opts: { auditId: string; callerId: string }): Promise<OpResult<{ restored: true }, "entry_not_found" | "invalid_input" | "not_found" | "server_error">> {
   if (!isUuid(opts.auditId)) return fail("entry_not_found");
   try {
     // Through the service client, naming the administrator the route checked past the admin

@@ -1,6 +1,7 @@
 // The account pages' calls: invitations, sign-in links, password resets and changes; browser-safe.
 // Each route parses its body with the schema named here.
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import { changePasswordBody, forgotPasswordBody, joinByInvitationBody, magicLinkBody, resetPasswordBody } from "./schemas";
 
 export { changePasswordBody, forgotPasswordBody, joinByInvitationBody, magicLinkBody, resetPasswordBody };
@@ -30,7 +31,7 @@ export const joinByInvitationContract = routeContract({
   path: invitePath,
   request: joinByInvitationBody,
   // An install whose accounts are not its own; the account could not be made.
-  codes: ["password_join_unavailable", "join_failed"],
+  codes: ["password_join_unavailable", "join_failed"] satisfies RouteCodes<never, "password_join_unavailable" | "join_failed">,
   answer: answer<{ ok: true; role: string }>(),
 });
 
@@ -59,7 +60,7 @@ export const resetPasswordContract = routeContract({
   request: resetPasswordBody,
   // Opened without a reset or invitation link; the new password was refused. A session the link
   // opened that is gone answers `unauthorised`.
-  codes: ["reset_token_required", "password_update_failed"],
+  codes: ["reset_token_required", "password_update_failed"] satisfies RouteCodes<never, "reset_token_required" | "password_update_failed">,
   answer: answer<{ ok: true }>(),
 });
 
@@ -68,6 +69,6 @@ export const changePasswordContract = routeContract({
   path: () => "/api/auth/change-password",
   request: changePasswordBody,
   // The name asked at first sign-in was not saved; the new password was refused.
-  codes: ["display_name_update_failed", "password_update_failed"],
+  codes: ["display_name_update_failed", "password_update_failed"] satisfies RouteCodes<never, "display_name_update_failed" | "password_update_failed">,
   answer: answer<{ ok: true }>(),
 });

@@ -1,5 +1,6 @@
 // An administrator clearing a member's questionnaires for a condition; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import { adminOverrideRemoveBody } from "./schemas";
 
 export const removeMemberOverrideContract = routeContract({
@@ -7,7 +8,7 @@ export const removeMemberOverrideContract = routeContract({
   path: () => "/api/admin/surgeon-condition-overrides",
   request: adminOverrideRemoveBody,
   // The server failed the request.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<never, "internal_server_error">,
   answer: answer<{ ok: true }>(),
 });
 

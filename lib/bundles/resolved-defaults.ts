@@ -11,7 +11,7 @@ export interface ResolvedDefaults {
 }
 
 /** The signed-in user's own bundles in their region, in taxonomy order. */
-export async function readResolvedDefaults(user: { id: string; trustId: string }): Promise<OpResult<ResolvedDefaults>> {
+export async function readResolvedDefaults(user: { id: string; trustId: string }): Promise<OpResult<ResolvedDefaults, "server_error">> {
   let locale: unknown = null;
   try {
     const r = await (await db()).from("user_profiles").select("locale").eq("id", user.id).single();

@@ -15,7 +15,7 @@ const filled = (value: string | undefined): value is string => typeof value === 
  * Only the caller's own cases count, read with their own rights; the caller has been signed in
  * and allowed to write.
  */
-export async function findStoredRows(body: FindStoredRowsBody): Promise<OpResult<{ stored: StoredRow[] }>> {
+export async function findStoredRows(body: FindStoredRowsBody): Promise<OpResult<{ stored: StoredRow[] }, "server_error">> {
   const asked = body.rows
     .map((row) => {
       const date = (row.date ?? "").trim();

@@ -1,5 +1,6 @@
 // Filing one reviewed list row that names an operation as a case; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import { captureRowSaveSchema } from "./capture-row";
 
 export const saveCapturedRowContract = routeContract({
@@ -20,6 +21,6 @@ export const saveCapturedRowContract = routeContract({
     // The patient's case of that operation and date is stored already (`case_id`, `message`):
     // the row is skipped, or sent again with `save_anyway` for a second operation.
     "case_exists",
-  ],
+  ] satisfies RouteCodes<never, "invalid_date" | "invalid_dob" | "dob_required" | "patient_required" | "ambiguous_patient" | "patient_mismatch" | "case_exists">,
   answer: answer<{ id: string }>(),
 });

@@ -2,6 +2,7 @@
 import { z } from "zod";
 import { calendarDateSchema } from "@/lib/calendar-date";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 
 export const provisionalCaseSchema = z.strictObject({
   name: z.string().min(1).max(200),
@@ -25,6 +26,6 @@ export const saveProvisionalCaseContract = routeContract({
   path: () => "/api/cases/provisional",
   request: provisionalCaseSchema,
   // A blank name, nothing but the name to know the patient by, the records could not be written.
-  codes: ["name_required", "insufficient_identifiers", "provisional_create_failed"],
+  codes: ["name_required", "insufficient_identifiers", "provisional_create_failed"] satisfies RouteCodes<never, "name_required" | "insufficient_identifiers" | "provisional_create_failed">,
   answer: answer<ProvisionalCase & { provisional: true }>(),
 });

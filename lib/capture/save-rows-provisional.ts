@@ -19,7 +19,7 @@ export const newRelayRef = () => randomBytes(32).toString("hex");
  * A provisional patient and case with their intake link. Refused with `invalid_input` when the
  * name is blank (reason `name`) or nothing but the name identifies the patient (`identifiers`).
  */
-export async function saveProvisionalCase(ctx: UserAndTrust, body: ProvisionalCaseBody): Promise<OpResult<ProvisionalCase>> {
+export async function saveProvisionalCase(ctx: UserAndTrust, body: ProvisionalCaseBody): Promise<OpResult<ProvisionalCase, "invalid_input" | "server_error">> {
   const identity = normaliseIdentifiers({ name: body.name, dob: body.dob, nhs: body.nhs, hospno: body.hospno });
   if (identity.firstName === "") return failAt("invalid_input", "name");
   if (!identity.nhs && !identity.hospno && !identity.dob) return failAt("invalid_input", "identifiers");

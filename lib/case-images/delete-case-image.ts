@@ -14,7 +14,7 @@ export interface DeleteCaseImageOptions {
  * Soft: the row and its renditions stay, and the change record lets an administrator restore it.
  * The database's own operation sets deleted_at, checking the caller owns the case.
  */
-export async function deleteCaseImage({ user, caseId, imageId }: DeleteCaseImageOptions): Promise<OpResult<null>> {
+export async function deleteCaseImage({ user, caseId, imageId }: DeleteCaseImageOptions): Promise<OpResult<null, "case_not_found" | "image_not_found" | "server_error">> {
   const client = await db();
   if (!(await ownCase(client, user, caseId))) return fail("case_not_found");
   if (!(await liveImage(client, caseId, imageId))) return fail("image_not_found");

@@ -10,7 +10,7 @@ export interface FindUploadCaseOptions {
 }
 
 /** The case an upload is for, found before a byte of the upload is read. */
-export async function findUploadCase({ user, caseId }: FindUploadCaseOptions): Promise<OpResult<OwnCase>> {
+export async function findUploadCase({ user, caseId }: FindUploadCaseOptions): Promise<OpResult<OwnCase, "case_not_found">> {
   const kase = await ownCase(await db(), user, caseId);
   return kase ? ok(kase) : fail("case_not_found");
 }

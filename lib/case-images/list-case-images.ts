@@ -12,7 +12,7 @@ export interface ListCaseImagesOptions {
 }
 
 /** The case's live images in their display order, each with its links. */
-export async function listCaseImages({ user, caseId }: ListCaseImagesOptions): Promise<OpResult<SignedCaseImage[]>> {
+export async function listCaseImages({ user, caseId }: ListCaseImagesOptions): Promise<OpResult<SignedCaseImage[], "case_not_found" | "server_error">> {
   const client = await db();
   if (!(await ownCase(client, user, caseId))) return fail("case_not_found");
   const { data, error } = await client

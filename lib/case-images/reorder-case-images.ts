@@ -11,7 +11,7 @@ export interface ReorderCaseImagesOptions {
 }
 
 /** Sets the display order of the case's images; ids that are not the case's live images change nothing. */
-export async function reorderCaseImages({ user, caseId, ordering }: ReorderCaseImagesOptions): Promise<OpResult<null>> {
+export async function reorderCaseImages({ user, caseId, ordering }: ReorderCaseImagesOptions): Promise<OpResult<null, "case_not_found" | "server_error">> {
   const client = await db();
   if (!(await ownCase(client, user, caseId))) return fail("case_not_found");
   const results = await Promise.all(

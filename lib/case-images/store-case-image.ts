@@ -26,7 +26,7 @@ export interface StoreCaseImageOptions {
  * cannot be processed fails `unprocessable` with the `problem` in words the uploader can act on;
  * renditions whose record cannot be written are removed again.
  */
-export async function storeCaseImage({ user, kase, filePath, metadata: m, tracker }: StoreCaseImageOptions): Promise<OpResult<SignedCaseImage>> {
+export async function storeCaseImage({ user, kase, filePath, metadata: m, tracker }: StoreCaseImageOptions): Promise<OpResult<SignedCaseImage, "insert_failed" | "unprocessable">> {
   const imageId = randomUUID();
   const storage = getStorageAdapter();
   // Only a bounded number of uploads are decoded at once; the rest wait with their file on disk.

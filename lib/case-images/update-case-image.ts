@@ -14,7 +14,7 @@ export interface UpdateCaseImageOptions {
 }
 
 /** Changes an image's details (kind, caption, timepoint and the like), never its file. */
-export async function updateCaseImage({ user, caseId, imageId, changes }: UpdateCaseImageOptions): Promise<OpResult<CaseImageRow>> {
+export async function updateCaseImage({ user, caseId, imageId, changes }: UpdateCaseImageOptions): Promise<OpResult<CaseImageRow, "case_not_found" | "image_not_found" | "server_error">> {
   const client = await db();
   if (!(await ownCase(client, user, caseId))) return fail("case_not_found");
   if (!(await liveImage(client, caseId, imageId))) return fail("image_not_found");

@@ -1,5 +1,6 @@
 // Choosing which of a case's duplicate submissions its scores are read from; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import { canonicalPostSchema } from "./schemas";
 
 export const setCanonicalSubmissionContract = routeContract({
@@ -7,6 +8,6 @@ export const setCanonicalSubmissionContract = routeContract({
   path: ({ caseId }: { caseId: string }) => `/api/cases/${encodeURIComponent(caseId)}/proms/canonical`,
   request: canonicalPostSchema,
   // The choice could not be written.
-  codes: ["canonical_update_failed"],
+  codes: ["canonical_update_failed"] satisfies RouteCodes<never, "canonical_update_failed">,
   answer: answer<{ ok: true }>(),
 });

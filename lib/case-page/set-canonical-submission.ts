@@ -19,7 +19,7 @@ interface SubmissionWithCase {
 }
 
 /** Makes one of the case's submissions the one its scores are read from; the database unmarks the others. */
-export async function setCanonicalSubmission({ user, caseId, submissionId }: SetCanonicalSubmissionOptions): Promise<OpResult<null>> {
+export async function setCanonicalSubmission({ user, caseId, submissionId }: SetCanonicalSubmissionOptions): Promise<OpResult<null, "lookup_failed" | "not_found" | "update_failed">> {
   const scope = await getServiceDataScope(user);
   const read = await scope.client
     .from("prom_submissions")

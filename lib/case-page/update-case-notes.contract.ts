@@ -1,5 +1,6 @@
 // Saving a case's free-text notes; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import { notesPatchSchema } from "./schemas";
 
 export const updateCaseNotesContract = routeContract({
@@ -7,6 +8,6 @@ export const updateCaseNotesContract = routeContract({
   path: ({ caseId }: { caseId: string }) => `/api/cases/${encodeURIComponent(caseId)}/notes`,
   request: notesPatchSchema,
   // The notes could not be written.
-  codes: ["notes_update_failed"],
+  codes: ["notes_update_failed"] satisfies RouteCodes<never, "notes_update_failed">,
   answer: answer<{ ok: true }>(),
 });

@@ -15,7 +15,7 @@ export interface UpdateCaseNotesOptions {
  * that reached no row saved nothing, and saying so keeps an administrator on a colleague's case
  * from believing the note was kept.
  */
-export async function updateCaseNotes({ user, caseId, notes }: UpdateCaseNotesOptions): Promise<OpResult<null>> {
+export async function updateCaseNotes({ user, caseId, notes }: UpdateCaseNotesOptions): Promise<OpResult<null, "not_found" | "update_failed">> {
   const client = await db();
   const r = await client.from("cases").update({ notes }).eq("id", caseId).eq("surgeon_id", user.id).is("deleted_at", null).select("id");
   if (r.error) {

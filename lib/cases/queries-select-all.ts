@@ -7,7 +7,7 @@ import type { SelectAllFilters, SelectedCases } from "./select-all-cases.contrac
 export const SELECT_ALL_LIMIT = 5000;
 
 /** Ids of the caller's own live cases matching the filters, waiting captures included. */
-export async function selectAllCaseIds(userId: string, filters: SelectAllFilters): Promise<OpResult<SelectedCases>> {
+export async function selectAllCaseIds(userId: string, filters: SelectAllFilters): Promise<OpResult<SelectedCases, "server_error">> {
   const client = await db();
   let q = client
     .from("cases")

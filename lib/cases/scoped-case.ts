@@ -22,7 +22,7 @@ export async function caseWriteScope(caller: ScopeCaller): Promise<DataScope> {
 }
 
 /** The live case's `columns` when it is in the scope; `not_found` otherwise, malformed ids included. */
-export async function readScopedCase<R>(scope: DataScope, caseId: string, columns: string): Promise<OpResult<R>> {
+export async function readScopedCase<R>(scope: DataScope, caseId: string, columns: string): Promise<OpResult<R, "lookup_failed" | "not_found" | "update_failed">> {
   if (!isUuid(caseId)) return fail("not_found");
   const r = await applyDataScope(scope.client.from("cases").select(columns) as LooseQuery, scope)
     .eq("id", caseId)
@@ -36,7 +36,7 @@ export async function readScopedCase<R>(scope: DataScope, caseId: string, column
 }
 
 /** Changes the live case in the scope, recorded in the caller's name; `not_found` when it reached no row. */
-export async function updateScopedCase(scope: DataScope, caseId: string, changes: Record<string, unknown>): Promise<OpResult<null>> {
+export async function updateScopedCase(scope: DataScope, caseId: string, changes: Record<string, unknown>): Promise<OpResult<null, "lookup_failed" | "not_found" | "update_failed">> {
   if (!isUuid(caseId)) return fail("not_found");
   const r = await applyDataScope(scope.client.from("cases").update(changes) as LooseQuery, scope)
     .eq("id", caseId)

@@ -10,7 +10,7 @@ import { logger } from "@/lib/logger";
  * the change in their name. `awaitingIntakeOnly` limits it to a capture still awaiting the
  * patient. `not_found` when nothing was deleted, whoever's case the id names.
  */
-export async function softDeleteCase(opts: { caseId: string; awaitingIntakeOnly?: boolean }): Promise<OpResult<null>> {
+export async function softDeleteCase(opts: { caseId: string; awaitingIntakeOnly?: boolean }): Promise<OpResult<null, "not_found" | "update_failed">> {
   if (!isUuid(opts.caseId)) return fail("not_found");
   const client = await db();
   const r = await client.rpc("fn_soft_delete_case", { p_case_id: opts.caseId, p_awaiting_intake_only: opts.awaitingIntakeOnly ?? false });

@@ -12,7 +12,7 @@ export interface CloseClinicSessionOptions {
  * in the database, which writes the status and its stamp and nothing else. Of two simultaneous
  * closes one finds the session already closed (`session_not_found`).
  */
-export async function closeClinicSession({ sessionId, client }: CloseClinicSessionOptions): Promise<OpResult<{ ok: true; status: "closed" }>> {
+export async function closeClinicSession({ sessionId, client }: CloseClinicSessionOptions): Promise<OpResult<{ ok: true; status: "closed" }, "session_not_found">> {
   const c = client ?? (await db());
   const r = await c.rpc("fn_close_clinic_session", { p_session_id: sessionId });
   const rows = (r.data ?? []) as { id: string; status: string }[];

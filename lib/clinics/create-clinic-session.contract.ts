@@ -1,6 +1,7 @@
 // Opening a clinic or theatre session; browser-safe.
 import type { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import { createSessionSchema } from "./schemas";
 import type { ClinicSession } from "./types";
 
@@ -9,7 +10,7 @@ export const createClinicSessionContract = routeContract({
   path: () => "/api/clinics",
   request: createSessionSchema,
   // The consultant named is no recording member of the trust.
-  codes: ["unknown_consultant", "internal_server_error"],
+  codes: ["unknown_consultant", "internal_server_error"] satisfies RouteCodes<never, "unknown_consultant" | "internal_server_error">,
   answer: answer<{ session: ClinicSession }>(),
 });
 

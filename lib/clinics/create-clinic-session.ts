@@ -13,7 +13,7 @@ export interface CreateClinicSessionOptions {
 }
 
 /** Whether the user is an active member of the trust who records (clinician or admin). */
-export async function isRecordingMember(userId: string, trustId: string): Promise<OpResult<boolean>> {
+export async function isRecordingMember(userId: string, trustId: string): Promise<OpResult<boolean, "invalid_input" | "server_error">> {
   const r = await dbAdmin().rpc("fn_is_recording_member", { p_user_id: userId, p_trust_id: trustId });
   if (r.error) return fail("server_error");
   return ok(r.data === true);
@@ -24,7 +24,7 @@ export async function isRecordingMember(userId: string, trustId: string): Promis
  * that an admin may name a recording colleague of the trust (`invalid_input`, reason
  * `consultant`, for anybody else). A date that is no day is refused before anything is written.
  */
-export async function createClinicSession({ user, body, client }: CreateClinicSessionOptions): Promise<OpResult<ClinicSession>> {
+export async function createClinicSession({ user, body, client }: CreateClinicSessionOptions): Promise<OpResult<ClinicSession, "invalid_input" | "server_error">> {
   if (!isCalendarDate(body.date)) return failAt("invalid_input", "date");
   const callerId = user.surgeon.id;
   let consultantId = callerId;

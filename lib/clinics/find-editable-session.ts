@@ -19,7 +19,7 @@ export interface EditableSession {
  * administers (their current one). Anything else, a session of another trust among it, is `not_found`. The row rules
  * say the same; this answers before the body is read.
  */
-export async function findEditableSession(client: QueryClient, user: UserAndTrust, sessionId: string): Promise<OpResult<EditableSession>> {
+export async function findEditableSession(client: QueryClient, user: UserAndTrust, sessionId: string): Promise<OpResult<EditableSession, "not_found">> {
   const r = await client
     .from("clinic_sessions")
     .select("id, consultant_id, trust_id, date, location, notes, status, deleted_at")

@@ -39,7 +39,7 @@ export async function consultantNames(client: QueryClient, ids: string[]): Promi
  * come from the same read (the live entries embedded with their id and status only), the names
  * from one more: two queries however many sessions there are.
  */
-export async function listClinicSessions({ trustId, filters, client, namesClient }: ListClinicSessionsOptions): Promise<OpResult<{ sessions: ClinicSession[] }>> {
+export async function listClinicSessions({ trustId, filters, client, namesClient }: ListClinicSessionsOptions): Promise<OpResult<{ sessions: ClinicSession[] }, "server_error">> {
   const c = client ?? (await db());
   let query: Loose = c
     .from("clinic_sessions")

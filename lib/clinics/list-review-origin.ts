@@ -19,7 +19,7 @@ export interface ListReviewOriginOptions {
  * newest day first, within a day the incomplete items before the concerns. A case on a clinic and
  * a theatre roster shows under both. A failed roster read answers an empty list.
  */
-export async function listReviewOrigin({ mode, user, client }: ListReviewOriginOptions): Promise<OpResult<{ items: NeedsReviewItem[] }>> {
+export async function listReviewOrigin({ mode, user, client }: ListReviewOriginOptions): Promise<OpResult<{ items: NeedsReviewItem[] }, never>> {
   // Registrations carry no case, so none could be on a roster: the queue is read without a trust.
   const review = await listNeedsReviewItems({ id: user.id, role: user.role, trustId: null });
   const ordered = review.groups.flatMap((day) => [...day.incomplete, ...day.concerns]).filter((i) => !!i.caseId);

@@ -80,7 +80,7 @@ async function scoreOf(admin: QueryClient, caseId: string, key: string): Promise
  * after those checks, and only for the cases the caller's own read returned: an entry whose case
  * is deleted or out of reach prints without scores.
  */
-export async function loadClinicPrint(user: UserAndTrust, { sessionId, client, admin }: LoadClinicPrintOptions): Promise<OpResult<ClinicPrintData>> {
+export async function loadClinicPrint(user: UserAndTrust, { sessionId, client, admin }: LoadClinicPrintOptions): Promise<OpResult<ClinicPrintData, "not_found">> {
   if (!isUuid(sessionId)) return fail("not_found");
   const c = client ?? (await db());
   const s = await c

@@ -19,7 +19,7 @@ export interface ReadClinicSessionOptions {
  * and its consultant's name: three reads. `not_found` for no such session (or a failed read),
  * `lookup_failed` when the roster cannot be read.
  */
-export async function readClinicSession({ sessionId, role, client }: ReadClinicSessionOptions): Promise<OpResult<ClinicSession>> {
+export async function readClinicSession({ sessionId, role, client }: ReadClinicSessionOptions): Promise<OpResult<ClinicSession, "lookup_failed" | "not_found">> {
   const c = client ?? (await db());
   const s = await c.from("clinic_sessions").select(SESSION_COLUMNS).eq("id", sessionId).is("deleted_at", null).maybeSingle();
   if (s.error || !s.data) return fail("not_found");

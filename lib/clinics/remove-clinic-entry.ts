@@ -13,7 +13,7 @@ export interface RemoveClinicEntryOptions {
  * Soft-deletes the live entry with this id in this session; removing one already gone (or never
  * there) is no error. The other entries keep their places, gaps and all.
  */
-export async function removeClinicEntry({ sessionId, entryId, client, now = new Date() }: RemoveClinicEntryOptions): Promise<OpResult<{ ok: true }>> {
+export async function removeClinicEntry({ sessionId, entryId, client, now = new Date() }: RemoveClinicEntryOptions): Promise<OpResult<{ ok: true }, "update_failed">> {
   const c = client ?? (await db());
   const r = await c
     .from("clinic_session_entries")

@@ -14,7 +14,7 @@ interface FoundRow {
 }
 
 /** Live cases of the trust whose patient matches the query; the terms are bound values of one database function. */
-async function findCases(client: QueryClient, trustId: string, query: string): Promise<OpResult<FoundRow[]>> {
+async function findCases(client: QueryClient, trustId: string, query: string): Promise<OpResult<FoundRow[], "lookup_failed" | "not_found">> {
   const terms = caseSearchTerms(query);
   if (!terms) return ok([]);
   const r = await client.rpc("fn_search_clinic_cases", {
@@ -46,7 +46,7 @@ export interface SearchSessionCasesOptions {
  * live roster already. Refusals: `not_found` (no live session), `lookup_failed` with reason
  * `session`, or `search` for the case and roster reads.
  */
-export async function searchSessionCases({ sessionId, query, client }: SearchSessionCasesOptions): Promise<OpResult<{ results: CaseSearchItem[] }>> {
+export async function searchSessionCases({ sessionId, query, client }: SearchSessionCasesOptions): Promise<OpResult<{ results: CaseSearchItem[] }, "lookup_failed" | "not_found">> {
   if (!searchableQuery(query)) return ok({ results: [] });
   const c = client ?? (await db());
   const s = await c.from("clinic_sessions").select("id, trust_id").eq("id", sessionId).is("deleted_at", null).maybeSingle();
@@ -79,7 +79,7 @@ export interface SearchTrustCasesOptions {
 }
 
 /** The cases of the caller's current trust matching the query. Refusal: `lookup_failed`. */
-export async function searchTrustCases({ trustId, query, client }: SearchTrustCasesOptions): Promise<OpResult<{ results: CaseSearchItem[] }>> {
+export async function searchTrustCases({ trustId, query, client }: SearchTrustCasesOptions): Promise<OpResult<{ results: CaseSearchItem[] }, "lookup_failed" | "not_found">> {
   if (!searchableQuery(query)) return ok({ results: [] });
   const found = await findCases(client ?? (await db()), trustId, query ?? "");
   if (!found.ok) {

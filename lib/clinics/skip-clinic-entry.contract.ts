@@ -1,5 +1,6 @@
 // Marking a theatre line not operated; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import { emptyBodySchema } from "./entry-schemas";
 
 export const skipClinicEntryContract = routeContract({
@@ -8,7 +9,7 @@ export const skipClinicEntryContract = routeContract({
     `/api/clinics/${encodeURIComponent(sessionId)}/entries/${encodeURIComponent(entryId)}/cancel`,
   request: emptyBodySchema,
   // A write that failed.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<never, "internal_server_error">,
   answer: answer<{ ok: true }>(),
 });
 

@@ -16,7 +16,7 @@ export interface SkipClinicEntryOptions {
  *
  * Refusals: `not_found` (no live session, or no live entry of it), `update_failed`.
  */
-export async function skipClinicEntry({ sessionId, entryId, client }: SkipClinicEntryOptions): Promise<OpResult<{ ok: true }>> {
+export async function skipClinicEntry({ sessionId, entryId, client }: SkipClinicEntryOptions): Promise<OpResult<{ ok: true }, "not_found" | "update_failed">> {
   const c = client ?? (await db());
   const s = await c.from("clinic_sessions").select("id, mode, date, trust_id").eq("id", sessionId).is("deleted_at", null).maybeSingle();
   if (s.error || !s.data) return fail("not_found");

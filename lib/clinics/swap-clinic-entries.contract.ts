@@ -1,5 +1,6 @@
 // Swapping two roster lines' places; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import { swapEntriesSchema } from "./entry-schemas";
 
 export const swapClinicEntriesContract = routeContract({
@@ -7,7 +8,7 @@ export const swapClinicEntriesContract = routeContract({
   path: ({ sessionId }: { sessionId: string }) => `/api/clinics/${encodeURIComponent(sessionId)}/entries/swap`,
   request: swapEntriesSchema,
   // A write that failed.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<never, "internal_server_error">,
   answer: answer<{ ok: true }>(),
 });
 

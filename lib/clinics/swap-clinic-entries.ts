@@ -14,7 +14,7 @@ export interface SwapClinicEntriesOptions {
  * database refuses (and changes nothing) unless both are live entries of this session that the
  * caller may change: `update_failed`.
  */
-export async function swapClinicEntries({ sessionId, body, client }: SwapClinicEntriesOptions): Promise<OpResult<{ ok: true }>> {
+export async function swapClinicEntries({ sessionId, body, client }: SwapClinicEntriesOptions): Promise<OpResult<{ ok: true }, "update_failed">> {
   const c = client ?? (await db());
   const r = await c.rpc("fn_swap_clinic_entry_positions", { p_session_id: sessionId, p_entry_a_id: body.entry_a_id, p_entry_b_id: body.entry_b_id });
   if (r.error) return fail("update_failed");

@@ -1,5 +1,6 @@
 // Changing a roster line; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import { patchEntrySchema } from "./entry-schemas";
 import type { ClinicEntry } from "./types";
 
@@ -9,7 +10,7 @@ export const updateClinicEntryContract = routeContract({
     `/api/clinics/${encodeURIComponent(sessionId)}/entries/${encodeURIComponent(entryId)}`,
   request: patchEntrySchema,
   // A read or write that failed.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<never, "internal_server_error">,
   answer: answer<{ entry: ClinicEntry }>(),
 });
 

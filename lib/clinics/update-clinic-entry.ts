@@ -13,7 +13,7 @@ export interface UpdateClinicEntryOptions {
 }
 
 /** A live session the caller can read; `session_not_found` otherwise, `lookup_failed` when the read fails. */
-export async function findLiveSession(client: QueryClient, sessionId: string): Promise<OpResult<{ id: string }>> {
+export async function findLiveSession(client: QueryClient, sessionId: string): Promise<OpResult<{ id: string }, "lookup_failed" | "not_found" | "session_not_found" | "unprocessable" | "update_failed">> {
   const r = await client.from("clinic_sessions").select("id").eq("id", sessionId).is("deleted_at", null).maybeSingle();
   if (r.error) return fail("lookup_failed");
   if (!r.data) return fail("session_not_found");
@@ -30,7 +30,7 @@ export async function findLiveSession(client: QueryClient, sessionId: string): P
  * Refusals: `session_not_found`, `not_found` (no live entry with this id in this session),
  * `lookup_failed`, `update_failed`, `unprocessable`.
  */
-export async function updateClinicEntry({ sessionId, entryId, body, client, now = new Date() }: UpdateClinicEntryOptions): Promise<OpResult<{ entry: ClinicEntry }>> {
+export async function updateClinicEntry({ sessionId, entryId, body, client, now = new Date() }: UpdateClinicEntryOptions): Promise<OpResult<{ entry: ClinicEntry }, "lookup_failed" | "not_found" | "session_not_found" | "unprocessable" | "update_failed">> {
   const c = client ?? (await db());
   const session = await findLiveSession(c, sessionId);
   if (!session.ok) return session;

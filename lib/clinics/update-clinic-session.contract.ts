@@ -1,5 +1,6 @@
 // Changing a session's place, notes or day; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import { patchSessionSchema } from "./schemas";
 import type { ClinicSession } from "./types";
 
@@ -8,7 +9,7 @@ export const updateClinicSessionContract = routeContract({
   path: ({ sessionId }: { sessionId: string }) => `/api/clinics/${encodeURIComponent(sessionId)}`,
   request: patchSessionSchema,
   // A write that failed.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<never, "internal_server_error">,
   answer: answer<{ session: ClinicSession }>(),
 });
 

@@ -1,6 +1,6 @@
 // Adding cases to a collection; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
-import type { OkValue } from "@/lib/contracts/op-answer";
+import type { OkValue, RouteCodes } from "@/lib/contracts/op-answer";
 import type { addCollectionItems } from "./add-collection-items";
 import { itemsAddSchema } from "./schemas";
 
@@ -9,7 +9,7 @@ export const addCollectionItemsContract = routeContract({
   path: ({ id }: { id: string }) => `/api/collections/${encodeURIComponent(id)}/items`,
   request: itemsAddSchema,
   // A write that failed.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof addCollectionItems, "internal_server_error">,
   answer: answer<OkValue<typeof addCollectionItems>>(),
 });
 

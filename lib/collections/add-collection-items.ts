@@ -12,7 +12,7 @@ import type { ItemsAddBody } from "./schemas";
  * transaction. An id sent twice counts once; cases already in are skipped and keep their note
  * and tags. One id that is not a live case of the caller's refuses the whole request.
  */
-export async function addCollectionItems({ collection, body }: { collection: CollectionRecord; body: ItemsAddBody }): Promise<OpResult<AddCasesResult>> {
+export async function addCollectionItems({ collection, body }: { collection: CollectionRecord; body: ItemsAddBody }): Promise<OpResult<AddCasesResult, "forbidden" | "server_error">> {
   const ids = distinctIds(body.case_ids);
   const notes: Record<string, string> = {};
   for (const id of ids) {

@@ -1,6 +1,6 @@
 // Adding or taking off tags across a collection's cases; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
-import type { OkValue } from "@/lib/contracts/op-answer";
+import type { OkValue, RouteCodes } from "@/lib/contracts/op-answer";
 import type { bulkUpdateTags } from "./bulk-update-tags";
 import { bulkTagsSchema } from "./schemas";
 
@@ -9,7 +9,7 @@ export const bulkUpdateTagsContract = routeContract({
   path: ({ id }: { id: string }) => `/api/collections/${encodeURIComponent(id)}/items/bulk-tags`,
   request: bulkTagsSchema,
   // A write that failed.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof bulkUpdateTags, "internal_server_error">,
   answer: answer<OkValue<typeof bulkUpdateTags>>(),
 });
 

@@ -11,7 +11,7 @@ export type BulkTagsResult = { ok: true; updated: number } | { updated: 0 };
  * items or, on a failure, none. Ids not in the collection are ignored; when none is, the answer
  * has `updated` 0 and no `ok`.
  */
-export async function bulkUpdateTags({ collection, body }: { collection: CollectionRecord; body: BulkTagsBody }): Promise<OpResult<BulkTagsResult>> {
+export async function bulkUpdateTags({ collection, body }: { collection: CollectionRecord; body: BulkTagsBody }): Promise<OpResult<BulkTagsResult, "server_error">> {
   const client = await db();
   const { data, error } = await client.rpc("fn_merge_collection_tags_bulk", { p_collection_id: collection.id, p_case_ids: body.case_ids, p_tags: body.tags });
   if (error) return fail("server_error", { ok: false, updated_before_failure: 0 });

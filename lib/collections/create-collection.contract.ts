@@ -1,6 +1,6 @@
 // Making a collection; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
-import type { OkValue } from "@/lib/contracts/op-answer";
+import type { OkValue, RouteCodes } from "@/lib/contracts/op-answer";
 import type { createCollection } from "./create-collection";
 import { collectionCreateSchema } from "./schemas";
 
@@ -9,7 +9,7 @@ export const createCollectionContract = routeContract({
   path: () => "/api/collections",
   request: collectionCreateSchema,
   // A write that failed.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof createCollection, "internal_server_error">,
   answer: answer<OkValue<typeof createCollection>>(),
 });
 

@@ -15,7 +15,7 @@ export async function createCollection({
   user: UserAndTrust;
   body: CollectionCreateBody;
   now?: Date;
-}): Promise<OpResult<{ collection: Record<string, unknown> }>> {
+}): Promise<OpResult<{ collection: Record<string, unknown> }, "server_error">> {
   const row: Record<string, unknown> = {
     trust_id: user.trustId,
     user_id: user.surgeon.id,

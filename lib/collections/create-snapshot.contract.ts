@@ -1,6 +1,6 @@
 // Freezing a collection's cases as a snapshot; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
-import type { OkValue } from "@/lib/contracts/op-answer";
+import type { OkValue, RouteCodes } from "@/lib/contracts/op-answer";
 import { snapshotCreateSchema } from "@/lib/exports/schemas";
 import type { createSnapshot } from "./create-snapshot";
 
@@ -9,7 +9,7 @@ export const createSnapshotContract = routeContract({
   path: ({ id }: { id: string }) => `/api/collections/${encodeURIComponent(id)}/snapshots`,
   request: snapshotCreateSchema,
   // A write that failed.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof createSnapshot, "internal_server_error">,
   answer: answer<OkValue<typeof createSnapshot>>(),
 });
 

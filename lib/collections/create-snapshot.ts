@@ -21,7 +21,7 @@ export async function createSnapshot({
   user: UserAndTrust;
   collectionId: string;
   body: SnapshotCreateBody;
-}): Promise<OpResult<{ snapshot: unknown }>> {
+}): Promise<OpResult<{ snapshot: unknown }, "not_found" | "server_error">> {
   const found = await findCollection({ collectionId });
   if (!found.ok || !mayUseCollection(user, found.value)) return fail("not_found");
   const collection = found.value;

@@ -21,7 +21,7 @@ const COLUMNS = "id, user_id, trust_id, name, visibility, inclusion_criteria, ex
  * The live collection the caller can see: "not_found" when it is missing, deleted, hidden by the
  * row rules or unreadable.
  */
-export async function findCollection({ collectionId }: { collectionId: string }): Promise<OpResult<CollectionRecord>> {
+export async function findCollection({ collectionId }: { collectionId: string }): Promise<OpResult<CollectionRecord, "forbidden" | "not_found">> {
   const client = await db();
   const { data, error } = await client.from("case_collections").select(COLUMNS).eq("id", collectionId).is("deleted_at", null).maybeSingle();
   if (error || !data) return fail("not_found");
@@ -32,7 +32,7 @@ export async function findCollection({ collectionId }: { collectionId: string })
  * The caller's own live collection: "not_found" as above, "forbidden" when somebody else owns
  * it. No role widens ownership, an administrator of the trust included.
  */
-export async function findOwnCollection({ user, collectionId }: { user: UserAndTrust; collectionId: string }): Promise<OpResult<CollectionRecord>> {
+export async function findOwnCollection({ user, collectionId }: { user: UserAndTrust; collectionId: string }): Promise<OpResult<CollectionRecord, "forbidden" | "not_found">> {
   const found = await findCollection({ collectionId });
   if (!found.ok) return found;
   if (found.value.user_id !== user.surgeon.id) return fail("forbidden");

@@ -21,7 +21,7 @@ function withoutPatient(kase: Record<string, unknown>): Record<string, unknown> 
  * One live collection the caller can read, with its items. A reader who does not own it gets no
  * notes and no patient names; a case the caller cannot read stands as null.
  */
-export async function getCollection({ user, collectionId }: { user: UserAndTrust; collectionId: string }): Promise<OpResult<{ collection: Record<string, unknown> }>> {
+export async function getCollection({ user, collectionId }: { user: UserAndTrust; collectionId: string }): Promise<OpResult<{ collection: Record<string, unknown> }, "not_found">> {
   const client = await db();
   const { data, error } = await client.from("case_collections").select(COLUMNS).eq("id", collectionId).is("deleted_at", null).maybeSingle();
   if (error || !data) return fail("not_found");

@@ -16,7 +16,7 @@ export interface CollectionListItem {
 }
 
 /** Every live collection the row rules let the caller read, the most recently changed first. */
-export async function listCollections({ user }: { user: UserAndTrust }): Promise<OpResult<{ collections: CollectionListItem[] }>> {
+export async function listCollections({ user }: { user: UserAndTrust }): Promise<OpResult<{ collections: CollectionListItem[] }, "server_error">> {
   const client = await db();
   const { data, error } = await client
     .from("case_collections")

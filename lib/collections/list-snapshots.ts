@@ -6,7 +6,7 @@ import { findCollection } from "./find-own-collection";
 import { SNAPSHOT_COLUMNS, mayUseCollection } from "./snapshot-access";
 
 /** The newest 50 snapshots of a collection the caller may use, whoever took them. */
-export async function listSnapshots({ user, collectionId }: { user: UserAndTrust; collectionId: string }): Promise<OpResult<{ snapshots: unknown[] }>> {
+export async function listSnapshots({ user, collectionId }: { user: UserAndTrust; collectionId: string }): Promise<OpResult<{ snapshots: unknown[] }, "not_found" | "server_error">> {
   const collection = await findCollection({ collectionId });
   if (!collection.ok || !mayUseCollection(user, collection.value)) return fail("not_found");
   const client = await db();

@@ -12,7 +12,7 @@ export async function removeCollectionItem({
   collection: CollectionRecord;
   caseId: string;
   now?: Date;
-}): Promise<OpResult<{ success: true }>> {
+}): Promise<OpResult<{ success: true }, "server_error">> {
   const client = await db();
   const { error } = await client.from("case_collection_items").delete().eq("collection_id", collection.id).eq("case_id", caseId);
   if (error) return fail("server_error");

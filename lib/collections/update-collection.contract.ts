@@ -1,6 +1,6 @@
 // Changing a collection's name or description; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
-import type { OkValue } from "@/lib/contracts/op-answer";
+import type { OkValue, RouteCodes } from "@/lib/contracts/op-answer";
 import { collectionPatchSchema } from "./schemas";
 import type { updateCollection } from "./update-collection";
 
@@ -9,7 +9,7 @@ export const updateCollectionContract = routeContract({
   path: ({ id }: { id: string }) => `/api/collections/${encodeURIComponent(id)}`,
   request: collectionPatchSchema,
   // A write that failed.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof updateCollection, "internal_server_error">,
   answer: answer<OkValue<typeof updateCollection>>(),
 });
 

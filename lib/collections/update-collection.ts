@@ -15,7 +15,7 @@ export async function updateCollection({
   collection: CollectionRecord;
   body: CollectionPatchBody;
   now?: Date;
-}): Promise<OpResult<{ collection: Record<string, unknown> }>> {
+}): Promise<OpResult<{ collection: Record<string, unknown> }, "server_error">> {
   const at = now.toISOString();
   const changes: Record<string, unknown> = { updated_at: at };
   if (body.name !== undefined) changes.name = body.name;

@@ -1,6 +1,6 @@
 // Changing the notes on a case in a collection; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
-import type { OkValue } from "@/lib/contracts/op-answer";
+import type { OkValue, RouteCodes } from "@/lib/contracts/op-answer";
 import { itemNotesSchema } from "./schemas";
 import type { updateItemNotes } from "./update-item-notes";
 
@@ -9,7 +9,7 @@ export const updateItemNotesContract = routeContract({
   path: ({ id, caseId }: { id: string; caseId: string }) => `/api/collections/${encodeURIComponent(id)}/items/${encodeURIComponent(caseId)}`,
   request: itemNotesSchema,
   // A write that failed.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof updateItemNotes, "internal_server_error">,
   answer: answer<OkValue<typeof updateItemNotes>>(),
 });
 

@@ -14,7 +14,7 @@ export async function updateItemNotes({
   collection: CollectionRecord;
   caseId: string;
   body: ItemNotesBody;
-}): Promise<OpResult<{ item: { case_id: string; notes: string | null; added_at: string } }>> {
+}): Promise<OpResult<{ item: { case_id: string; notes: string | null; added_at: string } }, "case_not_found" | "server_error">> {
   const client = await db();
   // A body without `notes` changes nothing: the item is answered as it stands. The notes are
   // not selectable through the table (they are the owner's alone), so they are read back

@@ -1,6 +1,6 @@
 // Setting the tags on a case in a collection; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
-import type { OkValue } from "@/lib/contracts/op-answer";
+import type { OkValue, RouteCodes } from "@/lib/contracts/op-answer";
 import { itemTagsSchema } from "./schemas";
 import type { updateItemTags } from "./update-item-tags";
 
@@ -9,7 +9,7 @@ export const updateItemTagsContract = routeContract({
   path: ({ id, caseId }: { id: string; caseId: string }) => `/api/collections/${encodeURIComponent(id)}/items/${encodeURIComponent(caseId)}/tags`,
   request: itemTagsSchema,
   // A write that failed.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof updateItemTags, "internal_server_error">,
   answer: answer<OkValue<typeof updateItemTags>>(),
 });
 

@@ -16,7 +16,7 @@ export async function updateItemTags({
   collection: CollectionRecord;
   caseId: string;
   body: ItemTagsBody;
-}): Promise<OpResult<{ tags: Record<string, string> }>> {
+}): Promise<OpResult<{ tags: Record<string, string> }, "case_not_found" | "server_error">> {
   const client = await db();
   const { data, error } = await client.rpc("fn_merge_collection_item_tags", { p_collection_id: collection.id, p_case_id: caseId, p_tags: body.tags });
   if (error) return fail("server_error");

@@ -3,7 +3,7 @@ import { fail, ok } from "@/lib/api/errors";
 import type { addClinicEntry } from "@/lib/clinics/add-clinic-entry";
 import { addClinicEntryContract } from "@/lib/clinics/add-clinic-entry.contract";
 import { answer, routeContract } from "./call-route";
-import type { OpCode } from "./op-answer";
+import type { OpCode, RouteCodes, RouteRefusal } from "./op-answer";
 
 // An operation whose codes are inferred from its own failure lines.
 async function moveLine(at: number) {
@@ -42,5 +42,15 @@ describe("a contract's codes are the codes its operation can fail with", () => {
       answer: answer<null>(),
     });
     expectTypeOf(listed.codes).toEqualTypeOf<readonly "already_on_list"[]>();
+  });
+
+  it("adds the route's own: the wrappers' refusals and the codes the route names, and nothing else", () => {
+    const codes = ["already_on_list", "invalid_id", "unauthorised", "line_moved"] satisfies RouteCodes<typeof moveLine, "line_moved">;
+    expect(codes).toContain("line_moved");
+    // @ts-expect-error the route names no `line_moved` of its own
+    void (["already_on_list", "line_moved"] satisfies RouteCodes<typeof moveLine>);
+    // @ts-expect-error a route with no operation of its own answers only what it names
+    void (["session_closed"] satisfies RouteCodes<never, "line_moved">);
+    expectTypeOf<RouteCodes<never>[number]>().toEqualTypeOf<RouteRefusal>();
   });
 });

@@ -22,7 +22,7 @@ export function consentAddressHash(headers: Headers, env?: Readonly<Record<strin
 export async function recordCookieConsent(
   body: unknown,
   ctx: { client?: QueryClient; ipHash: string; userId: string | null; userAgent: string | null },
-): Promise<OpResult<void>> {
+): Promise<OpResult<void, "invalid_input" | "server_error">> {
   const parsed = cookieConsentSchema.safeParse(body);
   if (!parsed.success) return fail("invalid_input");
   const client = ctx.client ?? (await db());

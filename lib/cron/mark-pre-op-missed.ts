@@ -8,7 +8,7 @@ import { messageOf } from "./pass-summary";
  * expires its open links, in one database call: answers given after the operation are no
  * baseline, so such a row is never sent nor answered later.
  */
-export async function markPreOpMissed(client: QueryClient, today: string, startIso: string): Promise<OpResult<{ marked: number }>> {
+export async function markPreOpMissed(client: QueryClient, today: string, startIso: string): Promise<OpResult<{ marked: number }, "server_error">> {
   try {
     const { data, error } = await client.rpc("fn_mark_pre_op_missed", { p_today: today, p_at: startIso });
     if (error) throw error;

@@ -2,6 +2,7 @@
 // scheduler's secret (the `x-cron-secret` header), and what they answer; browser-safe.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import type { DrainOutboxResult } from "@/lib/messaging/outbox";
 import type { RelaySyncOutcome } from "@/lib/relay/run-relay-sync";
 import { CRON_TRIGGERS, type PromCronSummary } from "./pass-summary";
@@ -18,8 +19,9 @@ export const outboxDrainBody = z.strictObject({ trigger: z.enum(CRON_TRIGGERS).o
 /** A run that was started: the id of its row, to follow. */
 export type StartedRun = { runId: string };
 
+type SchedulerCode = "not_configured" | "unauthorized" | "run_not_recorded";
 // Refusals the callers tell apart: no secret set on this server, a started run with no row to follow.
-const SCHEDULER_CODES = ["not_configured", "unauthorized", "run_not_recorded"] as const;
+const SCHEDULER_CODES = ["not_configured", "unauthorized", "run_not_recorded"] as const satisfies RouteCodes<never, SchedulerCode>;
 
 export const runCronPassContract = routeContract({
   method: "POST",
@@ -40,7 +42,7 @@ export const runRelayPollContract = routeContract({
   method: "POST",
   path: () => "/api/relay/sync/run",
   request: schedulerRunBody,
-  codes: [...SCHEDULER_CODES, "sync_failed"],
+  codes: [...SCHEDULER_CODES, "sync_failed"] satisfies RouteCodes<never, SchedulerCode | "sync_failed">,
   answer: answer<RelaySyncOutcome | StartedRun>(),
 });
 

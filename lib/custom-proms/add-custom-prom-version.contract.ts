@@ -1,6 +1,7 @@
 // Adding the next immutable version of a trust questionnaire; browser-safe.
 import type { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import { customPromVersionBodySchema } from "@/lib/scoring/custom-proms";
 
 export const addCustomPromVersionContract = routeContract({
@@ -8,7 +9,7 @@ export const addCustomPromVersionContract = routeContract({
   path: ({ promId }: { promId: string }) => `/api/trust-intake/custom-proms/${encodeURIComponent(promId)}/versions`,
   request: customPromVersionBodySchema,
   // The write that failed.
-  codes: ["insert_failed", "internal_server_error"],
+  codes: ["insert_failed", "internal_server_error"] satisfies RouteCodes<never, "insert_failed" | "internal_server_error">,
   answer: answer<{ version_id: string; version_number?: number }>(),
 });
 

@@ -1,6 +1,7 @@
 // Creating a trust questionnaire with its first version; browser-safe.
 import type { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import { customPromCreateBodySchema } from "./schemas";
 
 export const createCustomPromContract = routeContract({
@@ -8,7 +9,7 @@ export const createCustomPromContract = routeContract({
   path: () => "/api/trust-intake/custom-proms",
   request: customPromCreateBodySchema,
   // The key is a built-in questionnaire's; the write that failed.
-  codes: ["prom_key_shadows_base", "insert_failed", "internal_server_error"],
+  codes: ["prom_key_shadows_base", "insert_failed", "internal_server_error"] satisfies RouteCodes<never, "prom_key_shadows_base" | "insert_failed" | "internal_server_error">,
   answer: answer<{ outer_id: string; version_id?: string }>(),
 });
 

@@ -17,7 +17,7 @@ const SCORER_KEYS = new Set(Object.keys(SCORERS).map((k) => k.toLowerCase()));
 const insertFailed = () => failAt("server_error", "insert");
 
 /** The trust's live questionnaires, inactive ones included, newest first. */
-export async function listCustomProms(trustId: string): Promise<OpResult<unknown[]>> {
+export async function listCustomProms(trustId: string): Promise<OpResult<unknown[], "conflict" | "forbidden" | "invalid_input" | "not_found" | "server_error">> {
   const r = await (await db())
     .from("trust_custom_proms")
     .select("id, prom_key, label, time_estimate, current_version_id, is_active, created_at")
@@ -70,7 +70,7 @@ export async function addCustomPromVersion(opts: {
   userId: string;
   customPromId: string;
   version: CustomPromVersion;
-}): Promise<OpResult<{ version_id: string; version_number: number | undefined }>> {
+}): Promise<OpResult<{ version_id: string; version_number: number | undefined }, "conflict" | "forbidden" | "invalid_input" | "not_found" | "server_error">> {
   const v = opts.version;
   const r = await dbAdmin().rpc("fn_add_custom_prom_version", {
     p_trust_id: opts.trustId,

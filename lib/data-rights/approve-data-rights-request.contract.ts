@@ -1,6 +1,7 @@
 // A second administrator approving a complete erasure as the DPO; browser-safe.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import type { DataRightsRequest } from "./kinds";
 
 export const approveRequestSchema = z.strictObject({ notes: z.string().max(2000).optional() });
@@ -10,6 +11,6 @@ export const approveDataRightsRequestContract = routeContract({
   path: ({ requestId }: { requestId: string }) => `/api/admin/data-rights/requests/${encodeURIComponent(requestId)}/dpo-approve`,
   request: approveRequestSchema,
   // The server failed the request.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<never, "internal_server_error">,
   answer: answer<{ request: DataRightsRequest }>(),
 });

@@ -15,7 +15,7 @@ export interface ApproveOptions {
 }
 
 /** A second administrator's approval of a complete erasure, recorded once. */
-export async function approveDataRightsRequest({ trustId, userId, requestId, notes }: ApproveOptions): Promise<OpResult<DataRightsRequest>> {
+export async function approveDataRightsRequest({ trustId, userId, requestId, notes }: ApproveOptions): Promise<OpResult<DataRightsRequest, "conflict" | "forbidden" | "invalid_input" | "not_found" | "server_error">> {
   const client = dbAdmin();
   const request = await findRequest<DataRightsRequest>(client, requestId, trustId, "id, kind, trust_id, initiated_by, dpo_approved_by, status");
   if (request === "error") return fail("server_error");

@@ -1,6 +1,7 @@
 // Logging a data-rights request for one of the trust's patients; browser-safe.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import { DATA_RIGHTS_KINDS, type DataRightsRequest } from "./kinds";
 
 export const createRequestSchema = z.strictObject({
@@ -18,6 +19,6 @@ export const createDataRightsRequestContract = routeContract({
   path: () => "/api/admin/data-rights/requests",
   request: createRequestSchema,
   // The server failed the request.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<never, "internal_server_error">,
   answer: answer<{ request: DataRightsRequest }>(),
 });

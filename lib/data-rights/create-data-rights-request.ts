@@ -18,7 +18,7 @@ export interface CreateRequestOptions {
 const trimmedOrNull = (v: string | null | undefined) => (v === null || v === undefined ? null : v.trim());
 
 /** Logs a request for a patient of the caller's trust and tells the trust's administrators. */
-export async function createDataRightsRequest({ trustId, userId, body }: CreateRequestOptions): Promise<OpResult<DataRightsRequest>> {
+export async function createDataRightsRequest({ trustId, userId, body }: CreateRequestOptions): Promise<OpResult<DataRightsRequest, "not_found" | "server_error">> {
   const client = dbAdmin();
   const notFound = failWith("not_found", "Patient not found");
   const patient = (await (client.from("patients").select("id, first_name, last_name, deleted_at").eq("id", body.patient_id).maybeSingle() as Loose).then(

@@ -1,6 +1,7 @@
 // Carrying out a data-rights request: an access export, or the erasure; browser-safe.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import type { ExecuteAnswer } from "./execute-data-rights-request";
 
 // The approval id is accepted for the pages' sake; the stored approval is what counts.
@@ -11,6 +12,6 @@ export const executeDataRightsRequestContract = routeContract({
   path: ({ requestId }: { requestId: string }) => `/api/admin/data-rights/requests/${encodeURIComponent(requestId)}/execute`,
   request: executeBody,
   // The server failed the request.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<never, "internal_server_error">,
   answer: answer<ExecuteAnswer>(),
 });

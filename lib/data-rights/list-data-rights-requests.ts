@@ -28,7 +28,7 @@ export function parseListFilter(params: URLSearchParams): ListFilter | null {
   return filter;
 }
 
-export async function listDataRightsRequests(trustId: string, filter: ListFilter = {}): Promise<OpResult<DataRightsRequest[]>> {
+export async function listDataRightsRequests(trustId: string, filter: ListFilter = {}): Promise<OpResult<DataRightsRequest[], "not_found" | "server_error">> {
   try {
     let q = dbAdmin().from("data_rights_requests").select("*").eq("trust_id", trustId) as Loose;
     if (filter.status) q = q.eq("status", filter.status);
@@ -47,7 +47,7 @@ export interface RequestWithLog {
 }
 
 /** One request of the trust with its erasure log (empty for an access request, or when the log cannot be read). */
-export async function readDataRightsRequest(trustId: string, id: string): Promise<OpResult<RequestWithLog>> {
+export async function readDataRightsRequest(trustId: string, id: string): Promise<OpResult<RequestWithLog, "not_found" | "server_error">> {
   const client = dbAdmin();
   const request = await findRequest<DataRightsRequest>(client, id, trustId);
   if (request === "error") return fail("server_error");

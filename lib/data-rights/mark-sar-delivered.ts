@@ -20,7 +20,7 @@ export interface MarkDeliveredOptions {
  * the administrator records the day it was delivered. One conditional statement, so that of two
  * records made together exactly one counts.
  */
-export async function markSarDelivered({ trustId, userId, requestId, deliveredOn, now = new Date() }: MarkDeliveredOptions): Promise<OpResult<{ request: DataRightsRequest }>> {
+export async function markSarDelivered({ trustId, userId, requestId, deliveredOn, now = new Date() }: MarkDeliveredOptions): Promise<OpResult<{ request: DataRightsRequest }, "conflict" | "invalid_input" | "not_found" | "server_error">> {
   const client = dbAdmin();
   const request = await findRequest<DataRightsRequest>(client, requestId, trustId);
   if (request === "error") return fail("server_error");

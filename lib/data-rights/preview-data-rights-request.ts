@@ -5,7 +5,7 @@ import { findRequest } from "./find-request";
 import type { DataRightsRequest } from "./kinds";
 import { previewErasure, type ErasurePreview } from "./preview-erasure";
 
-export async function previewDataRightsRequest(trustId: string, requestId: string): Promise<OpResult<ErasurePreview>> {
+export async function previewDataRightsRequest(trustId: string, requestId: string): Promise<OpResult<ErasurePreview, "gone" | "invalid_input" | "not_found" | "server_error">> {
   const client = dbAdmin();
   const request = await findRequest<DataRightsRequest>(client, requestId, trustId, "id, patient_id, kind, trust_id");
   if (request === "error") return fail("server_error");

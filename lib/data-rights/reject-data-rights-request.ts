@@ -13,7 +13,7 @@ export interface RejectOptions {
   reason: string;
 }
 
-export async function rejectDataRightsRequest({ trustId, requestId, reason }: RejectOptions): Promise<OpResult<DataRightsRequest>> {
+export async function rejectDataRightsRequest({ trustId, requestId, reason }: RejectOptions): Promise<OpResult<DataRightsRequest, "conflict" | "not_found" | "server_error">> {
   const client = dbAdmin();
   const request = await findRequest<DataRightsRequest>(client, requestId, trustId, "id, status, trust_id");
   if (request === "error") return fail("server_error");

@@ -101,7 +101,7 @@ export async function readTrustName(trustId: string): Promise<string | null> {
  * Everything a document of the caller's own live case is drawn from. Only the case's surgeon
  * gets it: anybody else, an administrator too, is told the case is not found.
  */
-export async function assembleRenderInput({ user, caseId, kind, input }: AssembleRenderInputOptions): Promise<OpResult<DocumentRenderInput>> {
+export async function assembleRenderInput({ user, caseId, kind, input }: AssembleRenderInputOptions): Promise<OpResult<DocumentRenderInput, "case_not_found">> {
   let kase: CaseRow;
   try {
     const { data, error } = await (await db())

@@ -12,7 +12,7 @@ export interface DeleteDocumentOptions {
  * Hides one document of the caller's own live case. The file stays where it is (a link already
  * handed out runs its course); the row is only marked, by the database's own function.
  */
-export async function deleteDocument({ user, documentId }: DeleteDocumentOptions): Promise<OpResult<void>> {
+export async function deleteDocument({ user, documentId }: DeleteDocumentOptions): Promise<OpResult<void, "forbidden" | "not_found" | "server_error">> {
   const client = await db();
   let caseId: string;
   try {

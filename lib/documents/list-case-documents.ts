@@ -19,7 +19,7 @@ type Row = Omit<GeneratedDocumentListItem, "patient_handle"> & {
  * The newest documents of the caller's own live case. The patient is named only by a handle of
  * initials: the list never carries a patient's name.
  */
-export async function listCaseDocuments({ user, caseId }: ListCaseDocumentsOptions): Promise<OpResult<GeneratedDocumentListItem[]>> {
+export async function listCaseDocuments({ user, caseId }: ListCaseDocumentsOptions): Promise<OpResult<GeneratedDocumentListItem[], "not_found" | "server_error">> {
   const client = await db();
   try {
     const owned = await client.from("cases").select("id").eq("id", caseId).eq("surgeon_id", user.surgeon.id).is("deleted_at", null).single();

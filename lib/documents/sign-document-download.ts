@@ -28,7 +28,7 @@ interface DocumentRow {
  * administrator of the document's trust. Every link handed out leaves an audit row; the answer
  * does not wait for it, and the row is still written when the request has ended.
  */
-export async function signDocumentDownload({ user, documentId }: SignDocumentDownloadOptions): Promise<OpResult<DocumentDownload>> {
+export async function signDocumentDownload({ user, documentId }: SignDocumentDownloadOptions): Promise<OpResult<DocumentDownload, "forbidden" | "not_found" | "server_error">> {
   const client = await db();
   let doc: DocumentRow;
   try {

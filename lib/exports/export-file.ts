@@ -79,7 +79,7 @@ export const verifiedResearchFileTask = defineTask({
 });
 
 /** The outcome as the route's answer: a refusal logged by its count and kinds, a failed worker in words. */
-async function answerOf(tier: AnonymisationLevel, format: ExportFormat, outcome: Promise<ResearchFileOutcome>): Promise<OpResult<ExportFile>> {
+async function answerOf(tier: AnonymisationLevel, format: ExportFormat, outcome: Promise<ResearchFileOutcome>): Promise<OpResult<ExportFile, "server_error" | "verification_failed">> {
   let done: ResearchFileOutcome;
   try {
     done = await outcome;
@@ -102,7 +102,7 @@ async function answerOf(tier: AnonymisationLevel, format: ExportFormat, outcome:
  * anonymised tier, any date. An identifiable file is built as it is. Both are built off the web
  * server's thread where the built app has its worker.
  */
-export function buildVerifiedExportFile(options: ResearchFileOptions & { patients: readonly (PatientIdentity | null)[] }): Promise<OpResult<ExportFile>> {
+export function buildVerifiedExportFile(options: ResearchFileOptions & { patients: readonly (PatientIdentity | null)[] }): Promise<OpResult<ExportFile, "server_error" | "verification_failed">> {
   const { rows, patients, ...rest } = options;
   return answerOf(options.tier, options.format, runOffThread(verifiedResearchFileTask, rest, { rows, patients }));
 }
@@ -134,7 +134,7 @@ export function buildResearchExportFile(options: {
   row: Omit<BuildRowOptions, "note">;
   file: Omit<ResearchFileOptions, "rows">;
   onBuilt?: (rows: number) => void;
-}): Promise<OpResult<ExportFile>> {
+}): Promise<OpResult<ExportFile, "server_error" | "verification_failed">> {
   const { cases, notes, row, file } = options;
   return answerOf(file.tier, file.format, runOffThread(researchExportTask, { row, file }, { cases, notes }, { onReport: options.onBuilt }));
 }

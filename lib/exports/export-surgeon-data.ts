@@ -56,7 +56,7 @@ async function build(kind: ExportKind, client: QueryClient, userId: string, now:
  * answered. Every read must succeed: an archive missing a table that failed to load would pass
  * for a complete one. The anonymised archive leaves only when the personal-data gate passes it.
  */
-export async function exportSurgeonData(opts: { userId: string; kind: ExportKind; now?: Date; progress?: ProgressSink }): Promise<OpResult<ExportFile>> {
+export async function exportSurgeonData(opts: { userId: string; kind: ExportKind; now?: Date; progress?: ProgressSink }): Promise<OpResult<ExportFile, "server_error" | "verification_failed">> {
   const now = opts.now ?? new Date();
   const progress = opts.progress;
   try {

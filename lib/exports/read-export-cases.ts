@@ -5,7 +5,7 @@ import { readOwnItemNotes } from "@/lib/collections/item-notes";
 import { EXPORT_CASE_SELECT, type ExportCaseRecord } from "@/lib/research-export/types";
 
 /** The caller's own live cases among `ids`, with their patients and submissions, in one read. */
-export async function readOwnExportCases(client: QueryClient, userId: string, ids: readonly string[]): Promise<OpResult<ExportCaseRecord[]>> {
+export async function readOwnExportCases(client: QueryClient, userId: string, ids: readonly string[]): Promise<OpResult<ExportCaseRecord[], "server_error">> {
   const { data, error } = await client.from("cases").select(EXPORT_CASE_SELECT).eq("surgeon_id", userId).in("id", [...ids]).is("deleted_at", null);
   if (error) return fail("server_error");
   return ok((data ?? []) as unknown as ExportCaseRecord[]);

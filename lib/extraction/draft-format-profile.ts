@@ -11,7 +11,7 @@ export interface DraftFormatProfileOptions {
 }
 
 /** A learned draft, never stored. `not_configured`: no usable key; `unprocessable`: nothing learned. */
-export async function draftFormatProfile({ userId, sample }: DraftFormatProfileOptions): Promise<OpResult<ExtractionFormatProfile>> {
+export async function draftFormatProfile({ userId, sample }: DraftFormatProfileOptions): Promise<OpResult<ExtractionFormatProfile, "not_configured" | "unprocessable">> {
   const key = await getSurgeonGeminiKey({ userId });
   if (!key) return fail("not_configured");
   const draft = await learnFormatProfile(key, sample);

@@ -2,6 +2,7 @@
 import { z } from "zod";
 import type { CaptureRow } from "@/lib/capture/capture-row";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 
 /**
  * What may be sent: a photo as the form's `image` file, or a sheet's rows or a list's text as
@@ -19,7 +20,7 @@ export const extractTheatreListContract = routeContract({
   request: extractTheatreListRequestSchema,
   // No model key to read photos with, or the key was refused: the user can fix either in Settings.
   // The model's quota ran out, or the model or the reading failed; the form could not be read.
-  codes: ["not_configured", "gemini_key_rejected", "gemini_quota_exceeded", "gemini_failed", "extraction_failed", "vision_ocr_failed", "invalid_form"],
+  codes: ["not_configured", "gemini_key_rejected", "gemini_quota_exceeded", "gemini_failed", "extraction_failed", "vision_ocr_failed", "invalid_form"] satisfies RouteCodes<never, "not_configured" | "gemini_key_rejected" | "gemini_quota_exceeded" | "gemini_failed" | "extraction_failed" | "vision_ocr_failed" | "invalid_form">,
   // A sheet's columns that no field took come back by heading, so the review can say so.
   answer: answer<{ cases: CaptureRow[]; unplacedColumns?: string[] }>(),
 });

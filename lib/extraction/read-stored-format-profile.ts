@@ -11,7 +11,7 @@ export interface ReadStoredFormatProfileOptions {
  * The profile as stored on the trust row, unchecked, or null: the administrator sees exactly
  * what is there, even a value the extraction would set aside as invalid.
  */
-export async function readStoredFormatProfile({ trustId }: ReadStoredFormatProfileOptions): Promise<OpResult<unknown>> {
+export async function readStoredFormatProfile({ trustId }: ReadStoredFormatProfileOptions): Promise<OpResult<unknown, "server_error">> {
   try {
     const { data, error } = await (await db()).from("trusts").select("extraction_format_profile").eq("id", trustId).single();
     if (error) {

@@ -16,7 +16,7 @@ export interface SaveFormatProfileOptions {
  * users' tokens, so the write is the server's own, made only after the route's admin check.
  * The profile keeps the version and time it came with.
  */
-export async function saveFormatProfile({ trustId, profile }: SaveFormatProfileOptions): Promise<OpResult<null>> {
+export async function saveFormatProfile({ trustId, profile }: SaveFormatProfileOptions): Promise<OpResult<null, "server_error">> {
   const stored = sanitiseFormatProfile(profile);
   try {
     const { data, error } = await dbAdmin()

@@ -1,6 +1,7 @@
 // A patient's line on the tablet's board moves on: it starts when they tap it, it is done when
 // they finish; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 
 type EntryParams = { token: string; entryId: string };
 
@@ -10,13 +11,13 @@ export type KioskEntryMoved = { ok: true; status: string };
 export const startKioskEntryContract = routeContract({
   method: "PATCH",
   path: ({ token, entryId }: EntryParams) => `/api/kiosk/${encodeURIComponent(token)}/entries/${encodeURIComponent(entryId)}/start`,
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<never, "internal_server_error">,
   answer: answer<KioskEntryMoved>(),
 });
 
 export const completeKioskEntryContract = routeContract({
   method: "PATCH",
   path: ({ token, entryId }: EntryParams) => `/api/kiosk/${encodeURIComponent(token)}/entries/${encodeURIComponent(entryId)}/complete`,
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<never, "internal_server_error">,
   answer: answer<KioskEntryMoved>(),
 });

@@ -1,5 +1,6 @@
 // A roster line's questionnaire link, for the tablet and the hand-over QR alike; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 
 /**
  * Where the questionnaire opens (`path` on this install, `url` on the relay), or why there is
@@ -13,6 +14,6 @@ export const openKioskInvitationContract = routeContract({
   path: ({ token, entryId }: { token: string; entryId: string }) =>
     `/api/kiosk/${encodeURIComponent(token)}/entries/${encodeURIComponent(entryId)}/prom`,
   // The line changed while its link was being made; the link could not be made.
-  codes: ["entry_changed", "token_mint_failed"],
+  codes: ["entry_changed", "token_mint_failed"] satisfies RouteCodes<never, "entry_changed" | "token_mint_failed">,
   answer: answer<KioskInvitationAnswer>(),
 });

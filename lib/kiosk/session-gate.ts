@@ -42,7 +42,7 @@ function sameToken(a: string, b: string): boolean {
  * The session behind a kiosk token, checked for being open, undeleted and already begun (UTC
  * date). A session not yet begun says its date.
  */
-export async function openKioskSession(token: string, deps: KioskDeps): Promise<OpResult<KioskSessionRow>> {
+export async function openKioskSession(token: string, deps: KioskDeps): Promise<OpResult<KioskSessionRow, "session_not_found" | "session_not_started" | "session_unavailable">> {
   if (typeof token !== "string" || !TOKEN_SHAPE.test(token)) return fail("session_not_found");
   const { data, error } = await deps.client
     .from("clinic_sessions")

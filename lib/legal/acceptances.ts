@@ -14,7 +14,7 @@ export interface PolicyVersionRow {
 }
 
 /** Every row of policy_versions as the caller's own client sees it. */
-export async function listPolicyVersions(): Promise<OpResult<PolicyVersionRow[]>> {
+export async function listPolicyVersions(): Promise<OpResult<PolicyVersionRow[], "not_found" | "server_error">> {
   const r = await (await db()).from("policy_versions").select("kind, current_version, effective_date, change_summary");
   if (r.error) return fail("server_error");
   return ok((r.data ?? []) as PolicyVersionRow[]);
@@ -32,7 +32,7 @@ export interface PolicyText {
  * One version's whole file, dated by the kind's current row whatever version was asked for.
  * `not_found` says by its reason which was missing: the `policy` row or the `content` file.
  */
-export async function getPolicyText(kind: PolicyKind, version: number): Promise<OpResult<PolicyText>> {
+export async function getPolicyText(kind: PolicyKind, version: number): Promise<OpResult<PolicyText, "not_found" | "server_error">> {
   const row = await (await db())
     .from("policy_versions")
     .select("kind, current_version, effective_date, change_summary")
@@ -54,7 +54,7 @@ export async function recordAcceptance(opts: {
   kind: PolicyKind;
   version: number;
   headers: Headers;
-}): Promise<OpResult<void>> {
+}): Promise<OpResult<void, "not_found" | "server_error">> {
   let ipHash: string;
   try {
     ipHash = hashClientAddress(clientAddress(opts.headers));
@@ -88,7 +88,7 @@ export interface AcceptanceStatus {
  * The caller's most recent acceptance of each published kind. A failed read is `server_error`
  * with the read as its reason: `versions` or `acceptances`.
  */
-export async function myAcceptanceStatus(userId: string): Promise<OpResult<{ acceptances: AcceptanceStatus[] }>> {
+export async function myAcceptanceStatus(userId: string): Promise<OpResult<{ acceptances: AcceptanceStatus[] }, "not_found" | "server_error">> {
   const client = await db();
   const versions = await client.from("policy_versions").select("kind, current_version, effective_date");
   if (versions.error) return failAt("server_error", "versions");

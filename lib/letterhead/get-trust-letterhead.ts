@@ -8,7 +8,7 @@ export interface GetTrustLetterheadOptions {
 }
 
 /** The trust's letterhead row as the signed-in member reads it; null when the trust has none. */
-export async function getTrustLetterhead({ trustId }: GetTrustLetterheadOptions): Promise<OpResult<TrustLetterhead | null>> {
+export async function getTrustLetterhead({ trustId }: GetTrustLetterheadOptions): Promise<OpResult<TrustLetterhead | null, "server_error">> {
   try {
     const { data, error } = await (await db()).from("trust_letterhead_config").select("*").eq("trust_id", trustId).maybeSingle();
     if (error) return fail("server_error");

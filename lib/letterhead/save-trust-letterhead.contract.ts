@@ -1,5 +1,6 @@
 // Saving the trust's letterhead texts; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import { trustLetterheadBodySchema } from "./vocabulary";
 
 export const saveTrustLetterheadContract = routeContract({
@@ -7,7 +8,7 @@ export const saveTrustLetterheadContract = routeContract({
   path: () => "/api/admin/trust-letterhead",
   request: trustLetterheadBodySchema,
   // The server failed the request.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<never, "internal_server_error">,
   answer: answer<{ ok: true }>(),
 });
 

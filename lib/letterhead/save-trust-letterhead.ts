@@ -14,7 +14,7 @@ export interface SaveTrustLetterheadOptions {
  * Writes the members the body carries into the trust's letterhead, making the row when there is
  * none; the columns it leaves out keep their values.
  */
-export async function saveTrustLetterhead({ user, body }: SaveTrustLetterheadOptions): Promise<OpResult<void>> {
+export async function saveTrustLetterhead({ user, body }: SaveTrustLetterheadOptions): Promise<OpResult<void, "server_error">> {
   const row: Record<string, unknown> = { trust_id: user.trustId, updated_at: new Date().toISOString(), updated_by: user.surgeon.id };
   for (const [key, value] of Object.entries(body)) if (value !== undefined) row[key] = value;
   try {

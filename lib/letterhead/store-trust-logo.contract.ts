@@ -1,6 +1,7 @@
 // Uploading the trust's letterhead logo; browser-safe.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 
 export const storeTrustLogoContract = routeContract({
   method: "POST",
@@ -8,6 +9,6 @@ export const storeTrustLogoContract = routeContract({
   // The image travels as the form's `logo` file.
   request: z.instanceof(FormData),
   // The server failed the request.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<never, "internal_server_error">,
   answer: answer<{ storage_path: string; signed_url: string | null }>(),
 });

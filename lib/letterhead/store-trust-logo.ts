@@ -20,7 +20,7 @@ export interface StoredTrustLogo {
  * and names it in the letterhead row. A logo whose row cannot be written is answered as the
  * failure it is: the letterhead would otherwise go on naming the old file.
  */
-export async function storeTrustLogo({ user, bytes }: StoreTrustLogoOptions): Promise<OpResult<StoredTrustLogo>> {
+export async function storeTrustLogo({ user, bytes }: StoreTrustLogoOptions): Promise<OpResult<StoredTrustLogo, "payload_too_large" | "unsupported_media_type" | "update_failed" | "upload_failed">> {
   if (bytes.byteLength > MAX_LOGO_BYTES) return fail("payload_too_large");
   const type = detectLogoType(bytes.subarray(0, 8));
   if (!type) return fail("unsupported_media_type");

@@ -1,6 +1,6 @@
 // Saving a new library template; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
-import type { OkValue } from "@/lib/contracts/op-answer";
+import type { OkValue, RouteCodes } from "@/lib/contracts/op-answer";
 import type { createLibraryTemplate } from "./create-library-template";
 import { libraryTemplateCreateBody } from "./schemas";
 
@@ -9,7 +9,7 @@ export const createLibraryTemplateContract = routeContract({
   path: () => "/api/library-templates",
   request: libraryTemplateCreateBody,
   // A write that failed.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof createLibraryTemplate, "internal_server_error">,
   answer: answer<OkValue<typeof createLibraryTemplate>>(),
 });
 

@@ -12,7 +12,7 @@ export interface CreateLibraryTemplateOptions {
 }
 
 /** A new active template of the caller, with a fresh token; absent optional fields are null. */
-export async function createLibraryTemplate({ userId, trustId, body }: CreateLibraryTemplateOptions): Promise<OpResult<unknown>> {
+export async function createLibraryTemplate({ userId, trustId, body }: CreateLibraryTemplateOptions): Promise<OpResult<unknown, "server_error">> {
   const client = await db();
   const r = await client
     .from("qr_library_templates")

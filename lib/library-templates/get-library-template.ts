@@ -13,7 +13,7 @@ export interface LibraryTemplateOptions {
  * administrator's included: the row rule lets administrators read them for the review, the
  * owner filter keeps these routes to the owner.
  */
-export async function getLibraryTemplate({ userId, id }: LibraryTemplateOptions): Promise<OpResult<unknown>> {
+export async function getLibraryTemplate({ userId, id }: LibraryTemplateOptions): Promise<OpResult<unknown, "not_found">> {
   const client = await db();
   const r = await client.from("qr_library_templates").select(LIBRARY_TEMPLATE_COLUMNS).eq("id", id).eq("surgeon_id", userId).maybeSingle();
   if (r.error || !r.data) return fail("not_found");

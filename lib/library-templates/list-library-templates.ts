@@ -5,7 +5,7 @@ import { logger } from "@/lib/logger";
 import { LIBRARY_TEMPLATE_COLUMNS, type LibraryTemplateOwner } from "./schemas";
 
 /** The caller's own active library templates, newest first. */
-export async function listLibraryTemplates({ userId }: LibraryTemplateOwner): Promise<OpResult<unknown[]>> {
+export async function listLibraryTemplates({ userId }: LibraryTemplateOwner): Promise<OpResult<unknown[], "server_error">> {
   const client = await db();
   const r = await client
     .from("qr_library_templates")

@@ -9,7 +9,7 @@ import type { LibraryTemplateOptions } from "./get-library-template";
  * template goes on under the new one. Each revocation is one write, so of two in quick
  * succession the later one's token is the live one.
  */
-export async function revokeLibraryTemplate({ userId, id }: LibraryTemplateOptions): Promise<OpResult<{ ok: true; token: string }>> {
+export async function revokeLibraryTemplate({ userId, id }: LibraryTemplateOptions): Promise<OpResult<{ ok: true; token: string }, "not_found">> {
   const token = randomToken(32);
   const client = await db();
   const r = await client

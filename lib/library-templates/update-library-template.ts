@@ -11,7 +11,7 @@ export interface UpdateLibraryTemplateOptions {
 }
 
 /** Replaces the given fields of the caller's template; a body without fields answers the row unchanged. */
-export async function updateLibraryTemplate({ userId, id, body }: UpdateLibraryTemplateOptions): Promise<OpResult<unknown>> {
+export async function updateLibraryTemplate({ userId, id, body }: UpdateLibraryTemplateOptions): Promise<OpResult<unknown, "not_found">> {
   const changes = Object.fromEntries(Object.entries(body).filter(([, value]) => value !== undefined));
   if (Object.keys(changes).length === 0) return getLibraryTemplate({ userId, id });
   const client = await db();

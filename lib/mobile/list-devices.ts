@@ -12,7 +12,7 @@ export interface DeviceSummary {
 }
 
 /** The caller's phones, revoked ones too, newest first; read with the caller's own token. */
-export async function listDevices(opts: { userId: string }): Promise<OpResult<DeviceSummary[]>> {
+export async function listDevices(opts: { userId: string }): Promise<OpResult<DeviceSummary[], "lookup_failed">> {
   const client = await db();
   const r = await client
     .from("devices")

@@ -1,6 +1,7 @@
 // A one-time code for pairing a phone; browser-safe.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import type { MintedPairingCode } from "./pairing-payload";
 
 // The label is checked and not kept: the phone names itself when it pairs.
@@ -11,6 +12,6 @@ export const mintPairingCodeContract = routeContract({
   path: () => "/api/mobile/pairing-codes",
   request: mintBodySchema,
   // The code could not be stored.
-  codes: ["mint_failed"],
+  codes: ["mint_failed"] satisfies RouteCodes<never, "mint_failed">,
   answer: answer<MintedPairingCode>(),
 });

@@ -21,7 +21,7 @@ export interface MintPairingCodeOptions {
  * to the caller's page alone. A key pair that cannot be read does not stop minting: the page
  * warns, and redeeming waits until the keys are back.
  */
-export async function mintPairingCode(opts: MintPairingCodeOptions): Promise<OpResult<MintedPairingCode>> {
+export async function mintPairingCode(opts: MintPairingCodeOptions): Promise<OpResult<MintedPairingCode, "insert_failed">> {
   const code = randomToken(24);
   const now = opts.now ?? new Date();
   const inserted = await dbAdmin()

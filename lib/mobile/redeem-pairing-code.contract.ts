@@ -1,6 +1,7 @@
 // What a phone sends to pair with this install and what it is given back; browser-safe.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 
 export const pairBodySchema = z.strictObject({
   pairing_code: z.string().min(8).max(64),
@@ -16,6 +17,6 @@ export const redeemPairingCodeContract = routeContract({
   request: pairBodySchema,
   // No such code, a code past its time, a code another phone spent, the pairing's write failed,
   // the install's box key could not be read.
-  codes: ["invalid_code", "code_expired", "code_used", "pair_failed", "server_key_unavailable"],
+  codes: ["invalid_code", "code_expired", "code_used", "pair_failed", "server_key_unavailable"] satisfies RouteCodes<never, "invalid_code" | "code_expired" | "code_used" | "pair_failed" | "server_key_unavailable">,
   answer: answer<{ device_id: string; server_pubkey: string }>(),
 });

@@ -25,7 +25,7 @@ export interface RedeemPairingCodeOptions {
  * code, exactly one gets through) and the device row written. The server's key is read before
  * anything is spent, so that a missing key leaves the code usable once the keys are back.
  */
-export async function redeemPairingCode(opts: RedeemPairingCodeOptions): Promise<OpResult<{ device_id: string; server_pubkey: string }>> {
+export async function redeemPairingCode(opts: RedeemPairingCodeOptions): Promise<OpResult<{ device_id: string; server_pubkey: string }, "conflict" | "gone" | "not_found" | "server_error" | "unavailable">> {
   const { body } = opts;
   const now = opts.now ?? new Date();
   const keys = await readServerBoxKeypair();

@@ -1,6 +1,7 @@
 // Revoking one of the caller's phones; browser-safe.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 
 export const revokeBodySchema = z.strictObject({ revoke: z.literal(true) });
 
@@ -9,6 +10,6 @@ export const revokeDeviceContract = routeContract({
   path: ({ deviceId }: { deviceId: string }) => `/api/mobile/devices/${encodeURIComponent(deviceId)}`,
   request: revokeBodySchema,
   // The revocation could not be written.
-  codes: ["revoke_failed"],
+  codes: ["revoke_failed"] satisfies RouteCodes<never, "revoke_failed">,
   answer: answer<{ id: string; revoked: true }>(),
 });

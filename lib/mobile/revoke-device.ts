@@ -7,7 +7,7 @@ import { logger } from "@/lib/logger";
  * Revokes one of the caller's phones, with the caller's own token: another user's phone is not
  * found. The database stamps the time (again, for a phone already revoked).
  */
-export async function revokeDevice(opts: { userId: string; deviceId: string }): Promise<OpResult<{ id: string; revoked: true }>> {
+export async function revokeDevice(opts: { userId: string; deviceId: string }): Promise<OpResult<{ id: string; revoked: true }, "not_found" | "update_failed">> {
   const client = await db();
   const r = await client
     .from("devices")

@@ -1,6 +1,7 @@
 // A paired phone's sealed batch of cases: the device's id travels in the `x-device-id` header,
 // the batch sealed to the install's box key in the body. Browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import { caseEnvelopeSchema } from "./envelope";
 
 export const syncDeviceCasesContract = routeContract({
@@ -26,7 +27,7 @@ export const syncDeviceCasesContract = routeContract({
     "patient_mismatch",
     "ambiguous_patient",
     "case_failed",
-  ],
+  ] satisfies RouteCodes<never, "missing_device_id" | "server_key_unavailable" | "unknown_or_revoked_device" | "device_owner_not_permitted" | "device_lookup_failed" | "decrypt_failed" | "invalid_batch" | "patient_dob_required" | "invalid_case_date" | "patient_mismatch" | "ambiguous_patient" | "case_failed">,
   // The phone's own ids of the cases this install now holds.
   answer: answer<{ accepted: string[] }>(),
 });

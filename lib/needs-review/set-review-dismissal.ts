@@ -16,7 +16,7 @@ export interface SetReviewDismissalOptions {
  * whether it was dismissed before or not. Refusals: `not_found` (no such case, a deleted one or a
  * colleague's, to a trust admin too), `server_error`.
  */
-export async function setReviewDismissal({ userId, caseId, dismissed }: SetReviewDismissalOptions): Promise<OpResult<{ ok: true }>> {
+export async function setReviewDismissal({ userId, caseId, dismissed }: SetReviewDismissalOptions): Promise<OpResult<{ ok: true }, "not_found" | "server_error">> {
   const client = await db();
   const { data, error } = await client.from("cases").select("id, surgeon_id, deleted_at").eq("id", caseId).maybeSingle();
   if (error) {

@@ -28,7 +28,7 @@ export async function countUnreadNotifications(): Promise<number> {
 
 export async function listNotifications(
   opts: ListNotificationsOptions,
-): Promise<OpResult<{ items: NotificationItem[]; next_cursor: string | null }>> {
+): Promise<OpResult<{ items: NotificationItem[]; next_cursor: string | null }, "not_found" | "server_error" | "unauthorised">> {
   const userId = await callerId();
   if (!userId) return UNAUTHORISED;
   const page = await readNotificationPage(await db(), userId, opts);
@@ -39,7 +39,7 @@ export async function listNotifications(
  * Marks one of the caller's notifications read. One read before stays as it was (its first read
  * time); one the caller has not got, or deleted, is `not_found` rather than an "ok" that changed nothing.
  */
-export async function markNotificationRead(id: string): Promise<OpResult<{ notification: unknown }>> {
+export async function markNotificationRead(id: string): Promise<OpResult<{ notification: unknown }, "not_found" | "server_error" | "unauthorised">> {
   const userId = await callerId();
   if (!userId) return UNAUTHORISED;
   const client = await db();
@@ -63,7 +63,7 @@ export async function markNotificationRead(id: string): Promise<OpResult<{ notif
  * Deletes one of the caller's notifications; one deleted before stays deleted (asked again, the
  * answer is the same). One the caller has not got is `not_found`.
  */
-export async function deleteNotification(id: string): Promise<OpResult<null>> {
+export async function deleteNotification(id: string): Promise<OpResult<null, "not_found" | "server_error" | "unauthorised">> {
   const userId = await callerId();
   if (!userId) return UNAUTHORISED;
   const client = await db();
@@ -81,7 +81,7 @@ export async function deleteNotification(id: string): Promise<OpResult<null>> {
   return before.data ? ok(null) : fail("not_found");
 }
 
-export async function markAllNotificationsRead(opts: { kind?: string; before?: string }): Promise<OpResult<null>> {
+export async function markAllNotificationsRead(opts: { kind?: string; before?: string }): Promise<OpResult<null, "not_found" | "server_error" | "unauthorised">> {
   const userId = await callerId();
   if (!userId) return UNAUTHORISED;
   const client = await db();
@@ -105,7 +105,7 @@ export type NotificationPreferences = Partial<Record<NotificationKind, Escalatio
  * The caller's saved switches by kind. A failed read is a failure, not an empty record: the
  * settings page would otherwise show every switch off and save that over the stored ones.
  */
-export async function readNotificationPreferences(): Promise<OpResult<NotificationPreferences>> {
+export async function readNotificationPreferences(): Promise<OpResult<NotificationPreferences, "not_found" | "server_error" | "unauthorised">> {
   const userId = await callerId();
   if (!userId) return UNAUTHORISED;
   try {
@@ -128,7 +128,7 @@ export async function readNotificationPreferences(): Promise<OpResult<Notificati
 }
 
 /** Overwrites the kinds given, in one statement; kinds not given keep their rows. */
-export async function saveNotificationPreferences(prefs: NotificationPreferences): Promise<OpResult<null>> {
+export async function saveNotificationPreferences(prefs: NotificationPreferences): Promise<OpResult<null, "not_found" | "server_error" | "unauthorised">> {
   const userId = await callerId();
   if (!userId) return UNAUTHORISED;
   const rows = Object.entries(prefs).map(([kind, s]) => ({

@@ -1,7 +1,7 @@
 // The caller's escalation switches by notification kind, read and saved whole; browser-safe.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
-import type { OkValue } from "@/lib/contracts/op-answer";
+import type { OkValue, RouteCodes } from "@/lib/contracts/op-answer";
 import type { readNotificationPreferences } from "./bell";
 import { NOTIFICATION_KINDS } from "./kinds";
 
@@ -12,7 +12,7 @@ export const readNotificationPreferencesContract = routeContract({
   method: "GET",
   path: () => "/api/notification-preferences",
   // A read that failed. Read by `preferencesFrom`, which keeps only switches it recognises.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof readNotificationPreferences, "internal_server_error">,
   answer: answer<OkValue<typeof readNotificationPreferences>>(),
 });
 

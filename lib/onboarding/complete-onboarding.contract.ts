@@ -1,6 +1,7 @@
 // The first-run welcome: the caller's own name and their organisation's; browser-safe.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 
 // Lengths count the value as sent; a value of blanks alone would be stored as an empty name, so
 // it is refused with the rest of the bad bodies.
@@ -19,6 +20,6 @@ export const completeOnboardingContract = routeContract({
   path: () => "/api/onboarding/complete",
   request: onboardingBody,
   // The server failed the request.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<never, "internal_server_error">,
   answer: answer<{ ok: true }>(),
 });

@@ -12,7 +12,7 @@ import type { OnboardingBody } from "./complete-onboarding.contract";
  * that reached no row is a refusal rather than a success. A caller with no active membership is
  * `not_found`; one who may not rename the trust `forbidden`.
  */
-export async function completeOnboarding(userId: string, body: OnboardingBody): Promise<OpResult<void>> {
+export async function completeOnboarding(userId: string, body: OnboardingBody): Promise<OpResult<void, "forbidden" | "not_found" | "server_error">> {
   const client = await db();
   // The current membership: admin before clinician before viewer, then the oldest.
   const membership = await client

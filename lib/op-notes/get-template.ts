@@ -5,7 +5,7 @@ import { db } from "@/lib/data";
 import type { OpNoteTemplate } from "./templates";
 
 /** The caller's live template with that id; another user's reads as missing. */
-export async function getTemplate({ userId, id }: { userId: string; id: string }): Promise<OpResult<OpNoteTemplate>> {
+export async function getTemplate({ userId, id }: { userId: string; id: string }): Promise<OpResult<OpNoteTemplate, "not_found" | "server_error">> {
   if (!isUuid(id)) return fail("not_found");
   const r = await (await db())
     .from("op_note_templates")

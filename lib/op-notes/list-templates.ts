@@ -4,7 +4,7 @@ import { db, type QueryClient } from "@/lib/data";
 import type { OpNoteTemplate } from "./templates";
 
 /** The user's live templates, every column, in name order. */
-export async function listOwnTemplates(client: QueryClient, userId: string): Promise<OpResult<{ templates: OpNoteTemplate[] }>> {
+export async function listOwnTemplates(client: QueryClient, userId: string): Promise<OpResult<{ templates: OpNoteTemplate[] }, "server_error">> {
   const { data, error } = await client
     .from("op_note_templates")
     .select("*")
@@ -16,6 +16,6 @@ export async function listOwnTemplates(client: QueryClient, userId: string): Pro
 }
 
 /** The signed-in user's own templates, read with their own token: what the templates route answers. */
-export async function listCallerTemplates(userId: string): Promise<OpResult<{ templates: OpNoteTemplate[] }>> {
+export async function listCallerTemplates(userId: string): Promise<OpResult<{ templates: OpNoteTemplate[] }, "server_error">> {
   return listOwnTemplates(await db(), userId);
 }

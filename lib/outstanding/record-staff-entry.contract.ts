@@ -1,6 +1,7 @@
 // Filing the answers a patient gave in clinic for one of a case's outstanding timepoints; browser-safe.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import { isUuid } from "@/lib/api/request-checks";
 
 // The answers are checked item by item by the operation, so that a refusal can name the item.
@@ -21,6 +22,6 @@ export const recordStaffEntryContract = routeContract({
     "already_recorded",
     "pre_op_window_closed",
     "submission_failed",
-  ],
+  ] satisfies RouteCodes<never, "invalid_answers" | "unsupported_instrument" | "invalid_request" | "incomplete_answers" | "already_recorded" | "pre_op_window_closed" | "submission_failed">,
   answer: answer<{ ok: true; submission_id: string }>(),
 });

@@ -48,7 +48,7 @@ export async function resolveCaseFormInstruments(
   client: QueryClient,
   caseId: string,
   _procedureName?: string | null,
-): Promise<OpResult<CaseFormInstruments>> {
+): Promise<OpResult<CaseFormInstruments, "server_error">> {
   const link = await client.from("patient_intake_links").select("relay_ref, prom_keys").eq("case_id", caseId).eq("is_active", true).maybeSingle();
   if (link.error) return failAt("server_error", "link_read", { message: link.error.message });
   const row = link.data as { relay_ref: string; prom_keys: string[] | null } | null;

@@ -32,7 +32,7 @@ export async function readFormCase(
   user: CurrentSurgeon,
   caseId: string,
   { now, use, caseReadMessage }: { now: Date; use: string; caseReadMessage: string },
-): Promise<OpResult<FormCase>> {
+): Promise<OpResult<FormCase, "not_found" | "server_error" | "unprocessable">> {
   const kase = await client
     .from("cases")
     .select("id, surgeon_id, trust_id, procedure_name, deleted_at")

@@ -20,7 +20,7 @@ export interface RenderGenericPaperFormOptions {
  * only, never a viewer. Failures: `not_found`,
  * `server_error`, `unprocessable` with `no_instruments` or `form_too_long`.
  */
-export async function renderGenericPaperForm({ trustId, templateId }: RenderGenericPaperFormOptions): Promise<OpResult<Uint8Array>> {
+export async function renderGenericPaperForm({ trustId, templateId }: RenderGenericPaperFormOptions): Promise<OpResult<Uint8Array, "not_found" | "server_error" | "unprocessable">> {
   const client = await db();
   const r = await client
     .from("trust_qr_templates")

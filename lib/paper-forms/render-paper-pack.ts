@@ -81,7 +81,7 @@ async function renderOne(client: QueryClient, user: CurrentSurgeon, caseId: stri
  * printed is skipped with its reason rather than failing the pack. Nothing printed is
  * `unprocessable` with the skipped cases in the detail.
  */
-export async function renderPaperPack({ user, caseIds, sessionId, client: given, progress }: RenderPaperPackOptions): Promise<OpResult<PaperPack>> {
+export async function renderPaperPack({ user, caseIds, sessionId, client: given, progress }: RenderPaperPackOptions): Promise<OpResult<PaperPack, "unprocessable">> {
   const ids = [...new Set(caseIds)].slice(0, PACK_LIMIT);
   progress?.step("rendering", ids.length, "cases");
   let done = 0;

@@ -1,6 +1,7 @@
 // Scanning a case's own paper form: the page images, then the reviewed answers; browser-safe.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import { caseScanConfirmSchema } from "./confirm-schema";
 import type { PaperScanResult } from "./types";
 
@@ -30,7 +31,7 @@ export const uploadCasePaperScanContract = routeContract({
     "not_an_image",
     "file_too_large",
     "upload_failed",
-  ],
+  ] satisfies RouteCodes<never, "no_instruments" | "no_timepoint" | "pre_op_window_closed" | "before_operation" | "form_too_long" | "conflicting_pages" | "unreadable_form" | "wrong_case" | "wrong_form" | "mixed_sheets" | "missing_file" | "invalid_form" | "too_many_pages" | "not_an_image" | "file_too_large" | "upload_failed">,
   answer: answer<PaperScanResult>(),
 });
 
@@ -52,6 +53,6 @@ export const confirmCasePaperScanContract = routeContract({
     // The scan was saved before.
     "already_confirmed",
     "insert_failed",
-  ],
+  ] satisfies RouteCodes<never, "incomplete_answers" | "no_valid_instruments" | "no_timepoint" | "pre_op_window_closed" | "before_operation" | "wrong_form" | "invalid_answers" | "already_confirmed" | "insert_failed">,
   answer: answer<{ ok: true; count: number }>(),
 });

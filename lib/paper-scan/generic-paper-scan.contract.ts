@@ -2,6 +2,7 @@
 // answers and identity; browser-safe.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import { genericScanConfirmSchema } from "./confirm-schema";
 import type { GenericPaperScanResult } from "./types";
 
@@ -27,7 +28,7 @@ export const uploadGenericPaperScanContract = routeContract({
     "no_instruments",
     "form_too_long",
     "conflicting_pages",
-  ],
+  ] satisfies RouteCodes<never, "invalid_form" | "missing_file" | "file_too_large" | "too_many_pages" | "not_an_image" | "upload_failed" | "internal_server_error" | "unreadable_form" | "case_form" | "no_qr" | "unsupported_template" | "no_instruments" | "form_too_long" | "conflicting_pages">,
   answer: answer<GenericPaperScanResult>(),
 });
 
@@ -45,7 +46,7 @@ export const confirmGenericPaperScanContract = routeContract({
     "already_confirmed",
     "insert_failed",
     "internal_server_error",
-  ],
+  ] satisfies RouteCodes<never, "incomplete_answers" | "invalid_answers" | "unsupported_template" | "no_valid_instruments" | "already_confirmed" | "insert_failed" | "internal_server_error">,
   answer: answer<{ ok: true; status: string; matched: boolean }>(),
 });
 

@@ -43,7 +43,7 @@ export interface ReceivedScan {
  * (unreadable form, or no file part, with the reason `missing_file`) and `payload_too_large` (a
  * file over 25 MiB).
  */
-export async function receiveScanFiles(request: Request, folder: string, maxFiles: number): Promise<OpResult<ReceivedScan>> {
+export async function receiveScanFiles(request: Request, folder: string, maxFiles: number): Promise<OpResult<ReceivedScan, "invalid_form" | "invalid_input" | "payload_too_large" | "upload_failed">> {
   const received = await receiveUploadForm(
     request,
     folder,
@@ -64,7 +64,7 @@ export interface ScanFile {
 const HEAD_BYTES = 16;
 
 /** Each file's real image type, in order; `not_an_image` (reason) for the first that is none. */
-export async function checkScanFiles(files: readonly ReceivedUploadFile[]): Promise<OpResult<ScanFile[]>> {
+export async function checkScanFiles(files: readonly ReceivedUploadFile[]): Promise<OpResult<ScanFile[], "invalid_form" | "invalid_input" | "payload_too_large" | "upload_failed">> {
   const out: ScanFile[] = [];
   for (const file of files) {
     if (file.size > MAX_SCAN_FILE_BYTES) return fail("payload_too_large");
@@ -88,7 +88,7 @@ export async function checkScanFiles(files: readonly ReceivedUploadFile[]): Prom
  * store removes what this upload had stored before it (`upload_failed`), so that no image is
  * kept for a scan nobody can review.
  */
-export async function storeScanFiles(storage: StorageAdapter, folder: string, files: readonly ScanFile[], logTag: string): Promise<OpResult<string[]>> {
+export async function storeScanFiles(storage: StorageAdapter, folder: string, files: readonly ScanFile[], logTag: string): Promise<OpResult<string[], "invalid_form" | "invalid_input" | "payload_too_large" | "upload_failed">> {
   const stored: string[] = [];
   for (const [i, file] of files.entries()) {
     const objectPath = `${folder}/${i}.jpg`;

@@ -60,7 +60,7 @@ export async function caseOfFormRef(
  * refused (`unprocessable`, reason `unsupported_template`): its answers could not be filed under
  * the condition every intake submission carries.
  */
-export async function readScanTemplate(client: QueryClient, trustId: string, token: string, logMessage: string): Promise<OpResult<ScanTemplate>> {
+export async function readScanTemplate(client: QueryClient, trustId: string, token: string, logMessage: string): Promise<OpResult<ScanTemplate, "not_found" | "server_error" | "unprocessable">> {
   const r = await client
     .from("trust_qr_templates")
     .select("id, token, trust_id, joint_key, condition_key, prom_keys, is_active, revoked_at, deleted_at")

@@ -1,6 +1,7 @@
 // The signed-in member's own staff-assist PIN: setting it, and clearing it; browser-safe.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import { STAFF_ASSIST_PIN_FORMAT } from "./body-schema";
 
 export const staffAssistPinSchema = z.strictObject({ pin: z.string().regex(STAFF_ASSIST_PIN_FORMAT) });
@@ -10,7 +11,7 @@ export const setStaffAssistPinContract = routeContract({
   path: () => "/api/staff-assist-pin",
   request: staffAssistPinSchema,
   // The server failed the request.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<never, "internal_server_error">,
   answer: answer<{ ok: true; expires_at: string }>(),
 });
 
@@ -19,6 +20,6 @@ export const clearStaffAssistPinContract = routeContract({
   method: "DELETE",
   path: () => "/api/staff-assist-pin",
   // The server failed the request.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<never, "internal_server_error">,
   answer: answer<undefined>(),
 });

@@ -1,5 +1,7 @@
 // A patient filing their questionnaire; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
+import type { submitQuestionnaire } from "./submit-questionnaire";
 import { patientSubmitBodySchema } from "./body-schema";
 
 export const submitQuestionnaireContract = routeContract({
@@ -19,6 +21,6 @@ export const submitQuestionnaireContract = routeContract({
     "incomplete_answers",
     "unsupported_instrument",
     "payload_too_large",
-  ],
+  ] satisfies RouteCodes<typeof submitQuestionnaire>,
   answer: answer<{ ok: true; patientFirst: string; scores: Record<string, { total: number | null }>; score: { total: number | null } }>(),
 });

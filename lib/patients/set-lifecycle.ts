@@ -8,7 +8,7 @@ import type { lifecyclePatchSchema } from "./set-lifecycle.contract";
 export type LifecyclePatch = z.output<typeof lifecyclePatchSchema>;
 
 /** Moves the owner's patient and appends the history row in one transaction: both or neither. */
-export async function setPatientLifecycle(patientId: string, body: LifecyclePatch): Promise<OpResult<{ status: string }>> {
+export async function setPatientLifecycle(patientId: string, body: LifecyclePatch): Promise<OpResult<{ status: string }, "not_found" | "server_error">> {
   const client = await db();
   const r = await client.rpc("fn_set_patient_lifecycle", {
     p_patient_id: patientId,

@@ -1,6 +1,7 @@
 // Changing a patient's details; browser-safe.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import { PREFERRED_CHANNEL_VALUES, SEX_VALUES } from "@/lib/cases/vocabularies";
 
 export const patientPatchSchema = z.strictObject({
@@ -27,6 +28,6 @@ export const updatePatientContract = routeContract({
   path: ({ patientId }: { patientId: string }) => `/api/patients/${encodeURIComponent(patientId)}`,
   request: patientPatchSchema,
   // A refused NHS number or date of birth, a patch that changes nothing, a write that failed.
-  codes: ["invalid_nhs", "invalid_dob", "no_fields", "patient_update_failed"],
+  codes: ["invalid_nhs", "invalid_dob", "no_fields", "patient_update_failed"] satisfies RouteCodes<never, "invalid_nhs" | "invalid_dob" | "no_fields" | "patient_update_failed">,
   answer: answer<{ ok: true; id: string }>(),
 });

@@ -21,7 +21,7 @@ const trimmedOrNull = (v: string) => (v.trim() === "" ? null : v.trim());
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Loose = any;
 
-export async function updatePatient(user: CurrentSurgeon, patientId: string, body: PatientPatch): Promise<OpResult<{ id: string }>> {
+export async function updatePatient(user: CurrentSurgeon, patientId: string, body: PatientPatch): Promise<OpResult<{ id: string }, "invalid_input" | "not_found" | "nothing_to_change" | "server_error">> {
   const changes: Record<string, unknown> = {};
   if (body.first_name !== undefined) changes.first_name = body.first_name.trim();
   if (body.last_name !== undefined) changes.last_name = body.last_name.trim();

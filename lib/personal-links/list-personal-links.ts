@@ -30,7 +30,7 @@ const COLUMNS = ["id", "granularity", "joint_key", "condition_key", "sent_via", 
  * The trust's links, newest first, at most 200. A link's token is the patient's live credential:
  * viewers get the list without tokens, read by the server, since their own token reads no link rows.
  */
-export async function listPersonalLinks({ trustId, role, withToken = true }: ListPersonalLinksOptions): Promise<OpResult<PersonalLinkRow[]>> {
+export async function listPersonalLinks({ trustId, role, withToken = true }: ListPersonalLinksOptions): Promise<OpResult<PersonalLinkRow[], "server_error">> {
   const viewer = role === "viewer";
   const client = viewer ? dbAdmin() : await db();
   const columns = [...COLUMNS, ...(withToken ? ["sent_by"] : []), ...(withToken && !viewer ? ["token"] : [])].join(", ");

@@ -38,7 +38,7 @@ export async function loadProgress(token: string, client: QueryClient = dbAdmin(
  * Replaces the saved answers of a live token; `gone` when the token is not live, and
  * `too_many_answers` (with `limit`) for more answers than the invitation has questions.
  */
-export async function saveProgress(body: SaveProgressBody, client: QueryClient = dbAdmin()): Promise<OpResult<void>> {
+export async function saveProgress(body: SaveProgressBody, client: QueryClient = dbAdmin()): Promise<OpResult<void, "gone" | "too_many_answers">> {
   const started = Date.now();
   const validation = await validateInvitationToken(body.token, client, { surgeonName: false });
   if (!validation.ok) {

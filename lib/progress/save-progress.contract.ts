@@ -1,6 +1,7 @@
 // Saving a patient's half-filled questionnaire; browser-safe.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import { MAX_ANSWER_KEYS } from "@/lib/scoring/answers";
 
 // Keys as the submission accepts them, so a stored record can never outgrow what is submitted;
@@ -36,7 +37,7 @@ export const saveProgressContract = routeContract({
   codes: [
     // More answers than the invitation has questions; `limit` says how many it has.
     "too_many_answers",
-  ],
+  ] satisfies RouteCodes<never, "too_many_answers">,
   answer: answer<{ ok: true }>(),
 });
 

@@ -32,7 +32,7 @@ export async function relayLinksAvailable(): Promise<boolean> {
 }
 
 /** How an invitation made now could reach the patient; e-mail counts as unavailable when its readiness cannot be read. */
-export async function readDeliveryOptions({ trustId }: ReadDeliveryOptionsOptions): Promise<OpResult<DeliveryOptions>> {
+export async function readDeliveryOptions({ trustId }: ReadDeliveryOptionsOptions): Promise<OpResult<DeliveryOptions, never>> {
   let email = false;
   try {
     email = await emailDeliveryReady(dbAdmin(), trustId);

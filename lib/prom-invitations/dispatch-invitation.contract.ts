@@ -1,5 +1,6 @@
 // A one-off invitation for a case, sent by e-mail or only made; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import { invitationDispatchSchema } from "./schemas";
 import type { SentInvitation } from "./send-outcome";
 
@@ -20,7 +21,7 @@ export const dispatchInvitationContract = routeContract({
     // `message` says why nothing was sent (and `invitationId` names the open link).
     "pre_op_window_closed",
     "invitation_already_open",
-  ],
+  ] satisfies RouteCodes<never, "patient_email_not_found" | "insert_failed" | "no_contact" | "email_not_configured" | "patient_links_need_relay" | "rate_limited" | "pre_op_window_closed" | "invitation_already_open">,
   // Reminders switched off in the surgeon's settings answer `skipped` with the reason, not a refusal.
   answer: answer<({ ok: true } & SentInvitation) | { ok: false; skipped: true; skipReason: string }>(),
 });

@@ -1,5 +1,6 @@
 // A case's invitations, newest first; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 
 /** One invitation as staff see it; a viewer's come without the token, which opens the questionnaire. */
 export interface CaseInvitationLink {
@@ -20,6 +21,6 @@ export type CaseInvitationLinksQuery = { case_id: string };
 export const listCaseInvitationLinksContract = routeContract({
   method: "GET",
   path: () => "/api/patient/invite",
-  codes: ["list_failed"],
+  codes: ["list_failed"] satisfies RouteCodes<never, "list_failed">,
   answer: answer<{ invites: CaseInvitationLink[] }>(),
 });

@@ -15,7 +15,7 @@ export interface ListCaseInvitationLinksOptions {
 }
 
 /** Every live invitation of a case within the caller's reach, newest first; a viewer's come without their tokens. */
-export async function listCaseInvitationLinks({ user, caseId }: ListCaseInvitationLinksOptions): Promise<OpResult<CaseInvitationLink[]>> {
+export async function listCaseInvitationLinks({ user, caseId }: ListCaseInvitationLinksOptions): Promise<OpResult<CaseInvitationLink[], "case_not_found" | "lookup_failed">> {
   const scope = await getDataScope(user.surgeon);
   const found = await applyDataScope(scope.client.from("cases").select(ID_COLUMN).eq("id", caseId).is("deleted_at", null), scope).maybeSingle();
   if (found.error || !found.data) return fail("case_not_found");

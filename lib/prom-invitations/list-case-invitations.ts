@@ -40,7 +40,7 @@ export interface ListCaseInvitationsOptions {
  * The caller's own invitations for one case, newest first, for the case page and its list. The
  * list is an aside on the page: a malformed id or a failed read gives an empty list, never an error.
  */
-export async function listCaseInvitations({ user, caseId }: ListCaseInvitationsOptions): Promise<OpResult<CaseInvitationSummary[]>> {
+export async function listCaseInvitations({ user, caseId }: ListCaseInvitationsOptions): Promise<OpResult<CaseInvitationSummary[], never>> {
   if (!isUuid(caseId)) return ok([]);
   try {
     const client = await db();

@@ -20,7 +20,7 @@ interface RevokeRow {
 }
 
 /** Ends an unused invitation now; the row stays, so its history does too. */
-export async function revokeInvitation({ user, invitationId: id }: RevokeInvitationOptions): Promise<OpResult<null>> {
+export async function revokeInvitation({ user, invitationId: id }: RevokeInvitationOptions): Promise<OpResult<null, "conflict" | "invitation_not_found" | "update_failed">> {
   const scope = await getServiceDataScope(user.surgeon);
   const found = await scope.client
     .from("prom_invitations")

@@ -4,7 +4,7 @@ import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
 
 /** The ids of the templates this user has pinned. */
-export async function listQrPins({ userId }: { userId: string }): Promise<OpResult<string[]>> {
+export async function listQrPins({ userId }: { userId: string }): Promise<OpResult<string[], "server_error">> {
   const client = await db();
   const r = await client.from("surgeon_qr_pins").select("template_id").eq("surgeon_id", userId);
   if (r.error) {

@@ -13,7 +13,7 @@ export interface QrPinOptions {
  * row rules hide other trusts' templates, so such an id is simply not found. A revoked
  * template that is not deleted may still be pinned. Pinning twice keeps one row.
  */
-export async function pinQrTemplate({ userId, templateId }: QrPinOptions): Promise<OpResult<{ ok: true }>> {
+export async function pinQrTemplate({ userId, templateId }: QrPinOptions): Promise<OpResult<{ ok: true }, "insert_failed" | "lookup_failed" | "not_found">> {
   const client = await db();
   const found = await client.from("trust_qr_templates").select("id").eq("id", templateId).is("deleted_at", null).maybeSingle();
   if (found.error) {

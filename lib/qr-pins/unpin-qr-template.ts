@@ -5,7 +5,7 @@ import { logger } from "@/lib/logger";
 import type { QrPinOptions } from "./pin-qr-template";
 
 /** Removes the caller's pin; a pin that was never there is removed all the same. */
-export async function unpinQrTemplate({ userId, templateId }: QrPinOptions): Promise<OpResult<{ ok: true }>> {
+export async function unpinQrTemplate({ userId, templateId }: QrPinOptions): Promise<OpResult<{ ok: true }, "server_error">> {
   const client = await db();
   const r = await client.from("surgeon_qr_pins").delete().eq("surgeon_id", userId).eq("template_id", templateId);
   if (r.error) {

@@ -1,6 +1,7 @@
 // The trust's registration links: the list, and minting a new one; browser-safe.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import { timepointSchema } from "@/lib/timepoints";
 import { REGISTRATION_LINK_KINDS, type RegistrationLinkKind } from "./expiry";
 
@@ -50,7 +51,7 @@ export const listRegistrationLinksContract = routeContract({
   method: "GET",
   path: () => "/api/registration-links",
   // A read that failed.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<never, "internal_server_error">,
   answer: answer<RegistrationLinkListRow[]>(),
 });
 
@@ -59,7 +60,7 @@ export const createRegistrationLinkContract = routeContract({
   path: () => "/api/registration-links",
   request: createRegistrationLinkBody,
   // A write that failed.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<never, "internal_server_error">,
   answer: answer<RegistrationLinkRecord & { registration_url: string }>(),
 });
 

@@ -23,7 +23,7 @@ const refuse = (reason: LinkRefusal) => failAt("invalid_input", reason);
 // Every write names the caller's trust itself.
 const DB_FAIL = fail("server_error");
 
-export async function listRegistrationLinks(opts: { trustId: string; userId: string }): Promise<OpResult<RegistrationLinkListRow[]>> {
+export async function listRegistrationLinks(opts: { trustId: string; userId: string }): Promise<OpResult<RegistrationLinkListRow[], "conflict" | "invalid_input" | "not_found" | "server_error">> {
   const r = await (await db())
     .from("registration_links")
     .select("id, kind, name, token, is_active, expires_at, revoked_at, created_at, surgeon_id, study_id, study:studies(name)")
@@ -76,7 +76,7 @@ export async function createRegistrationLink(opts: {
   default_timepoint?: string | null;
   default_instruments?: string[] | null;
   now?: Date;
-}): Promise<OpResult<RegistrationLinkRecord & { registration_url: string }>> {
+}): Promise<OpResult<RegistrationLinkRecord & { registration_url: string }, "conflict" | "invalid_input" | "not_found" | "server_error">> {
   const now = opts.now ?? new Date();
   const expiry = opts.expires_at ? readDate(opts.expires_at) : addYears(now, 1);
   if (!expiry || expiry.getTime() < now.getTime()) return refuse("expiry");
@@ -122,7 +122,7 @@ export async function updateRegistrationLink(opts: {
   expires_at?: string;
   revoke?: boolean;
   now?: Date;
-}): Promise<OpResult<RegistrationLinkRecord>> {
+}): Promise<OpResult<RegistrationLinkRecord, "conflict" | "invalid_input" | "not_found" | "server_error">> {
   const now = opts.now ?? new Date();
   const change: Record<string, unknown> = {};
   if (opts.name !== undefined) change.name = opts.name.trim();
@@ -159,7 +159,7 @@ export async function updateRegistrationLink(opts: {
   return ok(row);
 }
 
-export async function deleteRegistrationLink(opts: { id: string; trustId: string }): Promise<OpResult<undefined>> {
+export async function deleteRegistrationLink(opts: { id: string; trustId: string }): Promise<OpResult<undefined, "conflict" | "invalid_input" | "not_found" | "server_error">> {
   const client = await db();
   const used = await client.from("pending_registrations").select("id", { count: "exact", head: true }).eq("registration_link_id", opts.id);
   if (used.error) return DB_FAIL;

@@ -1,13 +1,13 @@
 // The trust's registrations, by `status`, `link_id` and `source` (`link` or `qr`) in the query; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
-import type { OkValue } from "@/lib/contracts/op-answer";
+import type { OkValue, RouteCodes } from "@/lib/contracts/op-answer";
 import type { listPendingRegistrations } from "./review";
 
 export const listPendingRegistrationsContract = routeContract({
   method: "GET",
   path: () => "/api/pending-registrations",
   // A read that failed.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof listPendingRegistrations, "internal_server_error">,
   answer: answer<OkValue<typeof listPendingRegistrations>>(),
 });
 

@@ -2,6 +2,7 @@
 import { z } from "zod";
 import { calendarDateSchema } from "@/lib/calendar-date";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import type { Approval } from "./review";
 
 type RegistrationParams = { registrationId: string };
@@ -32,7 +33,7 @@ export const approveRegistrationContract = routeContract({
   path: (params: RegistrationParams) => `${registrationPath(params)}/approve`,
   request: approveRegistrationSchema,
   // The write that failed.
-  codes: ["approval_failed"],
+  codes: ["approval_failed"] satisfies RouteCodes<never, "approval_failed">,
   answer: answer<{ ok: true } & Approval>(),
 });
 
@@ -43,6 +44,6 @@ export const rejectRegistrationContract = routeContract({
   path: (params: RegistrationParams) => `${registrationPath(params)}/reject`,
   request: rejectRegistrationSchema,
   // The write that failed.
-  codes: ["reject_failed"],
+  codes: ["reject_failed"] satisfies RouteCodes<never, "reject_failed">,
   answer: answer<{ ok: true }>(),
 });

@@ -55,7 +55,7 @@ export async function listPendingRegistrations(opts: {
   status?: string | null;
   linkId?: string | null;
   source?: "link" | "qr" | null;
-}): Promise<OpResult<unknown[]>> {
+}): Promise<OpResult<unknown[], "conflict" | "forbidden" | "not_found" | "server_error">> {
   let q = (await db()).from("pending_registrations").select(LIST_COLUMNS).eq("trust_id", opts.trustId);
   if (opts.status != null) q = q.eq("status", opts.status);
   if (opts.linkId) q = q.eq("registration_link_id", opts.linkId);
@@ -197,7 +197,7 @@ export async function approveRegistration(opts: {
   callerTrustId: string;
   createCase?: { operation_date?: string; hospital?: string };
   linkToCaseId?: string;
-}): Promise<OpResult<Approval>> {
+}): Promise<OpResult<Approval, "conflict" | "forbidden" | "not_found" | "server_error">> {
   const target = await readTarget(opts.id);
   if (!target) return fail("not_found");
   if (target.status === "approved" || target.status === "linked") return refuse("conflict", "processed");
@@ -256,7 +256,7 @@ export async function approveRegistration(opts: {
 }
 
 /** Refused with `not_found`, `conflict` (not in a state that can be rejected), `forbidden` or `server_error`. */
-export async function rejectRegistration(opts: { id: string; callerId: string; reason: string; now?: Date }): Promise<OpResult<void>> {
+export async function rejectRegistration(opts: { id: string; callerId: string; reason: string; now?: Date }): Promise<OpResult<void, "conflict" | "forbidden" | "not_found" | "server_error">> {
   const target = await readTarget(opts.id);
   if (!target) return fail("not_found");
   if (!["verification_pending", "pending_review"].includes(target.status)) return fail("conflict");

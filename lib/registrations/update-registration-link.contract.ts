@@ -1,6 +1,7 @@
 // Renaming, re-dating or revoking a registration link; browser-safe.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import type { RegistrationLinkRecord } from "./create-registration-link.contract";
 
 export const updateRegistrationLinkBody = z.strictObject({
@@ -14,6 +15,6 @@ export const updateRegistrationLinkContract = routeContract({
   path: ({ linkId }: { linkId: string }) => `/api/registration-links/${encodeURIComponent(linkId)}`,
   request: updateRegistrationLinkBody,
   // A write that failed.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<never, "internal_server_error">,
   answer: answer<RegistrationLinkRecord>(),
 });

@@ -1,6 +1,7 @@
 // An administrator's retry or dismissal of a quarantined relay payload; browser-safe.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import { isRelayBlobId } from "./blob-id";
 
 export const resolveQuarantinedBodySchema = z.strictObject({
@@ -12,6 +13,6 @@ export const resolveQuarantinedContract = routeContract({
   method: "POST",
   path: () => "/api/relay/quarantine",
   request: resolveQuarantinedBodySchema,
-  codes: ["not_quarantined", "quarantine_update_failed"],
+  codes: ["not_quarantined", "quarantine_update_failed"] satisfies RouteCodes<never, "not_quarantined" | "quarantine_update_failed">,
   answer: answer<{ ok: true; action: "retry" | "dismiss"; remaining: number; relayDeleted: boolean }>(),
 });

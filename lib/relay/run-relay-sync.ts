@@ -24,7 +24,7 @@ export interface RunRelaySyncOptions {
  * `server_error` and leaves the last sync time as it was; so does a trigger that found a cycle
  * already running, since recording it would make a hung cycle look fresh for ever.
  */
-export async function runRelaySync(options: RunRelaySyncOptions): Promise<OpResult<RelaySyncOutcome>> {
+export async function runRelaySync(options: RunRelaySyncOptions): Promise<OpResult<RelaySyncOutcome, "server_error">> {
   if (!isRelayConfigured()) {
     if (options.warnWhenNotConfigured) logger.warn(`${options.tag} poll skipped — relay not configured`);
     return ok({ configured: false });

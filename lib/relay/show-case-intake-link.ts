@@ -20,7 +20,7 @@ export interface ShowCaseIntakeLinkOptions {
 }
 
 /** The case's active intake link, for a caller whose data scope holds the case. */
-export async function showCaseIntakeLink({ user, caseId }: ShowCaseIntakeLinkOptions): Promise<OpResult<{ active: CaseIntakeLink | null }>> {
+export async function showCaseIntakeLink({ user, caseId }: ShowCaseIntakeLinkOptions): Promise<OpResult<{ active: CaseIntakeLink | null }, "not_found" | "server_error">> {
   const scope = await getDataScope(user);
   const kase: { data: unknown; error: unknown } = await applyDataScope(scope.client.from("cases").select("id") as ScopedQuery, scope)
     .eq("id", caseId)

@@ -1,5 +1,6 @@
 // "Sync now" and the reads of a started sync; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 
 /** A sync that never started is answered whole: no relay set, or one already running. */
 export type RelaySyncWhole =
@@ -9,7 +10,7 @@ export type RelaySyncWhole =
 export const startRelaySyncContract = routeContract({
   method: "POST",
   path: () => "/api/relay/sync",
-  codes: ["sync_failed", "run_not_recorded"],
+  codes: ["sync_failed", "run_not_recorded"] satisfies RouteCodes<never, "sync_failed" | "run_not_recorded">,
   answer: answer<{ runId: string } | RelaySyncWhole>(),
 });
 

@@ -19,7 +19,7 @@ export async function checkCaseAccess(
   client: QueryClient,
   user: UserAndTrust,
   caseId: string,
-): Promise<OpResult<AccessRow>> {
+): Promise<OpResult<AccessRow, "forbidden" | "not_found" | "server_error">> {
   const { data, error } = await client
     .from("cases")
     .select("id, surgeon_id, trust_id, operation_date")
@@ -44,7 +44,7 @@ export interface FollowUpRecord {
   overrides: unknown[];
 }
 
-export async function readFollowUp(client: QueryClient, row: AccessRow): Promise<OpResult<FollowUpRecord>> {
+export async function readFollowUp(client: QueryClient, row: AccessRow): Promise<OpResult<FollowUpRecord, "forbidden" | "not_found" | "server_error">> {
   const [schedules, overrides] = await Promise.all([
     client
       .from("prom_schedules")
@@ -93,7 +93,7 @@ export async function applyFollowUpChange(
   caseId: string,
   change: FollowUpOverrideRequest,
   now: Date = new Date(),
-): Promise<OpResult<void>> {
+): Promise<OpResult<void, "forbidden" | "not_found" | "server_error">> {
   const instrumentKeys = change.instrument_keys ?? null;
   const shiftDays = change.shift_days ?? null;
   let newRows: PlannedScheduleRow[] = [];

@@ -32,7 +32,7 @@ export interface ProtocolRecord {
 const byOrder = (a: ProtocolItemRecord, b: ProtocolItemRecord) => a.display_order - b.display_order;
 
 /** The trust's active protocols the caller may read (their own token), oldest first, items in editor order. */
-export async function listTrustProtocols(trustId: string): Promise<OpResult<{ protocols: ProtocolRecord[] }>> {
+export async function listTrustProtocols(trustId: string): Promise<OpResult<{ protocols: ProtocolRecord[] }, "invalid_input" | "server_error">> {
   const client = await db();
   const { data, error } = await client
     .from("prom_protocols")
@@ -108,7 +108,7 @@ const SAVE_STEPS: Record<string, { log: string; step?: ProtocolSaveStep }> = {
  * Creates or replaces one protocol of the caller with its items. The whole save is one database
  * transaction: a step that fails leaves the protocol and its items exactly as they were.
  */
-export async function saveProtocol(trustId: string, body: FollowUpProtocolRequest): Promise<OpResult<{ id: string }>> {
+export async function saveProtocol(trustId: string, body: FollowUpProtocolRequest): Promise<OpResult<{ id: string }, "invalid_input" | "server_error">> {
   const client = await db();
   const keys = collectItemKeys(body.items);
   if (keys.length > 0) {

@@ -1,5 +1,6 @@
 // Saving the caller's follow-up protocol; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import { followUpProtocolRequestSchema } from "./schemas";
 
 export const saveProtocolContract = routeContract({
@@ -7,7 +8,7 @@ export const saveProtocolContract = routeContract({
   path: () => "/api/follow-up-protocols",
   request: followUpProtocolRequestSchema,
   // A questionnaire the protocol names is none the system knows; the protocol or its items were not written.
-  codes: ["unknown_instrument_key", "protocol_save_failed", "protocol_items_save_failed", "internal_server_error"],
+  codes: ["unknown_instrument_key", "protocol_save_failed", "protocol_items_save_failed", "internal_server_error"] satisfies RouteCodes<never, "unknown_instrument_key" | "protocol_save_failed" | "protocol_items_save_failed" | "internal_server_error">,
   answer: answer<{ ok: true; id: string }>(),
 });
 

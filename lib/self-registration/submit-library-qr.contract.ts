@@ -1,6 +1,8 @@
 // A patient's answers through a library QR poster; browser-safe.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
+import type { submitLibraryQr } from "@/lib/self-registration";
 import { libraryQrSubmissionSchema } from "./schema";
 
 /**
@@ -19,7 +21,7 @@ export const submitLibraryQrContract = routeContract({
   path: ({ token }: { token: string }) => `/api/library-qr/submit/${encodeURIComponent(token)}`,
   request: libraryQrSubmitBodySchema,
   // The refusals the landing explains in words of its own.
-  codes: ["captcha_failed", "invalid_nhs_number", "invalid_submission", "registration_not_saved", "invalid_pin"],
+  codes: ["captcha_failed", "invalid_nhs_number", "invalid_submission", "registration_not_saved", "invalid_pin"] satisfies RouteCodes<typeof submitLibraryQr, "captcha_failed" | "invalid_nhs_number" | "invalid_submission" | "registration_not_saved" | "invalid_pin">,
   answer: answer<{ pending_registration_id: string }>(),
 });
 

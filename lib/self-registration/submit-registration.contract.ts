@@ -1,6 +1,8 @@
 // A patient's registration through a registration link; browser-safe.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
+import type { submitRegistration } from "@/lib/self-registration";
 import { answersByInstrumentSchema } from "@/lib/scoring/answers";
 import { registrationSubmissionSchema } from "./schema";
 
@@ -23,7 +25,7 @@ export const submitRegistrationContract = routeContract({
   request: registrationSubmitBodySchema,
   // A staff PIN that is not six digits, which the form explains in words of its own; the rest
   // it shows in the route's words.
-  codes: ["invalid_pin_format", "invalid_pin", "captcha_failed", "invalid_nhs_number", "invalid_submission", "registration_not_saved"],
+  codes: ["invalid_pin_format", "invalid_pin", "captcha_failed", "invalid_nhs_number", "invalid_submission", "registration_not_saved"] satisfies RouteCodes<typeof submitRegistration, "invalid_pin_format" | "invalid_pin" | "captcha_failed" | "invalid_nhs_number" | "invalid_submission" | "registration_not_saved">,
   answer: answer<{ pending_registration_id: string; requires_email_verification: boolean; email_sent_to_masked: string | null }>(),
 });
 

@@ -15,7 +15,7 @@ export type ConfirmationRefusal = "unknown" | "expired" | "used" | "moved_on";
 const gone = (reason: ConfirmationRefusal) => failAt("gone", reason);
 
 /** The confirmation link: moves only a row still awaiting its e-mail confirmation on to review. */
-export async function confirmRegistrationEmail(token: unknown, client: QueryClient = dbAdmin(), now: Date = new Date()): Promise<OpResult<void>> {
+export async function confirmRegistrationEmail(token: unknown, client: QueryClient = dbAdmin(), now: Date = new Date()): Promise<OpResult<void, "gone" | "invalid_input" | "server_error">> {
   if (typeof token !== "string" || token === "" || token.length > TOKEN_MAX_LENGTH) return fail("invalid_input");
   const { data, error } = await client
     .from("pending_registrations")

@@ -8,7 +8,7 @@ export interface SubspecialtyChoice {
 }
 
 /** The caller's filter switch and active families, read together. */
-export async function readSubspecialties({ userId }: { userId: string }): Promise<OpResult<SubspecialtyChoice>> {
+export async function readSubspecialties({ userId }: { userId: string }): Promise<OpResult<SubspecialtyChoice, "server_error">> {
   const client = await db();
   const [profile, rows] = await Promise.all([
     client.from("user_profiles").select("subspecialty_filter_enabled").eq("id", userId).single(),

@@ -3,7 +3,7 @@ import { fail, ok, type OpResult } from "@/lib/api/errors";
 import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
 
-export async function removeGeminiKey({ userId }: { userId: string }): Promise<OpResult<null>> {
+export async function removeGeminiKey({ userId }: { userId: string }): Promise<OpResult<null, "server_error">> {
   try {
     const r = await (await db()).from("surgeons").update({ gemini_key_encrypted: null }).eq("surgeon_id", userId);
     if (r.error) {

@@ -4,7 +4,7 @@ import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
 
 /** Forgets the caller's personal Resend key. A failed write is reported, so the form never says it was removed when it was not. */
-export async function removeResendKey({ userId }: { userId: string }): Promise<OpResult<null>> {
+export async function removeResendKey({ userId }: { userId: string }): Promise<OpResult<null, "server_error">> {
   try {
     const r = await (await db()).from("surgeons").update({ resend_key_encrypted: null }).eq("surgeon_id", userId);
     if (r.error) {

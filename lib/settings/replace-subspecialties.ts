@@ -12,7 +12,7 @@ export interface ReplaceSubspecialtiesOptions {
  * Replaces the caller's families whole. The database function takes the caller from the token
  * and does the delete and the insert in one transaction, so a failure keeps the earlier set.
  */
-export async function replaceSubspecialties({ families }: ReplaceSubspecialtiesOptions): Promise<OpResult<string[]>> {
+export async function replaceSubspecialties({ families }: ReplaceSubspecialtiesOptions): Promise<OpResult<string[], "server_error">> {
   const r = await (await db()).rpc("fn_replace_my_subspecialties", { p_families: families });
   if (r.error) {
     logger.error("[me/subspecialties] replace failed", { code: r.error.code });

@@ -1,6 +1,7 @@
 // Storing the caller's own Gemini key; browser-safe.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 
 export const geminiKeyBodySchema = z.strictObject({ key: z.string().min(1) });
 
@@ -9,6 +10,6 @@ export const saveGeminiKeyContract = routeContract({
   path: () => "/api/settings/gemini-key",
   request: geminiKeyBodySchema,
   // The server failed the request.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<never, "internal_server_error">,
   answer: answer<{ ok: true }>(),
 });

@@ -7,7 +7,7 @@ import { writeOwnSurgeonRow } from "./write-own-surgeon-row";
 
 
 /** Encrypts and stores the caller's Gemini key, creating their surgeons row when they have none. */
-export async function saveGeminiKey({ userId, key }: { userId: string; key: string }): Promise<OpResult<null>> {
+export async function saveGeminiKey({ userId, key }: { userId: string; key: string }): Promise<OpResult<null, "invalid_input" | "server_error">> {
   const plain = key.trim();
   if (plain === "") return fail("invalid_input");
   let stored: string;

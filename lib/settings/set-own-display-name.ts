@@ -18,7 +18,7 @@ export async function needsDisplayName(userId: string, email: string | null | un
 }
 
 /** The caller's name, in their profile and (as Settings → Profile does) in their surgeons row. */
-export async function setOwnDisplayName(userId: string, displayName: string): Promise<OpResult<null>> {
+export async function setOwnDisplayName(userId: string, displayName: string): Promise<OpResult<null, "server_error">> {
   const client = await db();
   const profile = await client.from("user_profiles").update({ display_name: displayName }).eq("id", userId).select("id");
   if (profile.error || (profile.data ?? []).length === 0) {

@@ -10,7 +10,7 @@ export interface SetRegionOptions {
   locale: Region;
 }
 
-export async function setRegion({ userId, locale }: SetRegionOptions): Promise<OpResult<Region>> {
+export async function setRegion({ userId, locale }: SetRegionOptions): Promise<OpResult<Region, "server_error">> {
   const r = await (await db()).from("user_profiles").update({ locale }).eq("id", userId).select("id");
   if (r.error || (r.data ?? []).length === 0) {
     logger.error("user_profiles locale update failed", { error: r.error ?? "no_row" });

@@ -20,7 +20,7 @@ export interface UpdateEmailSettingsOptions {
  * failure (`not_configured`) carries the reason the install cannot encrypt, which names the
  * setting, never the key.
  */
-export async function updateEmailSettings({ userId, patch }: UpdateEmailSettingsOptions): Promise<OpResult<null>> {
+export async function updateEmailSettings({ userId, patch }: UpdateEmailSettingsOptions): Promise<OpResult<null, "invalid_input" | "not_configured" | "server_error" | "unavailable">> {
   const change: Record<string, unknown> = {};
   if (patch.emailFromName !== undefined) {
     const name = patch.emailFromName.trim();

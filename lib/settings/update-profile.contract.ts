@@ -1,6 +1,7 @@
 // Saving the caller's name, hospital and name-sharing choice; browser-safe.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 
 export const profilePatchSchema = z.strictObject({
   display_name: z.string().trim().min(1, "Enter a display name: patients and colleagues read it on e-mails and invitations").max(200),
@@ -13,6 +14,6 @@ export const updateProfileContract = routeContract({
   path: () => "/api/settings/profile",
   request: profilePatchSchema,
   // The write failed.
-  codes: ["profile_update_failed"],
+  codes: ["profile_update_failed"] satisfies RouteCodes<never, "profile_update_failed">,
   answer: answer<{ ok: true }>(),
 });

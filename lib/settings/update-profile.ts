@@ -18,7 +18,7 @@ export interface UpdateProfileOptions {
  * that row when they have none, so the sender name of their patient e-mails follows the profile.
  * The mirror's outcome never changes the answer.
  */
-export async function updateProfile({ userId, patch }: UpdateProfileOptions): Promise<OpResult<null>> {
+export async function updateProfile({ userId, patch }: UpdateProfileOptions): Promise<OpResult<null, "server_error">> {
   const displayName = patch.display_name.trim();
   const defaultHospital = patch.default_hospital ?? "";
   const change: Record<string, unknown> = { display_name: displayName, default_hospital: defaultHospital };

@@ -1,6 +1,7 @@
 // First-run setup's calls, one contract per step; browser-safe.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import { createAdminBody, createTrustBody } from "./schemas";
 import { PHRASE_CHECK_COUNT, type ResumeState } from "./wizard";
 
@@ -19,7 +20,7 @@ export const saveConfigBody = z.strictObject({
  * What every step but the token's may refuse before its own checks: the hosted wizard's browser
  * has not shown the setup token; the install's setup state could not be read.
  */
-const STEP_CODES = ["setup_token_required", "setup_state_unavailable"] as const;
+const STEP_CODES = ["setup_token_required", "setup_state_unavailable"] as const satisfies RouteCodes<never, "setup_token_required" | "setup_state_unavailable">;
 
 export const readSetupStatusContract = routeContract({
   method: "GET",
@@ -34,7 +35,7 @@ export const acceptSetupTokenContract = routeContract({
   request: setupTokenBody,
   // The desktop asks for no token; setup is complete; the setup state could not be read; not the
   // token this server printed.
-  codes: ["setup_token_not_used", "already_configured", "setup_state_unavailable", "setup_token_invalid"],
+  codes: ["setup_token_not_used", "already_configured", "setup_state_unavailable", "setup_token_invalid"] satisfies RouteCodes<never, "setup_token_not_used" | "already_configured" | "setup_state_unavailable" | "setup_token_invalid">,
   answer: answer<{ ok: true }>(),
 });
 
@@ -43,7 +44,7 @@ export const createAdminContract = routeContract({
   path: () => "/api/setup/create-admin",
   request: createAdminBody,
   // The install has its first account already; it could not be made, or not signed in.
-  codes: [...STEP_CODES, "already_configured", "admin_already_exists", "user_create_failed", "sign_in_failed"],
+  codes: [...STEP_CODES, "already_configured", "admin_already_exists", "user_create_failed", "sign_in_failed"] satisfies RouteCodes<never, (typeof STEP_CODES)[number] | "already_configured" | "admin_already_exists" | "user_create_failed" | "sign_in_failed">,
   answer: answer<{ ok: true }>(),
 });
 
@@ -53,7 +54,7 @@ export const createTrustContract = routeContract({
   request: createTrustBody,
   // The install has its trust already (the body's `message` says how to allow several); it could
   // not be made.
-  codes: [...STEP_CODES, "already_configured", "trust_already_exists", "trust_create_failed"],
+  codes: [...STEP_CODES, "already_configured", "trust_already_exists", "trust_create_failed"] satisfies RouteCodes<never, (typeof STEP_CODES)[number] | "already_configured" | "trust_already_exists" | "trust_create_failed">,
   answer: answer<{ ok: true }>(),
 });
 
@@ -61,7 +62,7 @@ export const saveConfigContract = routeContract({
   method: "POST",
   path: () => "/api/setup/save-config",
   request: saveConfigBody,
-  codes: [...STEP_CODES, "config_save_failed"],
+  codes: [...STEP_CODES, "config_save_failed"] satisfies RouteCodes<never, (typeof STEP_CODES)[number] | "config_save_failed">,
   answer: answer<{ ok: true }>(),
 });
 
@@ -69,7 +70,7 @@ export const generateKeypairContract = routeContract({
   method: "POST",
   path: () => "/api/setup/generate-keypair",
   // Keys were made by an earlier attempt; setup was completed by one.
-  codes: [...STEP_CODES, "keys_already_exist", "already_configured"],
+  codes: [...STEP_CODES, "keys_already_exist", "already_configured"] satisfies RouteCodes<never, (typeof STEP_CODES)[number] | "keys_already_exist" | "already_configured">,
   // `resumed`: the keys were made by an earlier visit and their phrase is derived again from them.
   answer: answer<{ ok: true; boxPublicKeyHex: string; mnemonic: string[]; resumed: boolean }>(),
 });
@@ -91,6 +92,6 @@ export const completeSetupContract = routeContract({
   request: completeSetupBody,
   // Completed by an earlier attempt whose answer was lost; no keys exist yet to finish with; the
   // words typed back are not the phrase's; the install could not be marked set up.
-  codes: [...STEP_CODES, "already_configured", "keys_missing", "phrase_mismatch", "complete_failed"],
+  codes: [...STEP_CODES, "already_configured", "keys_missing", "phrase_mismatch", "complete_failed"] satisfies RouteCodes<never, (typeof STEP_CODES)[number] | "already_configured" | "keys_missing" | "phrase_mismatch" | "complete_failed">,
   answer: answer<{ ok: true }>(),
 });

@@ -51,7 +51,7 @@ export async function setupTokenRefusal(): Promise<Failure | null> {
  * The token entered on the wizard's first screen, kept by the browser as an HttpOnly cookie:
  * the answer is the Set-Cookie line. An unreadable setup state is `setup_state_unavailable`.
  */
-export async function acceptSetupToken(token: string): Promise<OpResult<{ setCookie: string }>> {
+export async function acceptSetupToken(token: string): Promise<OpResult<{ setCookie: string }, "already_configured" | "not_found" | "setup_state_unavailable" | "setup_token_invalid" | "setup_token_required">> {
   if (!setupTokenNeeded()) return failWith("not_found", "setup_token_not_used");
   try {
     if (await readSetupComplete()) {

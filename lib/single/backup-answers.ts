@@ -38,6 +38,7 @@ export function backupJobFailure(kind: "backup" | "restore") {
   return (err: unknown, progress: { current: string | null }): JobAnswer => {
     const detail = err instanceof Error ? err.message : String(err);
     logger.error(`[single-backups] ${kind} failed`, { error: detail, step: progress.current });
-    return { status: 500, body: { error: `${kind}_failed`, code: `${kind}_failed`, detail, step: progress.current, changed: false } };
+    const code = kind === "backup" ? "backup_failed" : "restore_failed";
+    return { status: 500, body: { error: code, code, detail, step: progress.current, changed: false } };
   };
 }

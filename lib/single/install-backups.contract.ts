@@ -3,6 +3,7 @@
 // browser-safe. Taking and restoring answer as jobs (`sendJob`): each step as it begins, then the outcome.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import type { InstallBackup } from "@/lib/data/install-mover";
 
 /** What the backup routes will let the signed-in caller do, as the settings page tells its panel. */
@@ -12,12 +13,12 @@ export type BackupAccess = "owner" | "locked" | "not_owner" | "trust_build" | "u
 export const restoreBackupBody = z.object({ name: z.string().regex(/^quorvel-backup-[0-9TZ-]{10,40}$/) }).strict();
 
 // A trust build keeps no install backups; the owner check could not be read.
-const REFUSALS = ["not_supported_in_trust_build", "owner_check_unavailable"] as const;
+const REFUSALS = ["not_supported_in_trust_build", "owner_check_unavailable"] as const satisfies RouteCodes<never, "not_supported_in_trust_build" | "owner_check_unavailable">;
 
 export const listInstallBackupsContract = routeContract({
   method: "GET",
   path: () => "/api/single/backups",
-  codes: [...REFUSALS],
+  codes: [...REFUSALS] satisfies RouteCodes<never, (typeof REFUSALS)[number]>,
   answer: answer<{ backups: InstallBackup[]; keep: number }>(),
 });
 
@@ -25,7 +26,7 @@ export const runInstallBackupContract = routeContract({
   method: "POST",
   path: () => "/api/single/backups",
   // The database is not reachable yet; another backup or restore is running; the backup failed.
-  codes: [...REFUSALS, "database_not_ready", "backup_in_progress", "backup_failed"],
+  codes: [...REFUSALS, "database_not_ready", "backup_in_progress", "backup_failed"] satisfies RouteCodes<never, (typeof REFUSALS)[number] | "database_not_ready" | "backup_in_progress" | "backup_failed">,
   answer: answer<{ ok: true; name: string; tables: number; rows: number }>(),
 });
 
@@ -34,6 +35,6 @@ export const restoreInstallBackupContract = routeContract({
   path: () => "/api/single/backups/restore",
   request: restoreBackupBody,
   // The named backup is not in the backups folder; the restore failed and changed nothing.
-  codes: [...REFUSALS, "database_not_ready", "backup_in_progress", "backup_not_found", "restore_failed"],
+  codes: [...REFUSALS, "database_not_ready", "backup_in_progress", "backup_not_found", "restore_failed"] satisfies RouteCodes<never, (typeof REFUSALS)[number] | "database_not_ready" | "backup_in_progress" | "backup_not_found" | "restore_failed">,
   answer: answer<{ ok: true; tables: number; rows: number }>(),
 });

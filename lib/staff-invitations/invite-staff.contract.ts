@@ -1,6 +1,8 @@
 // Inviting a colleague to the install or trust; browser-safe.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
+import type { inviteStaff } from "./invite-staff";
 import { USER_ROLES } from "@/lib/staff/roles";
 import type { StaffInvitation } from "./invite-staff";
 
@@ -11,6 +13,6 @@ export const inviteStaffContract = routeContract({
   path: () => "/api/admin/invitations",
   request: inviteStaffBody,
   // The address is an active member of the trust already; the server failed the request.
-  codes: ["already_member", "internal_server_error"],
+  codes: ["already_member", "internal_server_error"] satisfies RouteCodes<typeof inviteStaff, "internal_server_error">,
   answer: answer<StaffInvitation>(),
 });

@@ -34,7 +34,7 @@ type Stored = Omit<InvitationRow, "state" | "invited_by_name"> & { invited_by: s
  * Read with the caller's own token: the row rules show a trust's invitations to its
  * administrators, and the token column is never asked for.
  */
-export async function listInvitations(opts: { callerId: string; now?: Date }): Promise<OpResult<{ invitations: InvitationRow[] }>> {
+export async function listInvitations(opts: { callerId: string; now?: Date }): Promise<OpResult<{ invitations: InvitationRow[] }, "forbidden" | "not_found" | "server_error">> {
   const trustId = await adminTrustOf(opts.callerId);
   if (!trustId) return fail("forbidden");
   const client = await db();
@@ -110,7 +110,7 @@ export async function resendInvitation(opts: {
   request: Request;
   caller: { id: string; display_name: string | null };
   invitationId: string;
-}): Promise<OpResult<ResentInvitation>> {
+}): Promise<OpResult<ResentInvitation, "forbidden" | "not_found" | "server_error">> {
   if (!isUuid(opts.invitationId)) return fail("not_found");
   const trustId = await adminTrustOf(opts.caller.id);
   if (!trustId) return fail("forbidden");
@@ -136,7 +136,7 @@ export async function resendInvitation(opts: {
 }
 
 /** Takes back an invitation nobody has accepted: revoked, expired and its token replaced, in one statement. */
-export async function revokeInvitation(opts: { callerId: string; invitationId: string }): Promise<OpResult<{ id: string }>> {
+export async function revokeInvitation(opts: { callerId: string; invitationId: string }): Promise<OpResult<{ id: string }, "forbidden" | "not_found" | "server_error">> {
   if (!isUuid(opts.invitationId)) return fail("not_found");
   const trustId = await adminTrustOf(opts.callerId);
   if (!trustId) return fail("forbidden");

@@ -1,6 +1,7 @@
 // An administrator changing a member's role; browser-safe.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import { USER_ROLES } from "./roles";
 
 export const changeUserRoleBody = z.strictObject({ role: z.enum(USER_ROLES) });
@@ -10,6 +11,6 @@ export const changeUserRoleContract = routeContract({
   path: ({ userId }: { userId: string }) => `/api/admin/users/${encodeURIComponent(userId)}/role`,
   request: changeUserRoleBody,
   // The server failed the request.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<never, "internal_server_error">,
   answer: answer<{ ok: true }>(),
 });

@@ -7,7 +7,7 @@ import type { MessagingSettingsPatch } from "./messaging-settings.contract";
 export const MESSAGING_COLUMNS =
   "messaging_provider, default_messaging_channel, notify_api_key_ref, notify_sms_sender_id, messaging_daily_limit_per_patient";
 
-export async function readMessagingSettings(trustId: string): Promise<OpResult<Record<string, unknown>>> {
+export async function readMessagingSettings(trustId: string): Promise<OpResult<Record<string, unknown>, "server_error">> {
   const r = await (await db()).from("trusts").select(MESSAGING_COLUMNS).eq("id", trustId).maybeSingle();
   if (r.error) {
     logger.error("messaging settings: read failed", { error: r.error });
@@ -22,7 +22,7 @@ export async function readMessagingSettings(trustId: string): Promise<OpResult<R
  * may not write it: the whole change goes through the service client, after the route's checks
  * and this schema's.
  */
-export async function updateMessagingSettings(trustId: string, patch: MessagingSettingsPatch): Promise<OpResult<void>> {
+export async function updateMessagingSettings(trustId: string, patch: MessagingSettingsPatch): Promise<OpResult<void, "server_error">> {
   const change: Record<string, unknown> = { ...patch };
   // An empty reference means "leave it as it is".
   if (change.notify_api_key_ref === "") delete change.notify_api_key_ref;

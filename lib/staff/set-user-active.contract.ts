@@ -1,6 +1,7 @@
 // An administrator deactivating or reactivating a member's account; browser-safe.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 
 export const setUserActiveBody = z.strictObject({ active: z.boolean() });
 
@@ -9,6 +10,6 @@ export const setUserActiveContract = routeContract({
   path: ({ userId }: { userId: string }) => `/api/admin/users/${encodeURIComponent(userId)}/deactivate`,
   request: setUserActiveBody,
   // The server failed the request.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<never, "internal_server_error">,
   answer: answer<{ ok: true }>(),
 });

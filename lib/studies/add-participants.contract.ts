@@ -1,6 +1,6 @@
 // Enrolling cases in a study; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
-import type { OkValue } from "@/lib/contracts/op-answer";
+import type { OkValue, RouteCodes } from "@/lib/contracts/op-answer";
 import type { addParticipants } from "./add-participants";
 import { participantAddSchema } from "./schemas";
 
@@ -9,7 +9,7 @@ export const addParticipantsContract = routeContract({
   path: ({ id }: { id: string }) => `/api/studies/${encodeURIComponent(id)}/participants`,
   request: participantAddSchema,
   // A write that failed.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof addParticipants, "internal_server_error">,
   answer: answer<OkValue<typeof addParticipants>>(),
 });
 

@@ -18,7 +18,7 @@ export const NOT_YOUR_CASES = "Forbidden — one or more cases are not yours";
  * database transaction. Ids given twice count once. All or nothing as to ownership: one id that
  * is not a live case of the caller's refuses the whole request.
  */
-export async function addParticipants({ study, body }: { study: OwnStudy; body: ParticipantAddBody }): Promise<OpResult<AddCasesResult>> {
+export async function addParticipants({ study, body }: { study: OwnStudy; body: ParticipantAddBody }): Promise<OpResult<AddCasesResult, "forbidden" | "server_error">> {
   const client = await db();
   const { data, error } = await client.rpc("fn_add_study_participants", {
     p_study_id: study.id,

@@ -1,6 +1,6 @@
 // Adding an instrument and timepoint to a study's schedule; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
-import type { OkValue } from "@/lib/contracts/op-answer";
+import type { OkValue, RouteCodes } from "@/lib/contracts/op-answer";
 import type { addScheduleEntry } from "./add-schedule-entry";
 import { scheduleEntryAddSchema } from "./schemas";
 
@@ -9,7 +9,7 @@ export const addScheduleEntryContract = routeContract({
   path: ({ id }: { id: string }) => `/api/studies/${encodeURIComponent(id)}/schedule`,
   request: scheduleEntryAddSchema,
   // A write that failed.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof addScheduleEntry, "internal_server_error">,
   answer: answer<OkValue<typeof addScheduleEntry>>(),
 });
 

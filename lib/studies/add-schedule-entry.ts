@@ -11,7 +11,7 @@ import { SCHEDULE_LOCKED_MESSAGE, isScheduleLocked } from "./status-rules";
  * Adds a planned collection point to a study in draft. The instrument code is stored upper-cased,
  * so one instrument at one label is one entry however it is written: "conflict" for a second.
  */
-export async function addScheduleEntry({ study, body }: { study: OwnStudy; body: ScheduleEntryAddBody }): Promise<OpResult<{ entry: unknown }>> {
+export async function addScheduleEntry({ study, body }: { study: OwnStudy; body: ScheduleEntryAddBody }): Promise<OpResult<{ entry: unknown }, "conflict" | "server_error">> {
   if (isScheduleLocked(study.status)) return failWith("conflict", SCHEDULE_LOCKED_MESSAGE);
   const client = await db();
   const { data, error } = await client

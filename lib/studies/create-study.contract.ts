@@ -1,6 +1,6 @@
 // Making a study; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
-import type { OkValue } from "@/lib/contracts/op-answer";
+import type { OkValue, RouteCodes } from "@/lib/contracts/op-answer";
 import type { createStudy } from "./create-study";
 import { studyCreateSchema } from "./schemas";
 
@@ -9,7 +9,7 @@ export const createStudyContract = routeContract({
   path: () => "/api/studies",
   request: studyCreateSchema,
   // A write that failed.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof createStudy, "internal_server_error">,
   answer: answer<OkValue<typeof createStudy>>(),
 });
 

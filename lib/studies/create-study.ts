@@ -35,7 +35,7 @@ export function normaliseShortCode(value: string | null | undefined): string | n
 }
 
 /** "conflict" when the trust already has a study under the short code. */
-export async function createStudy({ user, body }: { user: UserAndTrust; body: StudyCreateBody }): Promise<OpResult<{ study: CreatedStudy }>> {
+export async function createStudy({ user, body }: { user: UserAndTrust; body: StudyCreateBody }): Promise<OpResult<{ study: CreatedStudy }, "conflict" | "server_error">> {
   const row: Record<string, unknown> = {
     owner_id: user.surgeon.id,
     trust_id: user.trustId,

@@ -9,7 +9,7 @@ import type { OwnStudy } from "./find-own-study";
  * Soft deletion, in any status. Participants, log, schedule, documents and stored files stay as
  * they are.
  */
-export async function deleteStudy({ user, study }: { user: UserAndTrust; study: OwnStudy }): Promise<OpResult<{ success: true }>> {
+export async function deleteStudy({ user, study }: { user: UserAndTrust; study: OwnStudy }): Promise<OpResult<{ success: true }, "not_found" | "server_error">> {
   const client = await db();
   const { data, error } = await client
     .from("studies")

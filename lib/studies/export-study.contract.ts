@@ -1,5 +1,6 @@
 // Exporting a study's data: a job whose progress lines `sendJob` reads; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import { studyExportSchema } from "@/lib/exports/schemas";
 
 export const exportStudyContract = routeContract({
@@ -7,7 +8,7 @@ export const exportStudyContract = routeContract({
   path: ({ id }: { id: string }) => `/api/studies/${encodeURIComponent(id)}/export`,
   request: studyExportSchema,
   // The audit row could not be written, so no file was made; a job that failed.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<never, "internal_server_error">,
   answer: answer<unknown>(),
 });
 

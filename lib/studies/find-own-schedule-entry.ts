@@ -21,7 +21,7 @@ export async function findOwnScheduleEntry({
   user: UserAndTrust;
   studyId: string;
   entryId: string;
-}): Promise<OpResult<OwnScheduleEntry>> {
+}): Promise<OpResult<OwnScheduleEntry, "forbidden" | "not_found">> {
   const client = await db();
   const [study, entry] = await Promise.all([
     client.from("studies").select("id, owner_id, status, trust_id").eq("id", studyId).is("deleted_at", null).maybeSingle(),

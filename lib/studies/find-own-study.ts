@@ -20,7 +20,7 @@ export interface FindOwnStudyOptions {
  * hides it), one they see but do not own "forbidden": no role widens ownership, an
  * administrator of the trust included. A failed read is "not_found" as well.
  */
-export async function findOwnStudy({ user, studyId }: FindOwnStudyOptions): Promise<OpResult<OwnStudy>> {
+export async function findOwnStudy({ user, studyId }: FindOwnStudyOptions): Promise<OpResult<OwnStudy, "forbidden" | "not_found">> {
   const client = await db();
   const { data, error } = await client
     .from("studies")

@@ -18,7 +18,7 @@ export type StudyDetail = Record<string, unknown> & {
 };
 
 /** One live study the caller sees, with its counts; "not_found" when hidden, missing or unreadable. */
-export async function getStudy({ user, studyId }: { user: UserAndTrust; studyId: string }): Promise<OpResult<{ study: StudyDetail }>> {
+export async function getStudy({ user, studyId }: { user: UserAndTrust; studyId: string }): Promise<OpResult<{ study: StudyDetail }, "not_found" | "server_error">> {
   const client = await db();
   const { data, error } = await client.from("studies").select(STUDY_COLUMNS).eq("id", studyId).is("deleted_at", null).maybeSingle();
   if (error || !data) return fail("not_found");

@@ -8,7 +8,7 @@ import { STUDY_DOCUMENTS_BUCKET, STUDY_DOCUMENT_LINK_SECONDS, documentDownloadNa
  * A short-lived link to one document the caller sees, saved under the document's name. The
  * study is not looked up and ownership is not needed: whoever sees the row may fetch the file.
  */
-export async function linkStudyDocument({ studyId, documentId }: { studyId: string; documentId: string }): Promise<OpResult<{ url: string }>> {
+export async function linkStudyDocument({ studyId, documentId }: { studyId: string; documentId: string }): Promise<OpResult<{ url: string }, "internal_server_error" | "not_found" | "server_error">> {
   const client = await db();
   const { data, error } = await client
     .from("study_documents")

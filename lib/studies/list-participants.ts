@@ -15,7 +15,7 @@ export interface ListParticipantsOptions {
 }
 
 /** The study's participants the caller sees, oldest first. The study itself is not looked up. */
-export async function listParticipants({ studyId, status }: ListParticipantsOptions): Promise<OpResult<{ participants: unknown[] }>> {
+export async function listParticipants({ studyId, status }: ListParticipantsOptions): Promise<OpResult<{ participants: unknown[] }, "server_error">> {
   const client = await db();
   let query = client.from("study_participants").select(PARTICIPANT_COLUMNS).eq("study_id", studyId);
   if (status) query = query.eq("status", status);

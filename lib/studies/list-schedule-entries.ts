@@ -7,7 +7,7 @@ export const SCHEDULE_ENTRY_COLUMNS =
   "id, instrument_code, timepoint_label, days_from_anchor, window_lower_days, window_upper_days, is_required, display_order, notes";
 
 /** The study's planned entries the caller sees, by day from surgery. The study itself is not looked up. */
-export async function listScheduleEntries({ studyId }: { studyId: string }): Promise<OpResult<{ entries: unknown[] }>> {
+export async function listScheduleEntries({ studyId }: { studyId: string }): Promise<OpResult<{ entries: unknown[] }, "server_error">> {
   const client = await db();
   const { data, error } = await client
     .from("study_schedule_entries")

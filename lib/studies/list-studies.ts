@@ -29,7 +29,7 @@ export interface StudyListItem {
 }
 
 /** Every live study the caller sees (their own and those shared with their trust), newest change first. */
-export async function listStudies({ user }: { user: UserAndTrust }): Promise<OpResult<{ studies: StudyListItem[] }>> {
+export async function listStudies({ user }: { user: UserAndTrust }): Promise<OpResult<{ studies: StudyListItem[] }, "server_error">> {
   const client = await db();
   const { data, error } = await client.from("studies").select(LIST_COLUMNS).is("deleted_at", null).order("updated_at", { ascending: false });
   if (error) {

@@ -4,7 +4,7 @@ import { db } from "@/lib/data";
 import { logger } from "@/lib/logger";
 
 /** The study's documents the caller sees, newest first. The study itself is not looked up. */
-export async function listStudyDocuments({ studyId }: { studyId: string }): Promise<OpResult<{ documents: unknown[] }>> {
+export async function listStudyDocuments({ studyId }: { studyId: string }): Promise<OpResult<{ documents: unknown[] }, "server_error">> {
   const client = await db();
   const { data, error } = await client
     .from("study_documents")

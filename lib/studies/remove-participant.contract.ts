@@ -1,6 +1,6 @@
 // Taking a participant out of a study; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
-import type { OkValue } from "@/lib/contracts/op-answer";
+import type { OkValue, RouteCodes } from "@/lib/contracts/op-answer";
 import type { removeParticipant } from "./remove-participant";
 
 export const removeParticipantContract = routeContract({
@@ -8,6 +8,6 @@ export const removeParticipantContract = routeContract({
   path: ({ id, participantId }: { id: string; participantId: string }) =>
     `/api/studies/${encodeURIComponent(id)}/participants/${encodeURIComponent(participantId)}`,
   // A write that failed.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof removeParticipant, "internal_server_error">,
   answer: answer<OkValue<typeof removeParticipant>>(),
 });

@@ -6,7 +6,7 @@ import type { OwnScheduleEntry } from "./find-own-schedule-entry";
 import { SCHEDULE_LOCKED_MESSAGE, isScheduleLocked } from "./status-rules";
 
 /** Removes an entry outright while the study is in draft. */
-export async function removeScheduleEntry({ target }: { target: OwnScheduleEntry }): Promise<OpResult<{ success: true }>> {
+export async function removeScheduleEntry({ target }: { target: OwnScheduleEntry }): Promise<OpResult<{ success: true }, "conflict" | "not_found" | "server_error">> {
   if (isScheduleLocked(target.study.status)) return failWith("conflict", SCHEDULE_LOCKED_MESSAGE);
   const client = await db();
   const { data, error } = await client

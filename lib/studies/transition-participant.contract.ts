@@ -1,6 +1,6 @@
 // Moving a participant to another status; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
-import type { OkValue } from "@/lib/contracts/op-answer";
+import type { OkValue, RouteCodes } from "@/lib/contracts/op-answer";
 import { participantTransitionSchema } from "./schemas";
 import type { transitionParticipant } from "./transition-participant";
 
@@ -10,7 +10,7 @@ export const transitionParticipantContract = routeContract({
     `/api/studies/${encodeURIComponent(id)}/participants/${encodeURIComponent(participantId)}/transition`,
   request: participantTransitionSchema,
   // A write that failed.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof transitionParticipant, "internal_server_error">,
   answer: answer<OkValue<typeof transitionParticipant>>(),
 });
 

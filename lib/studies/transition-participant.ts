@@ -36,7 +36,7 @@ export async function transitionParticipant({
   study: OwnStudy;
   participantId: string;
   body: ParticipantTransitionBody;
-}): Promise<OpResult<{ participant: MovedParticipant }>> {
+}): Promise<OpResult<{ participant: MovedParticipant }, "conflict" | "invalid_input" | "not_found" | "server_error">> {
   const client = await db();
   const found = await client.from("study_participants").select(MOVED_COLUMNS).eq("id", participantId).eq("study_id", study.id).maybeSingle();
   if (found.error) return fail("server_error");

@@ -1,6 +1,6 @@
 // Moving a study to its next status; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
-import type { OkValue } from "@/lib/contracts/op-answer";
+import type { OkValue, RouteCodes } from "@/lib/contracts/op-answer";
 import { transitionSchema } from "./schemas";
 import type { transitionStudy } from "./transition-study";
 
@@ -9,7 +9,7 @@ export const transitionStudyContract = routeContract({
   path: ({ id }: { id: string }) => `/api/studies/${encodeURIComponent(id)}/transition`,
   request: transitionSchema,
   // A write that failed.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof transitionStudy, "internal_server_error">,
   answer: answer<OkValue<typeof transitionStudy>>(),
 });
 

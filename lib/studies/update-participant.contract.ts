@@ -1,6 +1,6 @@
 // Changing a participant's arm, code or notes; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
-import type { OkValue } from "@/lib/contracts/op-answer";
+import type { OkValue, RouteCodes } from "@/lib/contracts/op-answer";
 import { participantPatchSchema } from "./schemas";
 import type { updateParticipant } from "./update-participant";
 
@@ -10,7 +10,7 @@ export const updateParticipantContract = routeContract({
     `/api/studies/${encodeURIComponent(id)}/participants/${encodeURIComponent(participantId)}`,
   request: participantPatchSchema,
   // A write that failed.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof updateParticipant, "internal_server_error">,
   answer: answer<OkValue<typeof updateParticipant>>(),
 });
 

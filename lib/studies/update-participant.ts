@@ -25,7 +25,7 @@ export async function updateParticipant({
   study: OwnStudy;
   participantId: string;
   body: ParticipantPatchBody;
-}): Promise<OpResult<{ participant: UpdatedParticipant }>> {
+}): Promise<OpResult<{ participant: UpdatedParticipant }, "conflict" | "not_found" | "server_error">> {
   const changes: Record<string, unknown> = { updated_at: new Date().toISOString() };
   for (const [key, value] of Object.entries(body)) if (value !== undefined) changes[key] = value;
   const client = await db();

@@ -1,6 +1,6 @@
 // Changing an entry of a study's schedule; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
-import type { OkValue } from "@/lib/contracts/op-answer";
+import type { OkValue, RouteCodes } from "@/lib/contracts/op-answer";
 import { scheduleEntryPatchSchema } from "./schemas";
 import type { updateScheduleEntry } from "./update-schedule-entry";
 
@@ -9,7 +9,7 @@ export const updateScheduleEntryContract = routeContract({
   path: ({ id, entryId }: { id: string; entryId: string }) => `/api/studies/${encodeURIComponent(id)}/schedule/${encodeURIComponent(entryId)}`,
   request: scheduleEntryPatchSchema,
   // A write that failed.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof updateScheduleEntry, "internal_server_error">,
   answer: answer<OkValue<typeof updateScheduleEntry>>(),
 });
 

@@ -1,6 +1,6 @@
 // Changing a study's details; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
-import type { OkValue } from "@/lib/contracts/op-answer";
+import type { OkValue, RouteCodes } from "@/lib/contracts/op-answer";
 import { studyPatchSchema } from "./schemas";
 import type { updateStudy } from "./update-study";
 
@@ -9,7 +9,7 @@ export const updateStudyContract = routeContract({
   path: ({ id }: { id: string }) => `/api/studies/${encodeURIComponent(id)}`,
   request: studyPatchSchema,
   // A write that failed.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof updateStudy, "internal_server_error">,
   answer: answer<OkValue<typeof updateStudy>>(),
 });
 

@@ -1,7 +1,7 @@
 // Uploading a document to a study: a form with the file, its name and its type; browser-safe.
 import { z } from "zod";
 import { answer, routeContract } from "@/lib/contracts/call-route";
-import type { OkValue } from "@/lib/contracts/op-answer";
+import type { OkValue, RouteCodes } from "@/lib/contracts/op-answer";
 import type { uploadStudyDocument } from "./upload-study-document";
 
 export const uploadStudyDocumentContract = routeContract({
@@ -9,6 +9,6 @@ export const uploadStudyDocumentContract = routeContract({
   path: ({ id }: { id: string }) => `/api/studies/${encodeURIComponent(id)}/documents`,
   request: z.instanceof(FormData),
   // A write that failed.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<typeof uploadStudyDocument, "internal_server_error">,
   answer: answer<OkValue<typeof uploadStudyDocument>>(),
 });

@@ -30,7 +30,7 @@ export async function uploadStudyDocument({
   user: UserAndTrust;
   study: OwnStudy;
   file: ReceivedStudyDocument;
-}): Promise<OpResult<{ document: StoredStudyDocument }>> {
+}): Promise<OpResult<{ document: StoredStudyDocument }, "server_error">> {
   const id = randomUUID();
   const storagePath = documentStoragePath(study.id, id, file.extension);
   const storage = getStorageAdapter();

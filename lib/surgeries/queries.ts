@@ -18,7 +18,7 @@ export const RECENT_LIMIT = 10;
 export async function listSurgeries(
   client: QueryClient,
   opts: { family?: string | null; category?: string | null; limit: number },
-): Promise<OpResult<{ data: SurgeryRecord[]; total_count: number }>> {
+): Promise<OpResult<{ data: SurgeryRecord[]; total_count: number }, "not_found" | "server_error">> {
   let query = client.from("surgeries").select(SURGERY_COLUMNS, { count: "exact" }).eq("is_active", true);
   if (opts.family) query = query.eq("family", opts.family);
   if (opts.category) query = query.eq("category", opts.category);
@@ -37,12 +37,12 @@ export async function listSurgeryCatalogue(opts: {
   family?: string | null;
   category?: string | null;
   limit: number;
-}): Promise<OpResult<{ data: SurgeryRecord[]; total_count: number }>> {
+}): Promise<OpResult<{ data: SurgeryRecord[]; total_count: number }, "not_found" | "server_error">> {
   return listSurgeries(await db(), opts);
 }
 
 /** One surgery by id, active or not, with its notes and whether the caller keeps it as a favourite. */
-export async function getSurgery(userId: string, id: string): Promise<OpResult<SurgeryRecord>> {
+export async function getSurgery(userId: string, id: string): Promise<OpResult<SurgeryRecord, "not_found" | "server_error">> {
   const client = await db();
   const { data, error } = await client.from("surgeries").select(`${SURGERY_COLUMNS}, notes`).eq("id", id).maybeSingle();
   if (error || !data) return fail("not_found");
@@ -58,7 +58,7 @@ export async function getSurgery(userId: string, id: string): Promise<OpResult<S
 }
 
 /** The caller's favourite surgeries, newest first, inactive ones included. */
-export async function listFavouriteSurgeries(userId: string): Promise<OpResult<SurgeryRecord[]>> {
+export async function listFavouriteSurgeries(userId: string): Promise<OpResult<SurgeryRecord[], "not_found" | "server_error">> {
   const client = await db();
   const { data, error } = await client
     .from("surgeon_surgery_favourites")
@@ -71,7 +71,7 @@ export async function listFavouriteSurgeries(userId: string): Promise<OpResult<S
 }
 
 /** The caller's ten most recently used surgeries, each marked with its favourite state. */
-export async function listRecentSurgeries(userId: string): Promise<OpResult<SurgeryRecord[]>> {
+export async function listRecentSurgeries(userId: string): Promise<OpResult<SurgeryRecord[], "not_found" | "server_error">> {
   const client = await db();
   const { data, error } = await client
     .from("surgeon_surgery_recent")
@@ -94,7 +94,7 @@ export async function listRecentSurgeries(userId: string): Promise<OpResult<Surg
 }
 
 /** Keeps the surgery among the caller's favourites; a second call changes nothing. */
-export async function addFavouriteSurgery(userId: string, surgeryId: string): Promise<OpResult<null>> {
+export async function addFavouriteSurgery(userId: string, surgeryId: string): Promise<OpResult<null, "not_found" | "server_error">> {
   const client = await db();
   const { error } = await client
     .from("surgeon_surgery_favourites")
@@ -104,14 +104,14 @@ export async function addFavouriteSurgery(userId: string, surgeryId: string): Pr
   return error ? FAILED : ok(null);
 }
 
-export async function removeFavouriteSurgery(userId: string, surgeryId: string): Promise<OpResult<null>> {
+export async function removeFavouriteSurgery(userId: string, surgeryId: string): Promise<OpResult<null, "not_found" | "server_error">> {
   const client = await db();
   const { error } = await client.from("surgeon_surgery_favourites").delete().eq("user_id", userId).eq("surgery_id", surgeryId);
   return error ? FAILED : ok(null);
 }
 
 /** The caller's favourite procedure names, newest first. */
-export async function listFavouriteProcedures(userId: string): Promise<OpResult<string[]>> {
+export async function listFavouriteProcedures(userId: string): Promise<OpResult<string[], "not_found" | "server_error">> {
   const client = await db();
   const { data, error } = await client
     .from("surgeon_procedure_favourites")
@@ -122,7 +122,7 @@ export async function listFavouriteProcedures(userId: string): Promise<OpResult<
   return ok(((data ?? []) as { procedure_name: string }[]).map((r) => r.procedure_name));
 }
 
-export async function addFavouriteProcedure(userId: string, name: string): Promise<OpResult<null>> {
+export async function addFavouriteProcedure(userId: string, name: string): Promise<OpResult<null, "not_found" | "server_error">> {
   const client = await db();
   const { error } = await client
     .from("surgeon_procedure_favourites")
@@ -130,7 +130,7 @@ export async function addFavouriteProcedure(userId: string, name: string): Promi
   return error ? FAILED : ok(null);
 }
 
-export async function removeFavouriteProcedure(userId: string, name: string): Promise<OpResult<null>> {
+export async function removeFavouriteProcedure(userId: string, name: string): Promise<OpResult<null, "not_found" | "server_error">> {
   const client = await db();
   const { error } = await client.from("surgeon_procedure_favourites").delete().eq("user_id", userId).eq("procedure_name", name);
   return error ? FAILED : ok(null);

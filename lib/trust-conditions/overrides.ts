@@ -21,7 +21,7 @@ export interface TrustOverrideRow {
 }
 
 /** The trust's overrides, by key, read as the signed-in member. */
-export async function listTrustOverrides(trustId: string): Promise<OpResult<TrustOverrideRow[]>> {
+export async function listTrustOverrides(trustId: string): Promise<OpResult<TrustOverrideRow[], "invalid_input" | "server_error">> {
   const r = await (await db())
     .from(TABLE)
     .select("condition_key, default_prom_keys, updated_by, updated_at")
@@ -35,7 +35,7 @@ export async function listTrustOverrides(trustId: string): Promise<OpResult<Trus
 }
 
 /** Replaces the trust's bundle for a condition of its taxonomy (key compared exactly as sent). */
-export async function setTrustOverride(opts: { trustId: string; userId: string; conditionKey: string; promKeys: string[] }): Promise<OpResult<void>> {
+export async function setTrustOverride(opts: { trustId: string; userId: string; conditionKey: string; promKeys: string[] }): Promise<OpResult<void, "invalid_input" | "server_error">> {
   let known: boolean;
   try {
     known = (await resolveTrustConditions(opts.trustId, dbAdmin())).has(opts.conditionKey);
@@ -72,7 +72,7 @@ export async function setTrustOverride(opts: { trustId: string; userId: string; 
 }
 
 /** Removes the trust's bundle for exactly that key; removing none succeeds. */
-export async function removeTrustOverride(opts: { trustId: string; conditionKey: string }): Promise<OpResult<void>> {
+export async function removeTrustOverride(opts: { trustId: string; conditionKey: string }): Promise<OpResult<void, "invalid_input" | "server_error">> {
   // As the upsert: the server's own write, behind the route's administrator check and admin lock.
   const r = await dbAdmin().from(TABLE).delete().eq("trust_id", opts.trustId).eq("condition_key", opts.conditionKey);
   if (r.error) {

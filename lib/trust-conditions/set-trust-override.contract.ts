@@ -1,5 +1,6 @@
 // Setting the trust's questionnaires for one condition; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import { trustOverrideSetBody } from "./schemas";
 
 export const setTrustOverrideContract = routeContract({
@@ -7,7 +8,7 @@ export const setTrustOverrideContract = routeContract({
   path: () => "/api/trust-intake/condition-overrides",
   request: trustOverrideSetBody,
   // A condition or questionnaire the trust does not know; the write that failed.
-  codes: ["unknown_condition_key", "invalid_prom_key", "upsert_failed", "internal_server_error"],
+  codes: ["unknown_condition_key", "invalid_prom_key", "upsert_failed", "internal_server_error"] satisfies RouteCodes<never, "unknown_condition_key" | "invalid_prom_key" | "upsert_failed" | "internal_server_error">,
   answer: answer<{ ok: true }>(),
 });
 

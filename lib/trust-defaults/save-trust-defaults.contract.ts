@@ -1,5 +1,6 @@
 // Reading and saving the trust-wide defaults; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import { trustDefaultsBody, type TrustDefaults } from "./schema";
 
 export const saveTrustDefaultsContract = routeContract({
@@ -7,7 +8,7 @@ export const saveTrustDefaultsContract = routeContract({
   path: () => "/api/admin/trust-defaults",
   request: trustDefaultsBody,
   // The server failed the request.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<never, "internal_server_error">,
   answer: answer<{ defaults: TrustDefaults }>(),
 });
 
@@ -18,6 +19,6 @@ export const readTrustDefaultsContract = routeContract({
   method: "GET",
   path: () => "/api/admin/trust-defaults",
   // The server failed the request.
-  codes: ["internal_server_error"],
+  codes: ["internal_server_error"] satisfies RouteCodes<never, "internal_server_error">,
   answer: answer<{ defaults: TrustDefaults }>(),
 });

@@ -7,7 +7,7 @@ import { HOSPITAL_NAMES } from "@/lib/reference-lists";
 import type { TrustDefaults, TrustDefaultsBody } from "./schema";
 
 /** The trust's own defaults; the shipped hospital list where the trust has none of its own. */
-export async function readTrustDefaults(trustId: string): Promise<OpResult<TrustDefaults>> {
+export async function readTrustDefaults(trustId: string): Promise<OpResult<TrustDefaults, "forbidden" | "server_error" | "validation_error">> {
   try {
     const { data, error } = await dbAdmin().from("trusts").select("auto_send_default, hospital_names").eq("id", trustId).maybeSingle();
     if (error || !data) {
@@ -27,7 +27,7 @@ export async function readTrustDefaults(trustId: string): Promise<OpResult<Trust
  * Saved through the service client in the name of the administrator the route checked past the
  * admin lock (which the database cannot see); the database checks their membership again.
  */
-export async function saveTrustDefaults(trustId: string, callerId: string, body: TrustDefaultsBody): Promise<OpResult<void>> {
+export async function saveTrustDefaults(trustId: string, callerId: string, body: TrustDefaultsBody): Promise<OpResult<void, "forbidden" | "server_error" | "validation_error">> {
   try {
     const { error } = await dbAdmin()
       .rpc("fn_set_trust_defaults", {

@@ -1,6 +1,6 @@
 // Claiming an intake submission for the caller, and giving it back; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
-import type { OkValue } from "@/lib/contracts/op-answer";
+import type { OkValue, RouteCodes } from "@/lib/contracts/op-answer";
 import type { claimIntakeSubmission } from "./claim-intake-submission";
 import type { unclaimIntakeSubmission } from "./unclaim-intake-submission";
 
@@ -10,7 +10,7 @@ export const claimIntakeSubmissionContract = routeContract({
   method: "POST",
   path: claimPath,
   // The submission has moved on; the write that failed.
-  codes: ["invalid_state", "claim_failed"],
+  codes: ["invalid_state", "claim_failed"] satisfies RouteCodes<never, "invalid_state" | "claim_failed">,
   answer: answer<OkValue<typeof claimIntakeSubmission>>(),
 });
 
@@ -18,6 +18,6 @@ export const unclaimIntakeSubmissionContract = routeContract({
   method: "DELETE",
   path: claimPath,
   // The submission has moved on; the write that failed.
-  codes: ["invalid_state", "unclaim_failed"],
+  codes: ["invalid_state", "unclaim_failed"] satisfies RouteCodes<never, "invalid_state" | "unclaim_failed">,
   answer: answer<OkValue<typeof unclaimIntakeSubmission>>(),
 });

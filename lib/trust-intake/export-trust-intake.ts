@@ -30,7 +30,7 @@ export function trustIntakeExportFileName(filters: TrustIntakeFilters, now: Date
  * The trust's whole pool (every status, every consultant) as a CSV file, newest first, through
  * the caller's own row rules. The export is recorded with its filters and row count.
  */
-export async function exportTrustIntake(opts: { trustId: string; filters: TrustIntakeFilters; now?: Date }): Promise<OpResult<TrustIntakeExportFile>> {
+export async function exportTrustIntake(opts: { trustId: string; filters: TrustIntakeFilters; now?: Date }): Promise<OpResult<TrustIntakeExportFile, "server_error">> {
   const { filters } = opts;
   const now = opts.now ?? new Date();
   const query = (await db()).from("trust_intake_submissions").select(COLUMNS).eq("trust_id", opts.trustId).is("deleted_at", null);

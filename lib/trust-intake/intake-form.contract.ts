@@ -1,6 +1,7 @@
 // The trust-intake form's two calls, for a trust QR template (`/q/`) or a personal link (`/l/`);
 // browser-safe. A link that is no longer valid answers 410, which the caller reads as "gone".
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import { IntakeIdentity, IntakeSubmitRequest, type IntakeMode } from "./intake-request";
 
 interface IntakeParams {
@@ -10,8 +11,8 @@ interface IntakeParams {
 
 // A link no longer valid (`invalid_token`, `expired`, `already_used`) is left to read as "gone",
 // its status's code, which is what the form branches on; these are the rest of its refusals.
-const MATCH_CODES = ["rate_limited"] as const;
-const SUBMIT_CODES = ["rate_limited", "invalid_answers", "relay_keys_not_configured", "relay_not_configured", "relay_unreachable", "relay_submit_failed"] as const;
+const MATCH_CODES = ["rate_limited"] as const satisfies RouteCodes<never, "rate_limited">;
+const SUBMIT_CODES = ["rate_limited", "invalid_answers", "relay_keys_not_configured", "relay_not_configured", "relay_unreachable", "relay_submit_failed"] as const satisfies RouteCodes<never, "rate_limited" | "invalid_answers" | "relay_keys_not_configured" | "relay_not_configured" | "relay_unreachable" | "relay_submit_failed">;
 
 const base = ({ mode, token }: IntakeParams) => `/api/p/${mode === "qr" ? "q" : "l"}/${encodeURIComponent(token)}`;
 

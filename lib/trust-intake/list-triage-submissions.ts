@@ -27,7 +27,7 @@ export interface ListTriageOptions {
  * One tab of the inbox, newest first. The caller's role was checked by the route; for anyone but
  * an administrator the claimed tab holds only their own consultant work.
  */
-export async function listTriageSubmissions(opts: ListTriageOptions): Promise<OpResult<TriageItem[]>> {
+export async function listTriageSubmissions(opts: ListTriageOptions): Promise<OpResult<TriageItem[], "server_error">> {
   let query = (await db())
     .from("trust_intake_submissions")
     .select(COLUMNS)

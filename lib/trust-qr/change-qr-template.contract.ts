@@ -1,5 +1,6 @@
 // Editing, rotating or revoking one trust QR template; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import { qrTemplateChangeBody } from "./schemas";
 
 export const changeQrTemplateContract = routeContract({
@@ -7,7 +8,7 @@ export const changeQrTemplateContract = routeContract({
   path: ({ id }: { id: string }) => `/api/trust-intake/qr/${encodeURIComponent(id)}`,
   request: qrTemplateChangeBody,
   // An edit that changes nothing; an edit of a revoked template; the write that failed.
-  codes: ["no_fields_to_update", "revoked", "update_failed", "rotate_failed", "revoke_failed", "internal_server_error"],
+  codes: ["no_fields_to_update", "revoked", "update_failed", "rotate_failed", "revoke_failed", "internal_server_error"] satisfies RouteCodes<never, "no_fields_to_update" | "revoked" | "update_failed" | "rotate_failed" | "revoke_failed" | "internal_server_error">,
   answer: answer<{ ok: true; token?: string }>(),
 });
 

@@ -13,7 +13,7 @@ export async function checkConditionKey(
   trustId: string,
   conditionKey: string | null | undefined,
   failureMessage: string,
-): Promise<OpResult<TrustTaxonomy | null>> {
+): Promise<OpResult<TrustTaxonomy | null, "invalid_input" | "lookup_failed">> {
   if (conditionKey === null || conditionKey === undefined) return ok(null);
   let taxonomy: TrustTaxonomy;
   try {

@@ -1,5 +1,6 @@
 // Making a condition's set of templates, one per timepoint; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
 import { qrTemplateBatchBody } from "./schemas";
 
 export interface BatchCreatedTemplate {
@@ -13,7 +14,7 @@ export const createQrTemplatesBatchContract = routeContract({
   method: "POST",
   path: () => "/api/trust-intake/qr/batch",
   request: qrTemplateBatchBody,
-  codes: ["taxonomy_unavailable", "unknown_condition", "insert_failed"],
+  codes: ["taxonomy_unavailable", "unknown_condition", "insert_failed"] satisfies RouteCodes<never, "taxonomy_unavailable" | "unknown_condition" | "insert_failed">,
   answer: answer<{ created: BatchCreatedTemplate[] }>(),
 });
 

@@ -16,7 +16,7 @@ export interface FoundQrTemplate {
 export async function findQrTemplate(
   client: QueryClient,
   opts: { id: string; trustId: string; failureMessage: string },
-): Promise<OpResult<FoundQrTemplate>> {
+): Promise<OpResult<FoundQrTemplate, "not_found" | "server_error">> {
   const r = await client.from("trust_qr_templates").select("id, trust_id, revoked_at").eq("id", opts.id).is("deleted_at", null).maybeSingle();
   if (r.error) {
     logger.error(opts.failureMessage, { error: r.error });

@@ -1,5 +1,7 @@
 // Capturing a walk-in patient from the Today card, and replaying a capture queued offline; browser-safe.
 import { answer, routeContract } from "@/lib/contracts/call-route";
+import type { RouteCodes } from "@/lib/contracts/op-answer";
+import type { capturePatient } from "./capture-patient";
 import { todayCaptureRequestSchema, type RepeatedCaptureResult, type TodayCaptureResult } from "./schemas";
 
 export const capturePatientContract = routeContract({
@@ -17,7 +19,7 @@ export const capturePatientContract = routeContract({
     "invalid_dos",
     "unknown_consultant",
     "capture_failed",
-  ],
+  ] satisfies RouteCodes<typeof capturePatient, "name_required" | "dob_required" | "unknown_instrument" | "unknown_timepoint" | "unknown_condition" | "invalid_dob" | "invalid_dos" | "unknown_consultant" | "capture_failed">,
   answer: answer<TodayCaptureResult | RepeatedCaptureResult>(),
 });
 

@@ -34,7 +34,7 @@ const trimmedOrNull = (text: string | undefined) => {
  * and its intake link, made by one database operation; then the link's configuration pushed to
  * the relay. Every refusal comes before that operation, so a refused capture leaves nothing.
  */
-export async function capturePatient({ user, body, client, now = new Date() }: CapturePatientOptions): Promise<OpResult<TodayCaptureResult | RepeatedCaptureResult>> {
+export async function capturePatient({ user, body, client, now = new Date() }: CapturePatientOptions): Promise<OpResult<TodayCaptureResult | RepeatedCaptureResult, "invalid_input" | "not_found" | "server_error">> {
   const condition = baseConditionJoint(body.conditionKey);
   if (!condition.ok) return failAt("invalid_input", condition.error);
   const proms = promSetFor(body.conditionKey, body.promKeys);

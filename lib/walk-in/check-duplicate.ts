@@ -25,7 +25,7 @@ interface Candidate {
  * own), at most 25, read with the caller's rights. Advice for the card: a failed read is logged
  * and answers no matches.
  */
-export async function checkDuplicate({ body, client }: CheckDuplicateOptions): Promise<OpResult<{ matches: DuplicateMatch[] }>> {
+export async function checkDuplicate({ body, client }: CheckDuplicateOptions): Promise<OpResult<{ matches: DuplicateMatch[] }, never>> {
   const identity = normaliseIdentifiers({ name: body.name, dob: body.dob });
   if (identity.firstName === "" || !identity.dob || !isCalendarDate(identity.dob)) return ok({ matches: [] });
   const c = client ?? (await db());

@@ -46,7 +46,7 @@ async function findTemplate(client: QueryClient, trustId: string, signature: str
  * Refusals: `invalid_input` (reason `unknown_condition`, `unknown_instrument`, `unknown_timepoint`);
  * `lookup_failed`; `insert_failed`.
  */
-export async function conditionQr({ user, body, client, admin }: ConditionQrOptions): Promise<OpResult<ConditionQrAnswer>> {
+export async function conditionQr({ user, body, client, admin }: ConditionQrOptions): Promise<OpResult<ConditionQrAnswer, "insert_failed" | "invalid_input" | "lookup_failed">> {
   const condition = baseConditionJoint(body.conditionKey);
   if (!condition.ok) return failAt("invalid_input", condition.error);
   const proms = promSetFor(body.conditionKey, body.promKeys);

@@ -14,7 +14,7 @@ export const POST = staffRoute(
       return await selectAllCaseIds(user.id, body.filters ?? {});
     } catch (err) {
       logger.error("select-all failed", { error: err instanceof Error ? err.message : String(err) });
-      return jsonAnswer({ error: coded("internal_server_error") }, 500);
+      return jsonAnswer(coded("internal_server_error"), 500);
     }
   },
 );
