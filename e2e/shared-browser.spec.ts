@@ -18,6 +18,8 @@ test.beforeAll(async () => {
   test.setTimeout(180_000);
   desktop = await startDesktopHost("shared-browser");
   baseURL = desktop.baseURL;
+  // An install past its setup, so that signing out leads to the sign-in page.
+  await desktop.sql(`insert into public.system_settings (key, value) values ('first_run_complete', 'true'::jsonb) on conflict (key) do update set value = excluded.value`);
   const trust = (await desktop.sql(`insert into public.trusts (name) values ('Eastfield NHS Trust') returning id`)).rows[0].id as string;
   first = await desktop.account("First", trust, "clinician");
   second = await desktop.account("Second", trust, "clinician");

@@ -23,7 +23,12 @@ export function extractMaxBytes(env: NodeJS.ProcessEnv = process.env): number {
 // Null, false, 0 and "" count as absent, as a browser's form code sends them.
 const present = (value: unknown) => value !== undefined && value !== null && value !== false && value !== 0 && value !== "";
 
-const isRowList = (value: unknown): value is unknown[][] => Array.isArray(value) && value.every((row) => Array.isArray(row));
+// A cell is what a spreadsheet holds: text, a number, a truth value or nothing. A list or an
+// object in a cell is no sheet, and nesting one inside another thousands deep is refused here
+// rather than walked by every step after.
+const isCell = (value: unknown) => value === null || ["string", "number", "boolean"].includes(typeof value);
+const isRowList = (value: unknown): value is unknown[][] =>
+  Array.isArray(value) && value.every((row) => Array.isArray(row) && row.every(isCell));
 
 async function readJson(request: Request, maxBytes: number): Promise<OpResult<TheatreListInput>> {
   const body = await readCappedJson(request, maxBytes);
