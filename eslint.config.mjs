@@ -71,7 +71,7 @@ const noServerImportInClient = {
 // dotted, bracketed or destructured, is refused.
 const BACKEND_SETTING = "QUORVEL_DATA_BACKEND";
 const NOT_WRITTEN = ":not(AssignmentExpression > MemberExpression.left):not(UnaryExpression[operator='delete'] > MemberExpression)";
-const BACKEND_SETTING_MESSAGE = `Ask backendCapabilities() from "@/lib/data" instead of reading ${BACKEND_SETTING}.`;
+const BACKEND_SETTING_MESSAGE = `Ask backendCapabilities() from "@/lib/platform/data" instead of reading ${BACKEND_SETTING}.`;
 const backendSettingReads = [
   { selector: `MemberExpression[property.name='${BACKEND_SETTING}']${NOT_WRITTEN}`, message: BACKEND_SETTING_MESSAGE },
   { selector: `MemberExpression[property.value='${BACKEND_SETTING}']${NOT_WRITTEN}`, message: BACKEND_SETTING_MESSAGE },
@@ -80,9 +80,9 @@ const backendSettingReads = [
 ];
 
 // A date or number formatted without a locale prints in the browser's own ("12/30/2026, 8:33:30
-// AM" in an American browser): pages format through the helpers in lib/dates.ts, which name one.
+// AM" in an American browser): pages format through the helpers in lib/platform/dates.ts, which name one.
 const LOCALE_LESS_MESSAGE =
-  "Format dates with formatDate/formatDateTime and numbers with formatCount from \"@/lib/dates\": without a locale the browser's own is used.";
+  "Format dates with formatDate/formatDateTime and numbers with formatCount from \"@/lib/platform/dates\": without a locale the browser's own is used.";
 const LOCALE_METHOD = "callee.property.name=/^toLocale(Date|Time)?String$/";
 const DATE_TIME_FORMAT = "callee.object.name='Intl'][callee.property.name='DateTimeFormat'";
 const localeLessFormats = [
@@ -93,7 +93,7 @@ const localeLessFormats = [
 ];
 
 /** The only modules that read the backend setting: the capability record and the hosted start-up check. */
-const BACKEND_SETTING_READERS = ["lib/data/capabilities.ts", "lib/startup/hosted-settings.ts"];
+const BACKEND_SETTING_READERS = ["lib/platform/data/capabilities.ts", "lib/administration/startup/hosted-settings.ts"];
 
 const config = [
   ...nextVitals,

@@ -1,5 +1,5 @@
 import type { NextConfig } from "next";
-import { SERVICE_WORKER_HEADERS, securityHeaders, serverActionOriginsFromEnv } from "./lib/frame/routing";
+import { SERVICE_WORKER_HEADERS, securityHeaders, serverActionOriginsFromEnv } from "./lib/access/frame/routing";
 
 const nextConfig: NextConfig = {
   reactStrictMode: true,

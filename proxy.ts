@@ -1,9 +1,9 @@
 import { NextResponse, type NextRequest } from "next/server";
-import { withCode } from "@/lib/api/respond";
-import { decidePasswordGate, type WrittenCookie } from "@/lib/auth/password-change-gate";
-import { acceptedActionHost, CROSS_SITE_ACTION_REFUSAL, isCrossSiteWrite } from "@/lib/frame/cross-site";
-import { currentSecurityHeaders, routingRedirect } from "@/lib/frame/routing";
-import { firstRunRedirect } from "@/lib/setup/first-run-gate";
+import { withCode } from "@/lib/platform/api/respond";
+import { decidePasswordGate, type WrittenCookie } from "@/lib/access/auth/password-change-gate";
+import { acceptedActionHost, CROSS_SITE_ACTION_REFUSAL, isCrossSiteWrite } from "@/lib/access/frame/cross-site";
+import { currentSecurityHeaders, routingRedirect } from "@/lib/access/frame/routing";
+import { firstRunRedirect } from "@/lib/administration/setup/first-run-gate";
 
 function withSecurityHeaders(response: NextResponse): NextResponse {
   for (const { key, value } of currentSecurityHeaders()) response.headers.set(key, value);

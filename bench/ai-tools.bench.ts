@@ -1,4 +1,4 @@
-import { toolExecutors } from "../lib/assistant/tools/executors";
+import { toolExecutors } from "../lib/insight/assistant/tools/executors";
 import { bestOf, timePerRequest, withBenchDatabase } from "./fixture";
 
 // The assistant's group_cases tool as the model calls it, through the REST front as the

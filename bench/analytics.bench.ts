@@ -86,13 +86,13 @@ function handWritten(read: Read): string {
 export async function run(): Promise<void> {
   const ops = await loadServerModules(() =>
     Promise.all([
-      import("../lib/analytics/get-caseload-report"),
-      import("../lib/analytics/get-complications-report"),
-      import("../lib/analytics/get-kpi-report"),
-      import("../lib/analytics/get-mcid-report"),
-      import("../lib/analytics/get-outcome-distribution"),
-      import("../lib/analytics/get-trajectory-report"),
-      import("../lib/analytics/get-volume-report"),
+      import("../lib/insight/analytics/get-caseload-report"),
+      import("../lib/insight/analytics/get-complications-report"),
+      import("../lib/insight/analytics/get-kpi-report"),
+      import("../lib/insight/analytics/get-mcid-report"),
+      import("../lib/insight/analytics/get-outcome-distribution"),
+      import("../lib/insight/analytics/get-trajectory-report"),
+      import("../lib/insight/analytics/get-volume-report"),
     ]),
   );
   const [caseload, complications, kpi, mcid, distribution, trajectories, volume] = ops;

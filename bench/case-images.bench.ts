@@ -1,6 +1,6 @@
 import sharp from "sharp";
-import { processCaseImage } from "../lib/case-images/process";
-import type { StorageAdapter } from "../lib/data/types";
+import { processCaseImage } from "../lib/records/case-images/process";
+import type { StorageAdapter } from "../lib/platform/data/types";
 import { peakRssDuring } from "./fixture";
 
 // Turning an upload into its renditions: the largest picture allowed (8000 × 6250) against a

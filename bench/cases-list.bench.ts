@@ -1,4 +1,4 @@
-import { listCasesWith } from "../lib/cases/queries-list";
+import { listCasesWith } from "../lib/records/cases/queries-list";
 import { bestOf, timePerRequest, withBenchDatabase } from "./fixture";
 import { seedScale } from "../scripts/scale-data";
 import { dataLine, largestScaleTrust } from "./data-line";

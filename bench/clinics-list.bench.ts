@@ -46,7 +46,7 @@ const HAND_WRITTEN = `with names as materialized (select u.id, u.display_name fr
      order by s.date desc, s.created_at desc) r`;
 
 export async function run(): Promise<void> {
-  const { listClinicSessions } = await loadServerModules(() => import("../lib/clinics/list-clinic-sessions"));
+  const { listClinicSessions } = await loadServerModules(() => import("../lib/clinic-days/clinics/list-clinic-sessions"));
   await withBenchDatabase("clinics", async (db) => {
     const { query, startFront, clientFor } = db;
     await query(seedTrust(1, BIG));

@@ -43,7 +43,7 @@ async function load() {
   const { createElement, Fragment } = await import("react");
   const { renderToString } = await import("react-dom/server");
   const { AppRouterContext } = await import("next/dist/shared/lib/app-router-context.shared-runtime");
-  const view = await import("../lib/research/collection-view");
+  const view = await import("../lib/research-exports/research/collection-view");
   const { PromCompletionMatrix } = await import("../components/research/prom-completion-matrix");
   const { FollowUpSummary } = await import("../components/research/follow-up-summary");
   const { CollectionDetailClient } = await import("../components/research/collection-detail");

@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import http from "node:http";
 import path from "node:path";
 import { startDesktopHost } from "../e2e/desktop-host";
-import { TOKEN_FAILURE_FLOOR_MS } from "../lib/patient-submit/timing";
+import { TOKEN_FAILURE_FLOOR_MS } from "../lib/follow-up/patient-submit/timing";
 import { untilStartupWorkEnded } from "./host-settled";
 
 // The cheapest route the desktop's web server answers (a patient's link checked with a token that

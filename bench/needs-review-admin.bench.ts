@@ -90,7 +90,7 @@ const HAND_WRITTEN = `select json_build_object(
 export async function run(): Promise<void> {
   // The queue's modules are marked server-only.
   const [{ readAdminNeedsReviewItems }, { groupReviewItems }] = await loadServerModules(() =>
-    Promise.all([import("../lib/needs-review/admin-read"), import("../lib/needs-review/items")]),
+    Promise.all([import("../lib/records/needs-review/admin-read"), import("../lib/records/needs-review/items")]),
   );
   await withBenchDatabase("needs-review", async (db) => {
     const { query, startFront, clientFor } = db;

@@ -87,7 +87,7 @@ function expectedItems(cases: number): number {
 
 export async function run(): Promise<void> {
   const [{ readOwnNeedsReviewItems }, { groupReviewItems }] = await loadServerModules(() =>
-    Promise.all([import("../lib/needs-review/own-read"), import("../lib/needs-review/items")]),
+    Promise.all([import("../lib/records/needs-review/own-read"), import("../lib/records/needs-review/items")]),
   );
   await withBenchDatabase("needs-review-own", async (db) => {
     const { query, startFront, clientFor } = db;

@@ -1,5 +1,5 @@
-import { decodeCursor } from "../lib/notifications/cursor";
-import { countUnread, readNotificationPage } from "../lib/notifications/queries";
+import { decodeCursor } from "../lib/follow-up/notifications/cursor";
+import { countUnread, readNotificationPage } from "../lib/follow-up/notifications/queries";
 import { bestOf, timePerRequest, withBenchDatabase } from "./fixture";
 
 // A page of the inbox (first and deep) and the bell's unread count, through the REST front as the

@@ -34,7 +34,7 @@ const HAND_WRITTEN = `select coalesce(json_agg(r), '[]')::text as body from (
      order by s.due_date, s.id) r`;
 
 export async function run(): Promise<void> {
-  const { readOutstandingSchedules } = await loadServerModules(() => import("../lib/outstanding/read-outstanding"));
+  const { readOutstandingSchedules } = await loadServerModules(() => import("../lib/follow-up/outstanding/read-outstanding"));
   await withBenchDatabase("outstanding", async (db) => {
     const { query, startFront, clientFor } = db;
     const users = { small: "11111111-1111-4111-8111-111111111111", large: "22222222-2222-4222-8222-222222222222" };

@@ -1,5 +1,5 @@
-import type { CurrentSurgeon } from "../lib/auth";
-import type { QueryClient } from "../lib/data";
+import type { CurrentSurgeon } from "../lib/access/auth";
+import type { QueryClient } from "../lib/platform/data";
 import { bestOf, loadServerModules, peakRssDuring, withBenchDatabase } from "./fixture";
 
 // The paper pack of 100 cases against one of 10. Each case's form is rendered as its own
@@ -12,7 +12,7 @@ const SMALL = 10;
 const ROUNDS = 3;
 
 export async function run(): Promise<void> {
-  const { renderPaperPack } = await loadServerModules(() => import("../lib/paper-forms/render-paper-pack"));
+  const { renderPaperPack } = await loadServerModules(() => import("../lib/entry/paper-forms/render-paper-pack"));
   await withBenchDatabase("paper-pack", async ({ query, startFront, clientFor }) => {
     const surgeon = "11111111-1111-4111-8111-111111111111";
     const trust = "33333333-3333-4333-8333-333333333333";

@@ -1,5 +1,5 @@
 import type { PostgrestClient } from "@supabase/postgrest-js";
-import type { runPromCron as RunPromCron } from "../lib/cron/prom-cron";
+import type { runPromCron as RunPromCron } from "../lib/follow-up/cron/prom-cron";
 import { startEmailStandIn } from "../test/stand-ins/email";
 import { loadServerModules, withBenchDatabase, type BenchDatabase } from "./fixture";
 import { asUser, assertNoFullScans, reportTargets } from "./statement-baseline";
@@ -259,7 +259,7 @@ function reportInstall(small: InstallFigures, large: InstallFigures): void {
 
 export async function run(): Promise<void> {
   // The pass's modules are marked server-only.
-  ({ runPromCron } = await loadServerModules(() => import("../lib/cron/prom-cron")));
+  ({ runPromCron } = await loadServerModules(() => import("../lib/follow-up/cron/prom-cron")));
   const email = await startEmailStandIn({ apiKey: "re_bench" });
   const saved = { ...process.env };
   Object.assign(process.env, {

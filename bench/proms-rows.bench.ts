@@ -44,7 +44,7 @@ const HAND_WRITTEN = `select json_build_object('total', (select count(*) from (s
      order by c.created_at desc nulls last, c.id desc limit ${PAGE}) r`;
 
 export async function run(): Promise<void> {
-  const { readPromTablePage } = await loadServerModules(() => import("../lib/proms/list-prom-table-rows"));
+  const { readPromTablePage } = await loadServerModules(() => import("../lib/follow-up/proms/list-prom-table-rows"));
   await withBenchDatabase("proms-rows", async (db) => {
     const { query, startFront, clientFor } = db;
     const small = "33333333-3333-4333-8333-333333333333";

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { PostgrestClient } from "@supabase/postgrest-js";
-import type { runRelayPollCycle as RunRelayPollCycle } from "../lib/relay/poll-cycle";
+import type { runRelayPollCycle as RunRelayPollCycle } from "../lib/intake/relay/poll-cycle";
 import { fingerprintOf, startRelayStandIn, type RelayStandIn } from "../test/stand-ins/relay";
 import { loadServerModules, withBenchDatabase, type BenchDatabase } from "./fixture";
 import { reportTargets } from "./statement-baseline";
@@ -57,11 +57,11 @@ export async function run(): Promise<void> {
   try {
     // The cycle's modules are marked server-only.
     const mods = await loadServerModules(async () => ({
-      cycle: await import("../lib/relay/poll-cycle"),
-      crypto: await import("../lib/relay/crypto"),
-      keys: await import("../lib/relay/keys"),
-      gen: await import("../lib/relay/generate-keys"),
-      settings: await import("../lib/relay/settings"),
+      cycle: await import("../lib/intake/relay/poll-cycle"),
+      crypto: await import("../lib/intake/relay/crypto"),
+      keys: await import("../lib/intake/relay/keys"),
+      gen: await import("../lib/intake/relay/generate-keys"),
+      settings: await import("../lib/intake/relay/settings"),
     }));
     runRelayPollCycle = mods.cycle.runRelayPollCycle;
     encryptPayload = mods.crypto.encryptPayload;

@@ -1,4 +1,4 @@
-import type { ExportCaseRecord, ExportMetadata, ExportSubmission } from "../lib/research-export/types";
+import type { ExportCaseRecord, ExportMetadata, ExportSubmission } from "../lib/research-exports/research-export/types";
 import { execFileSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { bestOf, loadServerModules } from "./fixture";
@@ -71,7 +71,7 @@ function cases(n: number): ExportCaseRecord[] {
 
 // The export's modules are the server's own, marked server-only; loaded through the stand-in for
 // that marker, here and in the child process the peak memory is taken in.
-const exportModules = () => loadServerModules(() => import("../lib/research-export"));
+const exportModules = () => loadServerModules(() => import("../lib/research-exports/research-export"));
 
 async function exportOf(records: ExportCaseRecord[]): Promise<number> {
   const { buildClinicalWorkbook, buildResearchExportRow, collectScoreKeys } = await exportModules();

@@ -1,5 +1,5 @@
-import { anonymisedFiles, type CsvRows } from "../lib/exports/surgeon-archives";
-import { zipTexts } from "../lib/zip/zip-texts";
+import { anonymisedFiles, type CsvRows } from "../lib/research-exports/exports/surgeon-archives";
+import { zipTexts } from "../lib/platform/zip/zip-texts";
 import { bestOf } from "./fixture";
 
 // The anonymised export of a surgeon's own rows as the route builds it once the rows are read:

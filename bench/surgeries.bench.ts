@@ -1,4 +1,4 @@
-import { listSurgeries } from "../lib/surgeries/queries";
+import { listSurgeries } from "../lib/records/surgeries/queries";
 import { bestOf, timePerRequest, withBenchDatabase } from "./fixture";
 
 // The surgery list as the list route reads it, through the REST front as a signed-in staff

@@ -45,7 +45,7 @@ const HAND_WRITTEN = `with roster as (
                          where not exists (select 1 from roster r where r.case_id = x.id)))::text as body`;
 
 export async function run(): Promise<void> {
-  const { loadTodayRows } = await loadServerModules(() => import("../lib/today/load-today-rows"));
+  const { loadTodayRows } = await loadServerModules(() => import("../lib/records/today/load-today-rows"));
   await withBenchDatabase("today-list", async (db) => {
     const { query, startFront, clientFor } = db;
     const users = { small: "55555555-5555-4555-8555-555555555555", large: "66666666-6666-4666-8666-666666666666" };

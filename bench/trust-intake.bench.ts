@@ -1,7 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
-import { buildTrustIntakeCsv, type TrustIntakeExportRow } from "../lib/trust-intake/export-columns";
-import { mcidRateByCondition, meanScoreByTimepoint, monthlyClaimRate, monthlyVolume, type IntakeAnalyticsRow } from "../lib/trust-intake/intake-analytics";
+import { buildTrustIntakeCsv, type TrustIntakeExportRow } from "../lib/intake/trust-intake/export-columns";
+import { mcidRateByCondition, meanScoreByTimepoint, monthlyClaimRate, monthlyVolume, type IntakeAnalyticsRow } from "../lib/intake/trust-intake/intake-analytics";
 import { bestOf } from "./fixture";
 
 // The trust-intake CSV as the export route builds it (one text in memory), for 50,000 rows (the

@@ -1,5 +1,5 @@
-import { fillHostSecrets } from "../lib/startup/host-secrets";
-import { phoneAddress } from "../lib/patient-links/reach";
+import { fillHostSecrets } from "../lib/administration/startup/host-secrets";
+import { phoneAddress } from "../lib/follow-up/patient-links/reach";
 import { getOrCreateHmacKey } from "./keys";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { expect, test, type APIRequestContext } from "@playwright/test";
-import { routingRedirect } from "../lib/frame/routing";
+import { routingRedirect } from "../lib/access/frame/routing";
 import { addressSegments, filesNamed, resolveImport, root } from "./app-tree";
 import { PASSWORD, startDesktopHost, type Account, type DesktopHost } from "./desktop-host";
 
@@ -50,7 +50,7 @@ function sentencesOf(source: string): string[] {
 function adminPages(): AdminPage[] {
   // The lock screen's own texts, and the labels of the signed-in frame around every page.
   const frame = new Set(
-    [path.join(root, "components", "admin", "admin-unlock.tsx"), path.join(root, "lib", "frame", "nav.ts")].flatMap((f) => sentencesOf(readFileSync(f, "utf8"))),
+    [path.join(root, "components", "admin", "admin-unlock.tsx"), path.join(root, "lib", "access", "frame", "nav.ts")].flatMap((f) => sentencesOf(readFileSync(f, "utf8"))),
   );
   const reachable = adminPageFiles().filter((file) => routingRedirect(urlOf(file)) === null);
   return reachable.map((file) => {

@@ -7,8 +7,8 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { expect, test } from "@playwright/test";
 import { backupDatabase } from "../desktop/backup/write-backup";
-import { encryptPayload } from "../lib/relay/crypto";
-import { generateRelayKeyFiles } from "../lib/relay/generate-keys";
+import { encryptPayload } from "../lib/intake/relay/crypto";
+import { generateRelayKeyFiles } from "../lib/intake/relay/generate-keys";
 import { fingerprintOf, startRelayStandIn, type RelayStandIn } from "../test/stand-ins/relay";
 import { startDesktopHost, type Account, type DesktopHost } from "./desktop-host";
 

@@ -5,7 +5,7 @@ import path from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import jsQR from "jsqr";
 import sharp from "sharp";
-import { generateRelayKeyFiles } from "../lib/relay/generate-keys";
+import { generateRelayKeyFiles } from "../lib/intake/relay/generate-keys";
 import { createPhone, httpTransport } from "../test/phone-harness";
 import { hydrated, startDesktopHost, type Account, type DesktopHost } from "./desktop-host";
 

@@ -3,9 +3,9 @@ import os from "node:os";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
 import { expect, test, type Page } from "@playwright/test";
-import { buildFormTemplate } from "../lib/paper-forms/layout";
-import { buildPaperPromPdf } from "../lib/paper-forms/paper-pdf";
-import { sheetFragment } from "../lib/paper-forms/sheet-qr";
+import { buildFormTemplate } from "../lib/entry/paper-forms/layout";
+import { buildPaperPromPdf } from "../lib/entry/paper-forms/paper-pdf";
+import { sheetFragment } from "../lib/entry/paper-forms/sheet-qr";
 import { drawSticker, drawTicks, renderPdfPage } from "../test/paper-raster";
 import { hydrated, startDesktopHost, type Account, type DesktopHost } from "./desktop-host";
 

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { expect, test, type Page } from "@playwright/test";
-import { QUESTION_BANK, SUPPORTED_INSTRUMENT_KEYS, optionValues } from "../lib/scoring/question-bank";
+import { QUESTION_BANK, SUPPORTED_INSTRUMENT_KEYS, optionValues } from "../lib/catalogue/scoring/question-bank";
 import { hydrated, startDesktopHost, type DesktopHost } from "./desktop-host";
 import { seedTrust, type SeededTrust } from "./seed-trust";
 

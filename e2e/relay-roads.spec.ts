@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { expect, test, type Page } from "@playwright/test";
-import { generateRelayKeyFiles } from "../lib/relay/generate-keys";
+import { generateRelayKeyFiles } from "../lib/intake/relay/generate-keys";
 import { fingerprintOf, startRelayStandIn, type RelayStandIn, type RelayStandInOptions } from "../test/stand-ins/relay";
 import { hydrated, startDesktopHost, type Account, type DesktopHost } from "./desktop-host";
 

@@ -2,7 +2,7 @@ import jsQR from "jsqr";
 import sharp from "sharp";
 import { expect, test, type Page, type Request } from "@playwright/test";
 import path from "node:path";
-import { generateRelayKeyFiles } from "../lib/relay/generate-keys";
+import { generateRelayKeyFiles } from "../lib/intake/relay/generate-keys";
 import { startRelayStandIn, type RelayStandIn } from "../test/stand-ins/relay";
 import { hydrated, startDesktopHost, type Account, type DesktopHost } from "./desktop-host";
 

@@ -1,10 +1,10 @@
 // The export worker: the thread an export's redaction, search and file writing run on in the built
-// app (lib/jobs/off-thread.ts). One CommonJS file with our own sources inside and every npm package
+// app (lib/platform/jobs/off-thread.ts). One CommonJS file with our own sources inside and every npm package
 // left to be required at run time from the app's node_modules, as the desktop host's files are.
 import { build } from "esbuild";
 import path from "node:path";
 
-export const EXPORT_WORKER_ENTRY = "lib/jobs/export-worker.ts";
+export const EXPORT_WORKER_ENTRY = "lib/platform/jobs/export-worker.ts";
 export const EXPORT_WORKER_OUT = "dist/workers/export-worker.js";
 
 // The server-only marker throws when required outside a React server bundle; the worker is server code.

@@ -1,4 +1,4 @@
-import { fillFromRootSecret, rootSecretKey } from "../lib/startup/host-secrets";
+import { fillFromRootSecret, rootSecretKey } from "../lib/administration/startup/host-secrets";
 import {
   OUTBOX_DRAIN_INTERVAL_MS,
   PROM_CRON_INTERVAL_MS,

@@ -1,7 +1,7 @@
 // npx tsx scripts/relay-poll.ts — one relay poll cycle against this install's database and relay,
 // with the server's own settings. Exits 0 when the cycle ran (or another was running), 1 when it failed.
 import { createRequire } from "node:module";
-import { fillFromRootSecret, rootSecretKey } from "../lib/startup/host-secrets";
+import { fillFromRootSecret, rootSecretKey } from "../lib/administration/startup/host-secrets";
 
 // The modules it runs are marked server-only; outside the framework that marker is an empty module.
 const local = createRequire(__filename);
@@ -17,9 +17,9 @@ async function main(): Promise<number> {
     return 2;
   }
   if (root) fillFromRootSecret(process.env, root);
-  const { loadDataLayer } = await import("../lib/data");
+  const { loadDataLayer } = await import("../lib/platform/data");
   await loadDataLayer();
-  const { relayPollMain } = await import("../lib/relay/relay-poll-main");
+  const { relayPollMain } = await import("../lib/intake/relay/relay-poll-main");
   return relayPollMain();
 }
 

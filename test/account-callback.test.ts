@@ -97,7 +97,7 @@ async function arrive(link: string): Promise<{ status: number; location: string 
 }
 
 async function signedInAs(): Promise<string | null> {
-  const { createSupabaseAuthAdapter } = await import("@/lib/data/adapters/supabase-auth");
+  const { createSupabaseAuthAdapter } = await import("@/lib/platform/data/adapters/supabase-auth");
   return (await createSupabaseAuthAdapter().getCurrentUser())?.id ?? null;
 }
 
@@ -244,7 +244,7 @@ describe("hosted sign-in callback: first arrival", () => {
 describe("hosted sign-in callback: links made by the service's admin API", () => {
   /** A one-time token from the admin API, as the invitation route asks for one. */
   async function adminToken(email: string, type: "invite" | "magiclink"): Promise<string> {
-    const { createAdminClient } = await import("@/lib/data/adapters/supabase-client");
+    const { createAdminClient } = await import("@/lib/platform/data/adapters/supabase-client");
     const r = await createAdminClient().auth.admin.generateLink({ type, email, options: { redirectTo: `${SITE}/auth/callback` } });
     expect(r.error).toBeNull();
     return r.data.properties!.hashed_token;

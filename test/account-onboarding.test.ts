@@ -30,7 +30,7 @@ beforeEach(() => {
 const { POST } = await import("@/app/api/onboarding/complete/route");
 const { default: WelcomePage } = await import("@/app/onboarding/welcome/page");
 const { WelcomeForm } = await import("@/components/auth/welcome-form");
-const { createSupabaseAuthAdapter } = await import("@/lib/data/adapters/supabase-auth");
+const { createSupabaseAuthAdapter } = await import("@/lib/platform/data/adapters/supabase-auth");
 
 async function trust(name = "My Practice"): Promise<string> {
   return (await db.pool.query<{ id: string }>(`insert into public.trusts (name) values ($1) returning id`, [name])).rows[0].id;

@@ -1,10 +1,10 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { CLINICAL_AUDITED_TABLES } from "@/lib/audit/vocabulary";
+import { CLINICAL_AUDITED_TABLES } from "@/lib/access/audit/vocabulary";
 import { request, startHarness, type Harness, type Staff } from "./admin-harness";
 
 // The native data layer over this file's database and REST front.
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 let h: Harness;
 let trustA: string;
@@ -61,7 +61,7 @@ describe("change records of the clinical tables", () => {
       [caseId, clinician.id, trustA, patient],
     );
     const jar = await h.signedIn(clinician);
-    const { db } = await import("@/lib/data");
+    const { db } = await import("@/lib/platform/data");
     // Setting deleted_at directly is refused; the operation does it.
     const direct = await request(jar, async () =>
       (await db()).from("cases").update({ deleted_at: new Date().toISOString() }).eq("id", caseId).select("id"),
@@ -99,7 +99,7 @@ describe("change records of the clinical tables", () => {
 
 describe("audit writes", () => {
   it("an unawaited write still completes after its request has answered", async () => {
-    const { writeAudit } = await import("@/lib/audit");
+    const { writeAudit } = await import("@/lib/access/audit");
     const jar = await h.signedIn(clinician);
     const resourceId = randomUUID();
     await request(jar, async () => {

@@ -1,7 +1,7 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { vi } from "vitest";
-import { runWithRequestScope } from "@/lib/auth/request-scope";
-import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/admin/admin-unlock-token";
+import { runWithRequestScope } from "@/lib/access/auth/request-scope";
+import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/access/admin/admin-unlock-token";
 import type { CookieJar } from "./auth-cookies";
 import { startNativeSite } from "./auth-rest-front";
 import type { TestDatabase } from "./db";
@@ -9,7 +9,7 @@ import { PASSWORD, signIn } from "./sign-in";
 
 /**
  * Signed-in staff against a real database and REST front, for the admin and legal route tests.
- * Each test file mocks "@/lib/data" with the native units (see test/native-layer-mock.ts) and starts
+ * Each test file mocks "@/lib/platform/data" with the native units (see test/native-layer-mock.ts) and starts
  * one of these.
  */
 export { PASSWORD };

@@ -47,7 +47,7 @@ const unlock = (password: string) =>
 
 describe("the admin lock in the hosted setting", () => {
   it("never signs the cookie with the service-role key: without its own secret the lock stays shut", async () => {
-    const { getAuthAdapter } = await import("@/lib/data");
+    const { getAuthAdapter } = await import("@/lib/platform/data");
     const { POST } = await import("@/app/api/admin/unlock/route");
     nextRequest();
     expect(await getAuthAdapter().signIn(email, PASSWORD)).toMatchObject({ ok: true });
@@ -60,10 +60,10 @@ describe("the admin lock in the hosted setting", () => {
   it("confirms the password through the service's password grant and sets a Secure cookie signed with its own secret", async () => {
     const ownSecret = randomBytes(32).toString("hex");
     process.env.ADMIN_UNLOCK_SECRET = ownSecret;
-    const { getAuthAdapter } = await import("@/lib/data");
+    const { getAuthAdapter } = await import("@/lib/platform/data");
     const { POST } = await import("@/app/api/admin/unlock/route");
     const { GET } = await import("@/app/api/admin/trust-terms-addendum/route");
-    const { verifyUnlockToken } = await import("@/lib/admin/admin-unlock-token");
+    const { verifyUnlockToken } = await import("@/lib/access/admin/admin-unlock-token");
     nextRequest();
     expect(await getAuthAdapter().signIn(email, PASSWORD)).toMatchObject({ ok: true });
 

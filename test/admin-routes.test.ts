@@ -1,14 +1,14 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { signUnlockToken } from "@/lib/admin/admin-unlock-token";
+import { signUnlockToken } from "@/lib/access/admin/admin-unlock-token";
 import { CookieJar } from "./auth-cookies";
 import { answer, PASSWORD, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { scanRouteSource } from "./staff-guard-scan";
 import { refusal } from "./http";
 
 // The native data layer over this file's database and REST front.
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 const unlockRoute = () => import("@/app/api/admin/unlock/route");
 const addendumRoute = () => import("@/app/api/admin/trust-terms-addendum/route");
@@ -131,7 +131,7 @@ describe("POST /api/admin/unlock", () => {
       const r = await request(jar, () => POST(json("POST", { password: `wrong ${i}` })));
       expect(r.status).toBe(401);
     }
-    const { getAuthAdapter } = await import("@/lib/data");
+    const { getAuthAdapter } = await import("@/lib/platform/data");
     const spy = vi.spyOn(getAuthAdapter(), "verifyPassword");
     try {
       const r = await request(jar, () => POST(json("POST", { password: PASSWORD })));
@@ -393,7 +393,7 @@ describe("the admin lock guards every JSON route that only an administrator may 
    * lock's own refusal, before anything else happens.
    */
   async function walkEveryRoute() {
-    const { logger } = await import("@/lib/logger");
+    const { logger } = await import("@/lib/platform/logger");
     const quiet = [vi.spyOn(logger, "error").mockImplementation(() => {}), vi.spyOn(logger, "warn").mockImplementation(() => {})];
     const adminOnly: string[] = [];
     const unguarded: { route: string; answer: unknown }[] = [];

@@ -5,9 +5,9 @@ import { CookieJar } from "./auth-cookies";
 import { jsonRequest, refusal } from "./http";
 import { finalText, startAnthropicStandIn, toolUse, type AnthropicStandIn } from "./stand-ins/anthropic";
 import { STAND_IN_MODEL_NOTE, startAssistantModelStandIn } from "./stand-ins/assistant-model";
-import { SWITCHED_OFF_TEXT } from "@/lib/assistant/stream-answer";
+import { SWITCHED_OFF_TEXT } from "@/lib/insight/assistant/stream-answer";
 
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 // The question route end to end: a signed-in user's question, the messages API stand-in
 // scripted with tool calls and final text, the tools reading the real database through the

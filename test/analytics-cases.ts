@@ -1,4 +1,4 @@
-import type { AnalyticsCase, AnalyticsSubmission } from "@/lib/analytics/case-filter";
+import type { AnalyticsCase, AnalyticsSubmission } from "@/lib/insight/analytics/case-filter";
 
 /** A case as the analytics filter sees it: a knee replacement of 10 January 2025 with nothing else recorded. */
 export function aCase(over: Partial<AnalyticsCase> = {}): AnalyticsCase {

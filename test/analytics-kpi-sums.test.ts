@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { CookieJar } from "./auth-cookies";
 
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 // The headline figures the database adds up against the same figures worked out case by case in
 // memory, over one small trust whose cases between them take every branch: instruments with and
@@ -120,12 +120,12 @@ afterAll(async () => {
 
 /** The report the route sends, and the same report worked out from every case in memory. */
 async function bothWays(who: Staff, query: string) {
-  const { requireStaff } = await import("@/lib/auth/require-staff");
-  const { getDataScope } = await import("@/lib/api/data-scope");
-  const { getKpiReport, tallyKpiInMemory } = await import("@/lib/analytics/get-kpi-report");
-  const { kpiFiguresOf } = await import("@/lib/analytics/compute-kpi");
-  const { parseAnalyticsFilters } = await import("@/lib/analytics/case-filter");
-  const { analyticsWindow } = await import("@/lib/analytics/window");
+  const { requireStaff } = await import("@/lib/access/auth/require-staff");
+  const { getDataScope } = await import("@/lib/platform/api/data-scope");
+  const { getKpiReport, tallyKpiInMemory } = await import("@/lib/insight/analytics/get-kpi-report");
+  const { kpiFiguresOf } = await import("@/lib/insight/analytics/compute-kpi");
+  const { parseAnalyticsFilters } = await import("@/lib/insight/analytics/case-filter");
+  const { analyticsWindow } = await import("@/lib/insight/analytics/window");
   return request(jars.get(who)!, async () => {
     const staff = await requireStaff({ withTrust: true });
     if (!staff.ok) throw new Error("not signed in");
@@ -151,9 +151,9 @@ async function bothWays(who: Staff, query: string) {
 
 /** The MCID panel from the database's totals, and from the filtered cases read one by one. */
 async function mcidBothWays(who: Staff, query: string) {
-  const { requireStaff } = await import("@/lib/auth/require-staff");
-  const { getDataScope } = await import("@/lib/api/data-scope");
-  const { getMcidReport, getMcidReportInMemory } = await import("@/lib/analytics/get-mcid-report");
+  const { requireStaff } = await import("@/lib/access/auth/require-staff");
+  const { getDataScope } = await import("@/lib/platform/api/data-scope");
+  const { getMcidReport, getMcidReportInMemory } = await import("@/lib/insight/analytics/get-mcid-report");
   return request(jars.get(who)!, async () => {
     const staff = await requireStaff({ withTrust: true });
     if (!staff.ok) throw new Error("not signed in");
@@ -237,14 +237,14 @@ describe("the headline figures added up by the database", () => {
 describe("the count panels read from groups of cases", () => {
   /** Each panel from the database's groups, and from the filtered cases read one by one. */
   async function panelsBothWays(who: Staff, query: string) {
-    const { requireStaff } = await import("@/lib/auth/require-staff");
-    const { getDataScope } = await import("@/lib/api/data-scope");
-    const { readFilteredCases } = await import("@/lib/analytics/read-filtered-cases");
-    const { computeCaseload, computeComplications, computeVolume } = await import("@/lib/analytics/compute-counts");
+    const { requireStaff } = await import("@/lib/access/auth/require-staff");
+    const { getDataScope } = await import("@/lib/platform/api/data-scope");
+    const { readFilteredCases } = await import("@/lib/insight/analytics/read-filtered-cases");
+    const { computeCaseload, computeComplications, computeVolume } = await import("@/lib/insight/analytics/compute-counts");
     const panels = {
-      caseload: [(await import("@/lib/analytics/get-caseload-report")).getCaseloadReport, { settledIntakeOnly: true, complications: true }, computeCaseload],
-      volume: [(await import("@/lib/analytics/get-volume-report")).getVolumeReport, { settledIntakeOnly: true }, computeVolume],
-      complications: [(await import("@/lib/analytics/get-complications-report")).getComplicationsReport, { complications: true }, computeComplications],
+      caseload: [(await import("@/lib/insight/analytics/get-caseload-report")).getCaseloadReport, { settledIntakeOnly: true, complications: true }, computeCaseload],
+      volume: [(await import("@/lib/insight/analytics/get-volume-report")).getVolumeReport, { settledIntakeOnly: true }, computeVolume],
+      complications: [(await import("@/lib/insight/analytics/get-complications-report")).getComplicationsReport, { complications: true }, computeComplications],
     } as const;
     return request(jars.get(who)!, async () => {
       const staff = await requireStaff({ withTrust: true });

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { CookieJar } from "./auth-cookies";
 
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 // The eight analytics query routes through their handlers, on a real database behind the REST
 // front, with the clock frozen on 15 March 2025. Each test keeps its cases in a year of its own
@@ -52,7 +52,7 @@ async function submissionOf(caseId: string, instrument: string, timepoint: strin
 
 /** Finishes the alerts and notices of every result stored so far, as a writer's follow-up does. */
 async function finishFollowUps() {
-  const { finishSubmissionFollowUps } = await import("@/lib/submissions/finish-follow-ups");
+  const { finishSubmissionFollowUps } = await import("@/lib/follow-up/submissions/finish-follow-ups");
   const pending = await h.db.pool.query<{ submission_id: string }>(`select submission_id from public.prom_submission_follow_ups where done_at is null`);
   await finishSubmissionFollowUps({ submissionIds: pending.rows.map((r) => r.submission_id) });
 }
@@ -131,8 +131,8 @@ describe("the analytics route frame", () => {
   });
 
   it("answers 500 analytics_failed, uncached, whenever the work fails", async () => {
-    const { answerAnalytics } = await import("@/lib/analytics/route-frame");
-    const { getCurrentUserAndTrust } = await import("@/lib/auth");
+    const { answerAnalytics } = await import("@/lib/insight/analytics/route-frame");
+    const { getCurrentUserAndTrust } = await import("@/lib/access/auth");
     const run = (operation: Parameters<typeof answerAnalytics>[2]) =>
       request(jars.get(clinician)!, async () => answerAnalytics(new Request("http://127.0.0.1/api/analytics/x"), (await getCurrentUserAndTrust())!, operation));
     for (const operation of [
@@ -201,9 +201,9 @@ describe("the data scope", () => {
 
 describe("clinic cases count like every other case", () => {
   it("counts a captured case complete but unanswered, and leaves out one still missing a detail, alike on home, analytics and the PROMs table", async () => {
-    const { loadHomeDashboard } = await import("@/lib/dashboard/home");
-    const { getCurrentSurgeon, getCurrentUserAndTrust } = await import("@/lib/auth");
-    const { listPromTablePage } = await import("@/lib/proms/list-prom-table-rows");
+    const { loadHomeDashboard } = await import("@/lib/follow-up/dashboard/home");
+    const { getCurrentSurgeon, getCurrentUserAndTrust } = await import("@/lib/access/auth");
+    const { listPromTablePage } = await import("@/lib/follow-up/proms/list-prom-table-rows");
     const jar = jars.get(clinician)!;
     const home = async () => (await request(jar, async () => loadHomeDashboard((await getCurrentUserAndTrust())!, NOW))).casesCount;
     const before = await home();

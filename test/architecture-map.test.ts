@@ -73,7 +73,7 @@ describe("the code's shape", () => {
       return BACKEND_SETTING_READ.some((pattern) => pattern.test(text));
     });
     expect(product.length).toBeGreaterThan(500);
-    expect(readers).toEqual(["lib/data/capabilities.ts", "lib/startup/hosted-settings.ts"]);
+    expect(readers).toEqual(["lib/administration/startup/hosted-settings.ts", "lib/platform/data/capabilities.ts"]);
   });
 
   it("keeps desktop code out of the web app: nothing under app/, components/ or lib/ imports desktop/", () => {
@@ -154,13 +154,13 @@ describe("route contracts", () => {
   });
 
   it("the code of a refusal whose route names none is decided by its status alone", () => {
-    const text = readFileSync(path.join(root, "lib/contracts/answer-codes.ts"), "utf8");
+    const text = readFileSync(path.join(root, "lib/platform/contracts/answer-codes.ts"), "utf8");
     const exported = [...text.matchAll(/^export function (\w+)\(([^)]*)\)/gm)].map(([, name, params]) => `${name}(${params})`);
     expect(exported).toEqual(["statusCode(status: number)"]);
   });
 
   it("contracts are browser-safe: no contract reaches a server-only module except for its types", () => {
-    const contracts = ["lib", "app", "components"].flatMap(sourcesUnder).filter((file) => file.endsWith(".contract.ts") || file === "lib/contracts/call-route.ts" || file === "lib/contracts/answer-codes.ts");
+    const contracts = ["lib", "app", "components"].flatMap(sourcesUnder).filter((file) => file.endsWith(".contract.ts") || file === "lib/platform/contracts/call-route.ts" || file === "lib/platform/contracts/answer-codes.ts");
     expect(contracts.length).toBeGreaterThan(0);
     const offenders: string[] = [];
     for (const file of contracts) {
@@ -204,7 +204,7 @@ describe("a contract's codes", () => {
     return [...seen].map(sourceOf).join("\n");
   };
   // A kind the route words answers its status's class (`bad_request`, `too_early`, …), decided by the status alone.
-  const statusClasses = new Set([...sourceOf("lib/contracts/answer-codes.ts").matchAll(/^\s+\d{3}: "([a-z_]+)",/gm)].map(([, code]) => code));
+  const statusClasses = new Set([...sourceOf("lib/platform/contracts/answer-codes.ts").matchAll(/^\s+\d{3}: "([a-z_]+)",/gm)].map(([, code]) => code));
 
   it("checks every contract's codes at the typecheck against what its route can answer", () => {
     const offenders: string[] = [];
@@ -234,16 +234,16 @@ describe("a contract's codes", () => {
 });
 
 describe("the browser's one road to the routes", () => {
-  it("no module under lib/ that a browser may load calls fetch, but lib/contracts", () => {
+  it("no module under lib/ that a browser may load calls fetch, but lib/platform/contracts", () => {
     // A module that is not marked server-only may end up in a page's bundle, so any call it makes
     // is the browser's: it goes through callRoute and a contract. Server code that talks to
     // another service says so by importing "server-only".
     // Browser calls to another service, never to one of our routes.
     const outsideServices: Record<string, string> = {
-      "lib/patient-form/relay.ts": "the relay copy of the form posts the patient's sealed answer to the relay service",
+      "lib/follow-up/patient-form/relay.ts": "the relay copy of the form posts the patient's sealed answer to the relay service",
     };
     const offenders = sourcesUnder("lib").filter((file) => {
-      if (file.startsWith("lib/contracts/") || file in outsideServices) return false;
+      if (file.startsWith("lib/platform/contracts/") || file in outsideServices) return false;
       const text = readFileSync(path.join(root, file), "utf8");
       return /\bfetch\(/.test(text) && !/^import "server-only";/m.test(text);
     });
@@ -332,8 +332,8 @@ const GUARD_ONLY_PAGES: string[] = [
   "app/(app)/trust-intake/paper-scan/page.tsx",
 ];
 // The guard and the admin pages' metadata, which asks the guard's own question.
-const PAGE_GUARDS = new Set(["@/lib/auth/require-staff", "@/lib/admin/admin-page"]);
-const PAGE_LOADER = /^@\/lib\/[a-z0-9-]+\/load-[a-z0-9-]+$/;
+const PAGE_GUARDS = new Set(["@/lib/access/auth/require-staff", "@/lib/access/admin/admin-page"]);
+const PAGE_LOADER = /^@\/lib\/[a-z0-9-]+\/[a-z0-9-]+\/load-[a-z0-9-]+$/;
 
 /** What a page may import beside its loader and guard: views, its own folder's files, and the framework. */
 function isViewOrFramework(spec: string): boolean {
@@ -345,16 +345,16 @@ describe("pages", () => {
     const specs = specifiers(readFileSync(path.join(root, page), "utf8"));
     expect(specs.filter((spec) => PAGE_LOADER.test(spec))).toHaveLength(1);
     expect(specs.filter((spec) => !PAGE_LOADER.test(spec) && !PAGE_GUARDS.has(spec) && !isViewOrFramework(spec))).toEqual([]);
-    expect(specs.filter((spec) => PAGE_GUARDS.has(spec))).toContain("@/lib/auth/require-staff");
+    expect(specs.filter((spec) => PAGE_GUARDS.has(spec))).toContain("@/lib/access/auth/require-staff");
   });
 
   it.each(GUARD_ONLY_PAGES)("%s reads nothing: it imports the guard and views only", (page) => {
     const specs = specifiers(readFileSync(path.join(root, page), "utf8"));
     expect(specs.filter((spec) => !PAGE_GUARDS.has(spec) && !isViewOrFramework(spec))).toEqual([]);
-    expect(specs.filter((spec) => PAGE_GUARDS.has(spec))).toContain("@/lib/auth/require-staff");
+    expect(specs.filter((spec) => PAGE_GUARDS.has(spec))).toContain("@/lib/access/auth/require-staff");
   });
 
-  it("names every page loader one way: lib/<area>/load-<page>.ts exporting load<Page>", () => {
+  it("names every page loader one way: lib/<domain>/<area>/load-<page>.ts exporting load<Page>", () => {
     for (const page of LOADER_PAGES) {
       const loader = specifiers(readFileSync(path.join(root, page), "utf8")).find((spec) => PAGE_LOADER.test(spec));
       const text = readFileSync(path.join(root, `${loader!.slice(2)}.ts`), "utf8");
@@ -400,13 +400,13 @@ describe("patient pages", () => {
   it.each(PATIENT_ROUTE_DIRS)("%s reaches the data layer only through its operations", (dir) => {
     const routes = sourcesUnder(dir).filter((file) => file.endsWith("/route.ts"));
     expect(routes.length).toBeGreaterThan(0);
-    const offenders = routes.filter((file) => specifiers(readFileSync(path.join(root, file), "utf8")).some((spec) => spec === "@/lib/data" || spec.startsWith("@/lib/data/")));
+    const offenders = routes.filter((file) => specifiers(readFileSync(path.join(root, file), "utf8")).some((spec) => spec === "@/lib/platform/data" || spec.startsWith("@/lib/platform/data/")));
     expect(offenders).toEqual([]);
   });
 });
 
 // Routes and pages that reach the data layer only through their area's operations and loaders.
-// A folder joins when none of its files imports `lib/data` itself.
+// A folder joins when none of its files imports `lib/platform/data` itself.
 const DATA_LAYER_THROUGH_OPERATIONS = [
   // Cases and patients.
   "app/(app)/cases",
@@ -421,11 +421,11 @@ const DATA_LAYER_THROUGH_OPERATIONS = [
 ];
 
 describe("the data layer", () => {
-  it.each(DATA_LAYER_THROUGH_OPERATIONS)("%s imports nothing from lib/data itself", (folder) => {
+  it.each(DATA_LAYER_THROUGH_OPERATIONS)("%s imports nothing from lib/platform/data itself", (folder) => {
     const files = sourcesUnder(folder);
     expect(files.length).toBeGreaterThan(0);
     const offenders = files.filter((file) =>
-      specifiers(readFileSync(path.join(root, file), "utf8")).some((spec) => spec === "@/lib/data" || spec.startsWith("@/lib/data/")),
+      specifiers(readFileSync(path.join(root, file), "utf8")).some((spec) => spec === "@/lib/platform/data" || spec.startsWith("@/lib/platform/data/")),
     );
     expect(offenders).toEqual([]);
   });
@@ -541,7 +541,7 @@ describe("the whole tree", () => {
 
   it("reaches the data layer from no page or route: only through lib/'s operations and loaders", () => {
     const offenders = sourcesUnder("app").filter((file) =>
-      specifiers(readFileSync(path.join(root, file), "utf8")).some((spec) => spec === "@/lib/data" || spec.startsWith("@/lib/data/")),
+      specifiers(readFileSync(path.join(root, file), "utf8")).some((spec) => spec === "@/lib/platform/data" || spec.startsWith("@/lib/platform/data/")),
     );
     expect(offenders).toEqual([]);
   });
@@ -550,8 +550,8 @@ describe("the whole tree", () => {
     // Routes the scheduler's callers reach, which hand the whole request to a handler in lib/ that
     // checks the secret and parses with the contract (its tests call it directly).
     const handedOver: Record<string, string> = {
-      "app/api/cron/run/route.ts": "lib/cron/route.ts",
-      "app/api/relay/sync/run/route.ts": "lib/relay/sync-run-route.ts",
+      "app/api/cron/run/route.ts": "lib/follow-up/cron/route.ts",
+      "app/api/relay/sync/run/route.ts": "lib/intake/relay/sync-run-route.ts",
     };
     const importsContract = (file: string) => specifiers(readFileSync(path.join(root, file), "utf8")).some((spec) => spec.endsWith(".contract"));
     const routes = sourcesUnder("app").filter((file) => file.endsWith("/route.ts") && !NON_JSON_ROUTES.includes(file));
@@ -789,10 +789,10 @@ describe("the arrows point down", () => {
     expect(offenders).toEqual([]);
   });
 
-  it("no component imports the data layer (lib/data): components reach lib's operations only", () => {
+  it("no component imports the data layer (lib/platform/data): components reach lib's operations only", () => {
     const offenders = sourceFiles("components").flatMap((file) =>
       specifiers(readFileSync(path.join(root, file), "utf8"))
-        .filter((spec) => under(importTarget(file, spec), "lib/data"))
+        .filter((spec) => under(importTarget(file, spec), "lib/platform/data"))
         .map((spec) => `${file} -> ${spec}`),
     );
     expect(offenders).toEqual([]);

@@ -1,11 +1,11 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/admin/admin-unlock-token";
+import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/access/admin/admin-unlock-token";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 
 // The native data layer over this file's database and REST front.
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 const listRoute = () => import("@/app/api/admin/audit-log/route");
 const restoreRoute = () => import("@/app/api/admin/audit-log/[id]/restore/route");
@@ -346,7 +346,7 @@ describe("PATCH /api/admin/audit-log/[id]/restore", () => {
     await h.member(locked, trust, "admin");
     const lockedJar = await h.signedIn(locked);
     expect(await restore(lockedJar, entry)).toMatchObject({ status: 403, body: { error: "admin_locked" } });
-    const { db } = await import("@/lib/data");
+    const { db } = await import("@/lib/platform/data");
     for (const jar of [await h.signedIn(clinician), lockedJar]) {
       const r = await request(jar, async () => (await db()).rpc("fn_restore_audited_deletion", { p_audit_id: entry }));
       expect(r.error?.code).toBe("42501");

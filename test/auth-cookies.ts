@@ -1,5 +1,5 @@
 import { ResponseCookies } from "next/dist/compiled/@edge-runtime/cookies";
-import type { CookieOptions, RequestCookieStore } from "@/lib/auth/request-scope";
+import type { CookieOptions, RequestCookieStore } from "@/lib/access/auth/request-scope";
 
 export interface JarCookie {
   name: string;

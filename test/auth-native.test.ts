@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { runWithRequestScope } from "@/lib/auth/request-scope";
+import { runWithRequestScope } from "@/lib/access/auth/request-scope";
 import { createTestDatabase, type TestDatabase } from "./db";
 import { CookieJar } from "./auth-cookies";
 

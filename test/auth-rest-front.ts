@@ -37,7 +37,7 @@ export interface NativeSite {
 
 /**
  * A fresh database with its REST front, and the native data layer's settings pointed at them,
- * for a test file that mocks "@/lib/data" with the native units (test/native-layer-mock.ts).
+ * for a test file that mocks "@/lib/platform/data" with the native units (test/native-layer-mock.ts).
  */
 export async function startNativeSite(): Promise<NativeSite> {
   const db = await createTestDatabase();

@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { runWithRequestScope } from "@/lib/auth/request-scope";
+import { runWithRequestScope } from "@/lib/access/auth/request-scope";
 import { type TestDatabase } from "./db";
 import { CookieJar } from "./auth-cookies";
 import { startNativeSite, type NativeSite } from "./auth-rest-front";
@@ -9,7 +9,7 @@ import { answer, refusal } from "./http";
 
 // The native data layer, built from the real native units over this file's database and a REST
 // front of its own (the loader's file lookup is the data layer's own concern, tested there).
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 let site: NativeSite;
 let db: TestDatabase;
@@ -191,7 +191,7 @@ describe("POST /api/auth/change-password", () => {
       { resource_table: "user_profiles", resource_id: user.id, metadata: {} },
     ]);
     // The session that changed the password stays signed in.
-    const { getCurrentSurgeon } = await import("@/lib/auth");
+    const { getCurrentSurgeon } = await import("@/lib/access/auth");
     await member(user, await trust(), "clinician");
     expect((await request(jar, () => getCurrentSurgeon()))?.id).toBe(user.id);
     // Every other session of the account has ended with the old password.
@@ -201,7 +201,7 @@ describe("POST /api/auth/change-password", () => {
 
 describe("first sign-in: the name the account goes by", () => {
   it("is asked while the account carries only its e-mail's local part, and saved with the password", async () => {
-    const { needsDisplayName } = await import("@/lib/settings/set-own-display-name");
+    const { needsDisplayName } = await import("@/lib/administration/settings/set-own-display-name");
     const user = await staff();
     const local = user.email.split("@")[0];
     await db.pool.query(`update public.user_profiles set display_name = $2 where id = $1`, [user.id, local]);
@@ -363,7 +363,7 @@ describe("GET /api/auth/invite/[token]", () => {
 
 describe("current user, trust and role", () => {
   it("an admin membership wins over an older clinician one, in its own trust", async () => {
-    const { getCurrentSurgeon, getCurrentUserAndTrust } = await import("@/lib/auth");
+    const { getCurrentSurgeon, getCurrentUserAndTrust } = await import("@/lib/access/auth");
     const user = await staff();
     const older = await trust("Older");
     const newer = await trust("Newer");
@@ -382,7 +382,7 @@ describe("current user, trust and role", () => {
   });
 
   it("two clinician memberships: the older trust; default department by order then age", async () => {
-    const { getCurrentUserAndTrust } = await import("@/lib/auth");
+    const { getCurrentUserAndTrust } = await import("@/lib/access/auth");
     const user = await staff({ hospital: null });
     const first = await trust("First");
     const second = await trust("Second");
@@ -403,7 +403,7 @@ describe("current user, trust and role", () => {
     ["only inactive memberships", { memberActive: false, profileActive: true }],
     ["an inactive profile", { memberActive: true, profileActive: false }],
   ])("answers null for %s", async (_what, { memberActive, profileActive }) => {
-    const { getCurrentSurgeon, getCurrentUserAndTrust } = await import("@/lib/auth");
+    const { getCurrentSurgeon, getCurrentUserAndTrust } = await import("@/lib/access/auth");
     const user = await staff();
     await member(user, await trust(), "admin");
     // A session from before the switch-off (a hosted token stays valid until it expires).
@@ -415,7 +415,7 @@ describe("current user, trust and role", () => {
   });
 
   it("a failed read of the caller throws AuthLookupError once per request, logging one line", async () => {
-    const { getCurrentSurgeon, AuthLookupError } = await import("@/lib/auth");
+    const { getCurrentSurgeon, AuthLookupError } = await import("@/lib/access/auth");
     const user = await staff();
     await member(user, await trust(), "clinician");
     const jar = await signedIn(user);
@@ -444,7 +444,7 @@ describe("current user, trust and role", () => {
   });
 
   it("answers null when the sign-in backend fails", async () => {
-    const { getCurrentSurgeon } = await import("@/lib/auth");
+    const { getCurrentSurgeon } = await import("@/lib/access/auth");
     const { nativePgPool } = await import("@/desktop/data/native-pg-pool");
     const spy = vi.spyOn(nativePgPool(), "query").mockRejectedValueOnce(new Error("connection refused"));
     try {
@@ -477,8 +477,8 @@ describe("data scopes and names", () => {
   });
 
   it("an administrator sees the active members of the trust they act for, with the service client", async () => {
-    const { getDataScope, getServiceDataScope } = await import("@/lib/api/data-scope");
-    const { getCurrentUserAndTrust } = await import("@/lib/auth");
+    const { getDataScope, getServiceDataScope } = await import("@/lib/platform/api/data-scope");
+    const { getCurrentUserAndTrust } = await import("@/lib/access/auth");
     const jar = await signedIn(admin);
     const t = await request(jar, () => getCurrentUserAndTrust());
     expect(t?.trustId).toBe(trustId);
@@ -497,7 +497,7 @@ describe("data scopes and names", () => {
   });
 
   it("a clinician, or an admin whose admin membership cannot be found, sees their own rows", async () => {
-    const { getDataScope } = await import("@/lib/api/data-scope");
+    const { getDataScope } = await import("@/lib/platform/api/data-scope");
     const mine = await getDataScope({ id: clinician.id, role: "clinician" });
     expect(mine).toMatchObject({ surgeonIds: [clinician.id], isTrustWide: false, trustId: null });
     const stale = await getDataScope({ id: clinician.id, role: "admin" });
@@ -505,7 +505,7 @@ describe("data scopes and names", () => {
   });
 
   it("applies the trust as well as the owners to a trust-wide scope", async () => {
-    const { applyDataScope } = await import("@/lib/api/data-scope");
+    const { applyDataScope } = await import("@/lib/platform/api/data-scope");
     const calls: unknown[][] = [];
     const q = {
       in: (...args: unknown[]) => (calls.push(["in", ...args]), q),
@@ -523,7 +523,7 @@ describe("data scopes and names", () => {
   });
 
   it("gives names only to their owner or where they are shared", async () => {
-    const { lookupDisplayNames, resolveColleagueNames, getDataScope } = await import("@/lib/api/data-scope");
+    const { lookupDisplayNames, resolveColleagueNames, getDataScope } = await import("@/lib/platform/api/data-scope");
     expect(await lookupDisplayNames([], admin.id)).toEqual(new Map());
     expect(await lookupDisplayNames(["", null], admin.id)).toEqual(new Map());
     const names = await lookupDisplayNames([a.id, b.id, admin.id, a.id, "not-a-uuid"], admin.id);
@@ -548,7 +548,7 @@ describe("data scopes and names", () => {
 
 describe("audit writers", () => {
   it("writeAudit stores {} and empty client fields by default, and swallows a refused insert", async () => {
-    const { writeAudit } = await import("@/lib/audit");
+    const { writeAudit } = await import("@/lib/access/audit");
     const user = await staff();
     await member(user, await trust(), "viewer");
     const jar = await signedIn(user);
@@ -565,7 +565,7 @@ describe("audit writers", () => {
   });
 
   it("logExport writes verification_passed only when given; logRead writes nothing for an inactive profile", async () => {
-    const { logExport, logRead } = await import("@/lib/audit");
+    const { logExport, logRead } = await import("@/lib/access/audit");
     const user = await staff();
     await member(user, await trust(), "clinician");
     const jar = await signedIn(user);

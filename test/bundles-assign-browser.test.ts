@@ -2,8 +2,8 @@
 // for Chromium, its JSON route answered by the test.
 import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildTrustConditions } from "@/lib/conditions/resolve-rules";
-import { SUPPORTED_INSTRUMENT_KEYS } from "@/lib/scoring/question-bank";
+import { buildTrustConditions } from "@/lib/catalogue/conditions/resolve-rules";
+import { SUPPORTED_INSTRUMENT_KEYS } from "@/lib/catalogue/scoring/question-bank";
 import { bundleHarness, launchChromium, inlineScript } from "./browser-harness";
 
 const ORIGIN = "http://tamzell.test";

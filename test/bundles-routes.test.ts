@@ -7,7 +7,7 @@ import { as, signedInStaff, type SignedInStaff } from "./sign-in";
 import { answer as read, jsonRequest as json, refusal, bareRequest } from "./http";
 
 // The native data layer over this file's database and a REST front of its own.
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 let site: NativeSite;
 let db: TestDatabase;
@@ -44,7 +44,7 @@ beforeAll(async () => {
   viewer = await staff("viewer", trustA, "viewer");
   outsider = await staff("outsider", trustB, "clinician");
   // The administrator has confirmed their password; the other one has not.
-  const { signUnlockToken, ADMIN_UNLOCK_COOKIE } = await import("@/lib/admin/admin-unlock-token");
+  const { signUnlockToken, ADMIN_UNLOCK_COOKIE } = await import("@/lib/access/admin/admin-unlock-token");
   admin.jar.set(ADMIN_UNLOCK_COOKIE, signUnlockToken(admin.id, Date.now(), unlockSecret));
 }, 60_000);
 
@@ -85,7 +85,7 @@ describe("GET /api/condition-defaults/resolved", () => {
     const { status, body } = await read(r);
     expect(status).toBe(200);
     expect(body.locale).toBe("UK");
-    const { CONDITION_LABELS } = await import("@/lib/conditions/taxonomy");
+    const { CONDITION_LABELS } = await import("@/lib/catalogue/conditions/taxonomy");
     expect(Object.keys(body.defaults)).toEqual(Object.keys(CONDITION_LABELS));
     for (const entry of Object.values(body.defaults) as Record<string, unknown>[]) {
       expect(Object.keys(entry).sort()).toEqual(["defaults_source", "label", "prom_keys"]);
@@ -138,8 +138,8 @@ describe("GET /api/condition-defaults/resolved", () => {
     expect(result).toEqual({ status: 500, body: { error: "internal_server_error", code: "internal_server_error" } });
     expect(lines).toContainEqual(expect.objectContaining({ severity: "ERROR", message: "resolveConditionDefaults failed" }));
 
-    const { resolveTrustConditions } = await import("@/lib/conditions/resolve");
-    const { dbAdmin } = await import("@/lib/data");
+    const { resolveTrustConditions } = await import("@/lib/catalogue/conditions/resolve");
+    const { dbAdmin } = await import("@/lib/platform/data");
     await expect(resolveTrustConditions(trustA, dbAdmin())).rejects.toMatchObject({
       name: "ConditionShadowError",
       message: 'custom condition_key "hip-thr" shadows a base condition',
@@ -152,8 +152,8 @@ describe("GET /api/condition-defaults/resolved", () => {
 
 describe("resolveCaseConditionBundle", () => {
   const bundleFor = async (who: Staff, key: string | null) => {
-    const { resolveCaseConditionBundle } = await import("@/lib/conditions/resolve");
-    const { db: userDb } = await import("@/lib/data");
+    const { resolveCaseConditionBundle } = await import("@/lib/catalogue/conditions/resolve");
+    const { db: userDb } = await import("@/lib/platform/data");
     return as(who, async () => resolveCaseConditionBundle(await userDb(), { trust_id: trustA, surgeon_id: who.id }, key));
   };
 
@@ -381,8 +381,8 @@ describe("/api/surgeon-condition-overrides", () => {
 
 describe("the Assign questionnaires page's data", () => {
   it("lists every active member once, unshared names as Consultant, sorted; the trust's conditions by label; the 20 keys in order", async () => {
-    const { loadSurgeonScores } = await import("@/lib/bundles/load-surgeon-scores");
-    const { getCurrentUserAndTrust } = await import("@/lib/auth");
+    const { loadSurgeonScores } = await import("@/lib/catalogue/bundles/load-surgeon-scores");
+    const { getCurrentUserAndTrust } = await import("@/lib/access/auth");
     await db.pool.query(
       `insert into public.trust_custom_conditions (trust_id, joint_key, condition_key, label, default_prom_keys, is_active)
        values ($1, 'knee', 'knee-own', 'AAA Knee — Own', '{IKDC}', false)`,

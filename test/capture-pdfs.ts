@@ -1,8 +1,8 @@
 // PDF lists made here with pdf-lib, for the PDF import road: text pages, near-empty "scans", and a
 // locked file (an encryption dictionary no empty password opens), plus a reader over pdfjs in Node.
 import { PDFDocument, PDFName, PDFString, StandardFonts } from "pdf-lib";
-import type { PdfTextItem } from "@/lib/extraction/pdf-rows";
-import type { PdfReader } from "@/lib/capture/import-pdf";
+import type { PdfTextItem } from "@/lib/entry/extraction/pdf-rows";
+import type { PdfReader } from "@/lib/entry/capture/import-pdf";
 
 /** One page per entry; each entry's lines are drawn top down, cells at their x positions. */
 export async function listPdf(pages: { x: number; text: string }[][][]): Promise<Uint8Array> {

@@ -2,14 +2,14 @@ import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { CookieJar } from "./auth-cookies";
-import { ERROR_STATUS } from "@/lib/api/errors";
-import type { CurrentSurgeon } from "@/lib/auth";
+import { ERROR_STATUS } from "@/lib/platform/api/errors";
+import type { CurrentSurgeon } from "@/lib/access/auth";
 import type { RelayStandIn } from "./stand-ins/relay";
 import { startRelaySite, type RelaySite } from "./relay-site";
 import { refusal } from "./http";
 
 // The native data layer over this file's database and REST front.
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 const refreshed: string[] = [];
 vi.mock("next/cache", () => ({ revalidatePath: (p: string) => void refreshed.push(p) }));
@@ -27,16 +27,16 @@ const jars = new Map<Staff, CookieJar>();
 const as = <T>(who: Staff, fn: () => Promise<T>) => request(jars.get(who)!, fn);
 // A reader called as a page's loader calls it: with the user the guard gave.
 const asUser = <T>(who: Staff, fn: (user: CurrentSurgeon) => Promise<T>) =>
-  as(who, async () => fn((await (await import("@/lib/auth")).getCurrentSurgeon())!));
+  as(who, async () => fn((await (await import("@/lib/access/auth")).getCurrentSurgeon())!));
 const actions = {
-  createCase: async () => (await import("@/lib/cases/actions/create-case")).createCase,
-  updateCase: async () => (await import("@/lib/cases/actions/update-case")).updateCase,
-  updateClinicalDetails: async () => (await import("@/lib/cases/actions/update-clinical-details")).updateClinicalDetails,
-  deleteCase: async () => (await import("@/lib/cases/actions/delete-case")).deleteCase,
-  discardCapture: async () => (await import("@/lib/cases/actions/discard-capture")).discardCapture,
-  markCaptureSorted: async () => (await import("@/lib/cases/actions/mark-capture-sorted")).markCaptureSorted,
-  confirmCaptureSide: async () => (await import("@/lib/cases/actions/confirm-capture-side")).confirmCaptureSide,
-  searchPatients: async () => (await import("@/lib/cases/actions/search-patients")).searchPatients,
+  createCase: async () => (await import("@/lib/records/cases/actions/create-case")).createCase,
+  updateCase: async () => (await import("@/lib/records/cases/actions/update-case")).updateCase,
+  updateClinicalDetails: async () => (await import("@/lib/records/cases/actions/update-clinical-details")).updateClinicalDetails,
+  deleteCase: async () => (await import("@/lib/records/cases/actions/delete-case")).deleteCase,
+  discardCapture: async () => (await import("@/lib/records/cases/actions/discard-capture")).discardCapture,
+  markCaptureSorted: async () => (await import("@/lib/records/cases/actions/mark-capture-sorted")).markCaptureSorted,
+  confirmCaptureSide: async () => (await import("@/lib/records/cases/actions/confirm-capture-side")).confirmCaptureSide,
+  searchPatients: async () => (await import("@/lib/records/cases/actions/search-patients")).searchPatients,
 };
 
 /** The target of the redirect an action or page ended with, or its answer when it did not redirect. */
@@ -540,7 +540,7 @@ describe("case queries", () => {
     const older = await caseOf(owner, p, { operation_date: "2025-01-01", asa: 3, height_cm: 160, weight_kg: 64, smoking_status: "ex", comorbidities: ["chronic_pulmonary_disease"], charlson_index: 1 });
     const undated = await caseOf(owner, p, { operation_date: null });
     const newest = await caseOf(owner, p, { operation_date: "2025-06-01" });
-    const { listOtherPatientCases, getCarryForwardClinicalDetails, getPatientSummary } = await import("@/lib/cases/queries");
+    const { listOtherPatientCases, getCarryForwardClinicalDetails, getPatientSummary } = await import("@/lib/records/cases/queries");
     const others = await asUser(owner, (u) => listOtherPatientCases(u, p, current));
     expect(others.map((c) => c.id)).toEqual([newest, older, undated]);
     expect(await asUser(owner, (u) => getCarryForwardClinicalDetails(u, current, p))).toEqual({
@@ -610,9 +610,9 @@ describe("case queries", () => {
        values ($1, 'OKS', '6w', now()), ($2, 'OKS', '6w', null)`,
       [ordinary, submitted],
     );
-    const { getCase } = await import("@/lib/cases/queries");
-    const { applyDataScope, getDataScope } = await import("@/lib/api");
-    const { listCasesWith } = await import("@/lib/cases/queries-list");
+    const { getCase } = await import("@/lib/records/cases/queries");
+    const { applyDataScope, getDataScope } = await import("@/lib/platform/api");
+    const { listCasesWith } = await import("@/lib/records/cases/queries-list");
     // The list read as the caller's own scope narrows it.
     const listCases = async (u: CurrentSurgeon, filters: Parameters<typeof listCasesWith>[2]) => {
       const scope = await getDataScope(u);
@@ -623,7 +623,7 @@ describe("case queries", () => {
     expect(rows.map((r) => r.prom_submissions)).toEqual([[{ count: 1 }], [{ count: 0 }], [{ count: 0 }]]);
     const incomplete = await asUser(owner, (u) => listCases(u, { completeness: "incomplete" }));
     expect(incomplete.map((r) => r.id)).toEqual([ordinary]);
-    const { caseCompleteness } = await import("@/lib/cases/completeness");
+    const { caseCompleteness } = await import("@/lib/records/cases/completeness");
     expect(caseCompleteness(rows[2]).missing.map((m) => m.key)).toEqual(["follow_up"]);
 
     expect(await asUser(owner, (u) => getCase(u, removed))).toBeNull();
@@ -667,8 +667,8 @@ describe("case queries", () => {
 
 describe("filling empty fields from answers", () => {
   it("copies only plausible values into empty columns", async () => {
-    const { fillClinicalNulls, stampHealthCaptured } = await import("@/lib/cases/fill-from-answers");
-    const { dbAdmin } = await import("@/lib/data");
+    const { fillClinicalNulls, stampHealthCaptured } = await import("@/lib/records/cases/fill-from-answers");
+    const { dbAdmin } = await import("@/lib/platform/data");
     const staffHeight = await caseOf(clinician, null, { height_cm: 180 });
     expect(await fillClinicalNulls(dbAdmin(), staffHeight, { height_cm: 160, weight_kg: 70 })).toEqual(["weight_kg"]);
     const empty = await caseOf(clinician, null);
@@ -704,8 +704,8 @@ describe("filling empty fields from answers", () => {
   });
 
   it("fills placeholder names and unknown sex, never a real value or a failing NHS number", async () => {
-    const { fillDemographicsNulls } = await import("@/lib/cases/fill-from-answers");
-    const { dbAdmin } = await import("@/lib/data");
+    const { fillDemographicsNulls } = await import("@/lib/records/cases/fill-from-answers");
+    const { dbAdmin } = await import("@/lib/platform/data");
     const placeholder = await patientOf(clinician, { first_name: "Unknown", last_name: "Patient", sex: "Unknown" });
     const c1 = await caseOf(clinician, placeholder);
     expect(await fillDemographicsNulls(dbAdmin(), c1, { name: "  Mary   Ann  Jones ", sex: "F", nhs: "943 476 5918", hospno: " H1 " })).toEqual([

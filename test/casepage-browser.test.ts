@@ -3,7 +3,7 @@
 import type { Plugin } from "esbuild";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { computeCaseCompleteness } from "@/lib/cases/completeness";
+import { computeCaseCompleteness } from "@/lib/records/cases/completeness";
 import { bundleHarness, launchChromium, nextStandIns, inlineScript, openView, type SentRequest, type ViewAnswer } from "./browser-harness";
 
 const ORIGIN = "http://tamzell.test";
@@ -15,7 +15,7 @@ const PATIENT_ID = "55555555-5555-4555-8555-555555555555";
 const actionStandIns: Plugin = {
   name: "case-page-actions",
   setup(b) {
-    b.onResolve({ filter: /lib\/cases\/actions\/(update-clinical-details|confirm-capture-side|delete-case)$/ }, (args) => ({
+    b.onResolve({ filter: /lib\/records\/cases\/actions\/(update-clinical-details|confirm-capture-side|delete-case)$/ }, (args) => ({
       path: args.path.split("/").pop()!,
       namespace: "action",
     }));

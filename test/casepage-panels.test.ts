@@ -5,8 +5,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ClinicalDetailsPanel } from "@/components/cases/clinical-details-panel";
 import { ComplicationsTimeline } from "@/components/cases/complications-timeline";
 import { PromCompletionGrid } from "@/components/cases/prom-completion-grid";
-import { deriveCase, originCrumb } from "@/lib/case-page/derive";
-import { previewBmi, previewBmiBand } from "@/lib/case-page/clinical";
+import { deriveCase, originCrumb } from "@/lib/records/case-page/derive";
+import { previewBmi, previewBmiBand } from "@/lib/records/case-page/clinical";
 
 const textOf = (html: string) => html.replace(/<[^>]+>/g, " ").replace(/&amp;/g, "&").replace(/\s+/g, " ").trim();
 

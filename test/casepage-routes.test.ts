@@ -3,7 +3,7 @@ import { answer, request, startHarness, type Harness, type Staff } from "./admin
 import { CookieJar } from "./auth-cookies";
 import { refusal } from "./http";
 
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 vi.mock("next/cache", () => ({ revalidatePath: () => undefined }));
 
 let h: Harness;
@@ -123,7 +123,7 @@ describe("POST /api/cases/[id]/proms/canonical", () => {
     expect(await mark(clinician, id, { submission_id: newer })).toEqual({ status: 200, body: { ok: true } });
     expect(await marks(id)).toEqual({ [older]: false, [newer]: true, [elsewhere]: true });
     expect(await mark(clinician, id, { submission_id: older })).toEqual({ status: 200, body: { ok: true } });
-    const { buildPromGrid } = await import("@/lib/case-page/prom-grid");
+    const { buildPromGrid } = await import("@/lib/records/case-page/prom-grid");
     const rows = (await h.db.pool.query(`select * from public.prom_submissions where case_id = $1`, [id])).rows.map((r) => ({
       ...r,
       submitted_at: r.submitted_at.toISOString(),

@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createTestDatabase, type TestDatabase } from "./db";
 import { asCaller, touchesNothing, tryAs, type Caller } from "./rls";
-import { ACTING_USER_HEADER, ACTING_USER_SETTING } from "@/lib/cases/acting-user";
+import { ACTING_USER_HEADER, ACTING_USER_SETTING } from "@/lib/records/cases/acting-user";
 
 let db: TestDatabase;
 

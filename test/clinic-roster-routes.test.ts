@@ -6,13 +6,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { CookieJar } from "./auth-cookies";
 import { jsonRequest } from "./http";
-import { readProgressLines } from "@/lib/jobs/progress-events";
+import { readProgressLines } from "@/lib/platform/jobs/progress-events";
 import { logged, silenced } from "./log-lines";
 import { startEmailStandIn, type EmailStandIn } from "./stand-ins/email";
-import { defaultPromsForCondition } from "@/lib/conditions/procedure-rules";
+import { defaultPromsForCondition } from "@/lib/catalogue/conditions/procedure-rules";
 import { FOLLOW_UP_TIMEPOINTS, followUpOf, followUpShape, sortedKeys } from "./follow-up-rows";
 
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 let h: Harness;
 let mail: EmailStandIn;
@@ -491,7 +491,7 @@ describe("POST /api/clinics/[id]/dispatch-all", () => {
     const r = await dispatchAll(owner, id);
     expect(r.body).toEqual({ ok: true, dispatched: 0, failed: [{ entry_id: eid, display_name: "Kim Kiosk", reason: "started_on_kiosk" }], total_entries: 1 });
     expect(mail.sent().length).toBe(sentBefore);
-    const { dispatchFailures, DISPATCH_ALL_DONE } = await import("@/lib/clinics/dispatch-notice");
+    const { dispatchFailures, DISPATCH_ALL_DONE } = await import("@/lib/clinic-days/clinics/dispatch-notice");
     const lines = dispatchFailures(r.body, []);
     expect(lines).toEqual([{ entryId: eid, name: "Kim Kiosk", reason: "started_on_kiosk", text: expect.stringContaining("Started on the clinic kiosk and not finished") }]);
     expect(lines.map((l) => l.text)).not.toContain(DISPATCH_ALL_DONE);

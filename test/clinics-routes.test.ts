@@ -6,7 +6,7 @@ import { CookieJar } from "./auth-cookies";
 import { jsonRequest } from "./http";
 import { logged } from "./log-lines";
 
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 let h: Harness;
 let trust: string;
@@ -239,7 +239,7 @@ describe("PATCH /api/clinics/[id]/close", () => {
 
 describe("log lines", () => {
   it("a consultant name lookup that fails still lists, every name null, with a warning", async () => {
-    const names = await import("@/lib/clinics/list-clinic-sessions");
+    const names = await import("@/lib/clinic-days/clinics/list-clinic-sessions");
     const failing = {
       from: () => ({ select: () => ({ in: async () => ({ data: null, error: { message: "boom" } }) }) }),
     } as unknown as Parameters<typeof names.consultantNames>[0];

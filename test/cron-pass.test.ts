@@ -3,9 +3,9 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startInvitesFixture, type InvitesFixture } from "./invites-fixture";
-import { reminderIdempotencyKey, runPromCron, sendIdempotencyKey } from "@/lib/cron/prom-cron";
-import { handleCronRun, handleCronRunStatus } from "@/lib/cron/route";
-import type { QueryClient } from "@/lib/data/types";
+import { reminderIdempotencyKey, runPromCron, sendIdempotencyKey } from "@/lib/follow-up/cron/prom-cron";
+import { handleCronRun, handleCronRunStatus } from "@/lib/follow-up/cron/route";
+import type { QueryClient } from "@/lib/platform/data/types";
 import { refusal } from "./http";
 
 // A pass at 06:00 UTC on 10 March 2026.
@@ -589,7 +589,7 @@ describe("POST /api/cron/run", () => {
     const run = await f.db.pool.query(`select invitations_sent, errors, left_unsent from public.cron_runs order by started_at desc limit 1`);
     expect(run.rows).toEqual([{ invitations_sent: 0, errors: [], left_unsent: { no_patient_link_address: 1, patient_not_active: 1 } }]);
 
-    const { readSchedulerLeftNotice } = await import("@/lib/outstanding/scheduler-left");
+    const { readSchedulerLeftNotice } = await import("@/lib/follow-up/outstanding/scheduler-left");
     const notice = await readSchedulerLeftNotice(f.service);
     expect(notice).toMatchObject({ total: 2 });
     expect(notice?.reasons.map((r) => [r.reason, r.count])).toEqual([["no_patient_link_address", 1], ["patient_not_active", 1]]);

@@ -11,8 +11,8 @@ import { jsonRequest as send, refusal, bareRequest } from "./http";
 // The native data layer over this file's database; `hosted.on` sends the service client through
 // the hosted service's stand-in instead, in front of the same REST front.
 const hosted = vi.hoisted(() => ({ on: false }));
-vi.mock("@/lib/data", async (importOriginal) => {
-  const supabase = await import("@/lib/data/adapters/supabase-pg");
+vi.mock("@/lib/platform/data", async (importOriginal) => {
+  const supabase = await import("@/lib/platform/data/adapters/supabase-pg");
   return (await import("./native-layer-mock")).nativeLayerMock(importOriginal, {
     dbAdmin: (native) => (hosted.on ? supabase.createSupabasePgFactory().dbAdmin() : native()),
   });
@@ -390,8 +390,8 @@ describe("reading the trust's questionnaires", () => {
   });
 
   it("listPromOptions gives the 19 built-in options, then the trust's", async () => {
-    const { listPromOptions } = await import("@/lib/custom-proms/options");
-    const { dbAdmin } = await import("@/lib/data");
+    const { listPromOptions } = await import("@/lib/catalogue/custom-proms/options");
+    const { dbAdmin } = await import("@/lib/platform/data");
     const none = await listPromOptions(dbAdmin(), trustA);
     expect(none).toHaveLength(19);
     expect(none[0]).toEqual({ key: "OKS", label: "OKS", isCustom: false });
@@ -401,8 +401,8 @@ describe("reading the trust's questionnaires", () => {
   });
 
   it("loadCustomPromVersions pins the current version of named questionnaires, inactive and deleted ones too", async () => {
-    const { loadCustomPromVersions } = await import("@/lib/custom-proms/load-versions");
-    const { dbAdmin } = await import("@/lib/data");
+    const { loadCustomPromVersions } = await import("@/lib/catalogue/custom-proms/load-versions");
+    const { dbAdmin } = await import("@/lib/platform/data");
     const seeded = await seedFour();
     const { POST } = await versionsRoute();
     const v2 = await answer(await as("admin", () => POST(send("POST", "/x", version({ formula: "no_score" })), params(seeded.live))));
@@ -537,13 +537,13 @@ describe("the custom questionnaire pages", () => {
       status: 400,
       body: { error: "validation_error", field: "questions.0.id" },
     });
-    const { checkQuestions, draftFromVersion } = await import("@/lib/custom-proms/editor-draft");
+    const { checkQuestions, draftFromVersion } = await import("@/lib/catalogue/custom-proms/editor-draft");
     expect(checkQuestions(draftFromVersion({ ...version(), ...builtIn } as never))).toBe('Question ID "oks1" is used by a built-in questionnaire. Choose another ID.');
   });
 
   it("the version editor is handed the questionnaire and its current version", async () => {
     const made = await create("trust-wrist");
-    const { loadNewVersionData } = await import("@/lib/custom-proms/load-new-version");
+    const { loadNewVersionData } = await import("@/lib/catalogue/custom-proms/load-new-version");
     const data = await as("admin", () => loadNewVersionData({ trustId: trustA }, { id: made.body.outer_id }));
     expect(data).toEqual({
       prom: { id: made.body.outer_id, prom_key: "trust-wrist", label: "Label of trust-wrist" },

@@ -3,8 +3,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/admin/admin-unlock-token";
-import type { StorageAdapter } from "@/lib/data/types";
+import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/access/admin/admin-unlock-token";
+import type { StorageAdapter } from "@/lib/platform/data/types";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { refusal } from "./http";
@@ -14,7 +14,7 @@ import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-servi
 // The native data layer over this file's database, with the desktop's own file store unless a
 // test swaps in the hosted service's storage.
 const storageChoice = vi.hoisted(() => ({ current: null as StorageAdapter | null }));
-vi.mock("@/lib/data", async (importOriginal) =>
+vi.mock("@/lib/platform/data", async (importOriginal) =>
   (await import("./native-layer-mock")).nativeLayerMock(importOriginal, { storage: () => storageChoice.current }),
 );
 
@@ -278,7 +278,7 @@ describe("creating and listing requests", () => {
   });
 
   it("finds the patients a new request can be about: the trust's own, by surname or NHS number", async () => {
-    const { findTrustPatients } = await import("@/lib/data-rights/find-trust-patients");
+    const { findTrustPatients } = await import("@/lib/data-protection/data-rights/find-trust-patients");
     const mine = await patient({ first: "Olwen", last: "Trevithick" });
     const theirs = await patient({ first: "Olwen", last: "Trevithick", trust: trustB });
     const bySurname = await findTrustPatients(trustA, "trevith");
@@ -472,7 +472,7 @@ describe("subject access export", () => {
       vi.stubEnv("SUPABASE_ANON_KEY", hosted.anonKey);
       vi.stubEnv("SUPABASE_SERVICE_ROLE_KEY", hosted.serviceKey);
       try {
-        const { createSupabaseStorageAdapter } = await import("@/lib/data/adapters/supabase-storage");
+        const { createSupabaseStorageAdapter } = await import("@/lib/platform/data/adapters/supabase-storage");
         storageChoice.current = createSupabaseStorageAdapter();
         return await fn();
       } finally {

@@ -10,7 +10,7 @@ import { BRIDGE_BINDING, createPageBridge } from "../desktop/page-bridge";
 import { waitForRetry, windowStartSink } from "../desktop/shell/start-screen";
 import { AppWindow, findChromium } from "../desktop/shell/window";
 import { StartProgress, consoleStartSink, firstRunEstimate, startStepsFor } from "../desktop/start-progress";
-import { phoneAddress } from "../lib/patient-links/reach";
+import { phoneAddress } from "../lib/follow-up/patient-links/reach";
 
 const repo = path.resolve(__dirname, "..");
 

@@ -1,10 +1,10 @@
 // The development token mint: off (404, not found) in every build but a development one with its
 // tools on, where a minted link opens the questionnaire and takes one set of answers, storing none.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { QueryClient } from "@/lib/data/types";
-import { loadPatientPage } from "@/lib/patient-form/load-patient-page";
-import { submitQuestionnaire } from "@/lib/patient-submit/submit-questionnaire";
-import { QUESTION_BANK } from "@/lib/scoring/question-bank";
+import type { QueryClient } from "@/lib/platform/data/types";
+import { loadPatientPage } from "@/lib/follow-up/patient-form/load-patient-page";
+import { submitQuestionnaire } from "@/lib/follow-up/patient-submit/submit-questionnaire";
+import { QUESTION_BANK } from "@/lib/catalogue/scoring/question-bank";
 import { startInvitesFixture, type InvitesFixture } from "./invites-fixture";
 
 let f: InvitesFixture;

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { signUnlockToken } from "@/lib/admin/admin-unlock-token";
-import type { StorageAdapter } from "@/lib/data/types";
+import { signUnlockToken } from "@/lib/access/admin/admin-unlock-token";
+import type { StorageAdapter } from "@/lib/platform/data/types";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import sharp from "sharp";
@@ -14,8 +14,8 @@ import { refusal } from "./http";
 // The native data layer over this file's database; storage is the native adapter unless a test
 // swaps in the hosted one.
 const storageChoice = vi.hoisted(() => ({ current: null as StorageAdapter | null }));
-vi.mock("@/lib/data", async (importOriginal) => {
-  const original = await importOriginal<typeof import("@/lib/data")>();
+vi.mock("@/lib/platform/data", async (importOriginal) => {
+  const original = await importOriginal<typeof import("@/lib/platform/data")>();
   const auth = await import("@/desktop/data/native-auth");
   const pg = await import("@/desktop/data/native-pg");
   const storage = await import("@/desktop/data/native-storage");
@@ -241,7 +241,7 @@ describe("the letterhead", () => {
   it("answers 500 internal_server_error when the row cannot be written", async () => {
     const restore = await breakWrites("trust_letterhead_config", "insert or update");
     try {
-      const { logger } = await import("@/lib/logger");
+      const { logger } = await import("@/lib/platform/logger");
       const quiet = vi.spyOn(logger, "error").mockImplementation(() => {});
       expect(await put(adminJar, { organisation_name: "X" })).toEqual({ status: 500, body: { error: "internal_server_error", code: "internal_server_error" } });
       quiet.mockRestore();
@@ -266,7 +266,7 @@ describe.each(["desktop", "hosted"] as const)("the logo, with %s storage", (sett
     await hosted?.stop();
   });
   const useStorage = async () => {
-    if (setting === "hosted") storageChoice.current = (await import("@/lib/data/adapters/supabase-storage")).createSupabaseStorageAdapter();
+    if (setting === "hosted") storageChoice.current = (await import("@/lib/platform/data/adapters/supabase-storage")).createSupabaseStorageAdapter();
   };
 
   it("stores PNG bytes named like a JPEG as the trust's PNG, with a link that serves them", async () => {
@@ -316,7 +316,7 @@ describe.each(["desktop", "hosted"] as const)("the logo, with %s storage", (sett
   it("answers 500 internal_server_error, not a success, when the row naming the logo cannot be written", async () => {
     await useStorage();
     const restore = await breakWrites("trust_letterhead_config", "insert or update");
-    const { logger } = await import("@/lib/logger");
+    const { logger } = await import("@/lib/platform/logger");
     const quiet = vi.spyOn(logger, "error").mockImplementation(() => {});
     try {
       expect(await postLogo(adminJar, png())).toEqual({ status: 500, body: { error: "internal_server_error", code: "internal_server_error" } });
@@ -354,7 +354,7 @@ describe.each(["desktop", "hosted"] as const)("generating a document, with %s st
     await hosted?.stop();
   });
   const useStorage = async () => {
-    if (setting === "hosted") storageChoice.current = (await import("@/lib/data/adapters/supabase-storage")).createSupabaseStorageAdapter();
+    if (setting === "hosted") storageChoice.current = (await import("@/lib/platform/data/adapters/supabase-storage")).createSupabaseStorageAdapter();
   };
 
   it("stores the PDF under the trust and case, records it without the recipients and links to it", async () => {
@@ -418,7 +418,7 @@ describe.each(["desktop", "hosted"] as const)("generating a document, with %s st
     await useStorage();
     const before = await storedPaths("generated-documents", `${trust}/${caseId}`);
     const restore = await breakWrites("generated_documents", "insert");
-    const { logger } = await import("@/lib/logger");
+    const { logger } = await import("@/lib/platform/logger");
     const errors = vi.spyOn(logger, "error").mockImplementation(() => {});
     try {
       const r = await generate(ownerJar, { kind: "patient_summary_report", input: { editable_summary: "a", editable_next_steps: "b" } });
@@ -435,7 +435,7 @@ describe.each(["desktop", "hosted"] as const)("generating a document, with %s st
     await useStorage();
     const body = { kind: "patient_summary_report", input: { editable_summary: "first", editable_next_steps: "b" } };
     const now = vi.spyOn(Date, "now").mockReturnValue(Date.parse("2025-06-01T09:00:00Z"));
-    const { logger } = await import("@/lib/logger");
+    const { logger } = await import("@/lib/platform/logger");
     const errors = vi.spyOn(logger, "error").mockImplementation(() => {});
     try {
       const first = await generate(ownerJar, body);
@@ -464,7 +464,7 @@ describe.each(["desktop", "hosted"] as const)("generating a document, with %s st
         ...(await import("@/desktop/data/native-storage")).createNativeStorageAdapter(),
         upload: async () => ({ ok: false, error: "disk full" }),
       };
-    const { logger } = await import("@/lib/logger");
+    const { logger } = await import("@/lib/platform/logger");
     const errors = vi.spyOn(logger, "error").mockImplementation(() => {});
     try {
       const r = await generate(ownerJar, { kind: "patient_summary_report", input: { editable_summary: "a", editable_next_steps: "b" } });
@@ -509,7 +509,7 @@ describe("a document that cannot be drawn", () => {
   it("answers 500 PDF generation failed, stores nothing and records nothing", async () => {
     const { PDFDocument } = await import("pdf-lib");
     const create = vi.spyOn(PDFDocument, "create").mockRejectedValue(new Error("writer broke"));
-    const { logger } = await import("@/lib/logger");
+    const { logger } = await import("@/lib/platform/logger");
     const errors = vi.spyOn(logger, "error").mockImplementation(() => {});
     const before = await storedPaths("generated-documents", `${trust}/${caseId}`);
     try {

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
-import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/admin/admin-unlock-token";
+import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/access/admin/admin-unlock-token";
 import { backupDatabase, restoreDatabase } from "@/desktop/backup";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import type { CookieJar } from "./auth-cookies";
@@ -12,7 +12,7 @@ import type { CookieJar } from "./auth-cookies";
 // record of the erasure, and the next outbox drain (which the host calls right after a restore)
 // erases the patient again before it sends anything.
 
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal, { storage: true, install: true }));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal, { storage: true, install: true }));
 
 const ctx = (id: string) => ({ params: Promise.resolve({ id }) });
 const post = (value: unknown = {}) =>

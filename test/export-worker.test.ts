@@ -1,16 +1,16 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { EXPORT_FAILED, researchExportTask, verifiedResearchFileTask } from "@/lib/exports/export-file";
-import { anonymisedArchiveTask, type CsvRows } from "@/lib/exports/surgeon-archives";
-import { EXPORT_WORKER_FILE, EXPORT_WORKER_SETTING, OffThreadError, exportWorkerFile, runOffThread } from "@/lib/jobs/off-thread";
-import { readProgressLines } from "@/lib/jobs/progress-events";
-import { buildResearchExportRow, type AnonymisationLevel, type ExportFormat, type ExportMetadata } from "@/lib/research-export";
-import { EXPORT_CASES, EXPORT_NOTES, EXPORT_NOW, EXPORTER } from "@/lib/research-export/fixture.test-data";
+import { EXPORT_FAILED, researchExportTask, verifiedResearchFileTask } from "@/lib/research-exports/exports/export-file";
+import { anonymisedArchiveTask, type CsvRows } from "@/lib/research-exports/exports/surgeon-archives";
+import { EXPORT_WORKER_FILE, EXPORT_WORKER_SETTING, OffThreadError, exportWorkerFile, runOffThread } from "@/lib/platform/jobs/off-thread";
+import { readProgressLines } from "@/lib/platform/jobs/progress-events";
+import { buildResearchExportRow, type AnonymisationLevel, type ExportFormat, type ExportMetadata } from "@/lib/research-exports/research-export";
+import { EXPORT_CASES, EXPORT_NOTES, EXPORT_NOW, EXPORTER } from "@/lib/research-exports/research-export/fixture.test-data";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { readZip } from "./sar-reader";
 
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 // The worker the built app hands an export's heavy work to, built here from the same sources and
 // by the same build step as the app's, next to workers that fail in each way a thread can.
@@ -242,7 +242,7 @@ describe("an export through its route", () => {
     const ids = await seed(user, 3);
     const jar = await h.signedIn(user);
     runWorkerFrom(failingFile(why));
-    const { logger } = await import("@/lib/logger");
+    const { logger } = await import("@/lib/platform/logger");
     const logged = vi.spyOn(logger, "error");
 
     for (const kind of ["anonymised", "identifiable", "json"] as const) {

@@ -1,8 +1,8 @@
 import { randomBytes } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createNativePgFactory } from "@/desktop/data/native-pg";
-import { getExtractionFormatProfile } from "@/lib/extraction/get-format-profile";
-import { logger } from "@/lib/logger";
+import { getExtractionFormatProfile } from "@/lib/entry/extraction/get-format-profile";
+import { logger } from "@/lib/platform/logger";
 import { startRestFront, type RunningFront } from "./auth-rest-front";
 import { createTestDatabase, type TestDatabase } from "./db";
 

@@ -3,14 +3,14 @@ import os from "node:os";
 import path from "node:path";
 import ExcelJS from "exceljs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/admin/admin-unlock-token";
-import type { CaptureRow } from "@/lib/capture/capture-row";
-import { readSpreadsheetRows } from "@/lib/capture/read-spreadsheet";
-import { isRowReady } from "@/lib/capture-review/row-state";
-import { encryptProviderKey } from "@/lib/extraction/provider-key";
-import { resetGeminiModel } from "@/lib/extraction/gemini-client";
-import { ocrHost } from "@/lib/extraction/run-vision-ocr";
-import { logger } from "@/lib/logger";
+import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/access/admin/admin-unlock-token";
+import type { CaptureRow } from "@/lib/entry/capture/capture-row";
+import { readSpreadsheetRows } from "@/lib/entry/capture/read-spreadsheet";
+import { isRowReady } from "@/lib/entry/capture-review/row-state";
+import { encryptProviderKey } from "@/lib/entry/extraction/provider-key";
+import { resetGeminiModel } from "@/lib/entry/extraction/gemini-client";
+import { ocrHost } from "@/lib/entry/extraction/run-vision-ocr";
+import { logger } from "@/lib/platform/logger";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { freePort } from "./free-port";
@@ -19,7 +19,7 @@ import { scriptVisionOcr } from "./stand-ins/vision-ocr";
 import { refusal } from "./http";
 
 // The native data layer over this file's database and REST front.
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 const extractRoute = () => import("@/app/api/extract-theatre-list/route");
 const formatRoute = () => import("@/app/api/admin/extraction-format/route");
@@ -527,7 +527,7 @@ describe("/api/admin/extraction-format", () => {
 
 describe("getSurgeonGeminiKey", () => {
   it("gives the caller's key, and null for an altered one or none", async () => {
-    const { getSurgeonGeminiKey } = await import("@/lib/extraction/get-surgeon-gemini-key");
+    const { getSurgeonGeminiKey } = await import("@/lib/entry/extraction/get-surgeon-gemini-key");
     expect(await getSurgeonGeminiKey({ userId: withKey.id })).toBe(KEY);
     expect(await getSurgeonGeminiKey({ userId: otherAdmin.id })).toBeNull();
     const user = await h.staff();

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { logger } from "@/lib/logger";
+import { logger } from "@/lib/platform/logger";
 import {
   callGenerateContent,
   currentGeminiModel,
@@ -9,8 +9,8 @@ import {
   listGeminiModels,
   PINNED_GEMINI_MODEL,
   resetGeminiModel,
-} from "@/lib/extraction/gemini-client";
-import { extractCasesFromText, extractFromPhoto, extractFromSpreadsheet } from "@/lib/extraction/extract-rows";
+} from "@/lib/entry/extraction/gemini-client";
+import { extractCasesFromText, extractFromPhoto, extractFromSpreadsheet } from "@/lib/entry/extraction/extract-rows";
 import { startGeminiStandIn, type GeminiStandIn } from "./stand-ins/gemini";
 
 const KEY = "gemini-test-key";

@@ -8,9 +8,9 @@ import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-servi
 let jar = new CookieJar();
 vi.mock("next/headers", () => ({ cookies: async () => jar }));
 
-const { createSupabaseAuthAdapter } = await import("@/lib/data/adapters/supabase-auth");
-const { createSupabaseStorageAdapter } = await import("@/lib/data/adapters/supabase-storage");
-const { createSupabasePgFactory } = await import("@/lib/data/adapters/supabase-pg");
+const { createSupabaseAuthAdapter } = await import("@/lib/platform/data/adapters/supabase-auth");
+const { createSupabaseStorageAdapter } = await import("@/lib/platform/data/adapters/supabase-storage");
+const { createSupabasePgFactory } = await import("@/lib/platform/data/adapters/supabase-pg");
 
 // Answers every REST request with the identity the bearer token carries, standing in for the REST
 // front behind the hosted service.

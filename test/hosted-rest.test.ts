@@ -8,8 +8,8 @@ import { ALICE, startFrontFixture, type FrontFixture } from "./rest-front-fixtur
 let jar = new CookieJar();
 vi.mock("next/headers", () => ({ cookies: async () => jar }));
 
-const { createSupabaseAuthAdapter } = await import("@/lib/data/adapters/supabase-auth");
-const { createSupabasePgFactory } = await import("@/lib/data/adapters/supabase-pg");
+const { createSupabaseAuthAdapter } = await import("@/lib/platform/data/adapters/supabase-auth");
+const { createSupabasePgFactory } = await import("@/lib/platform/data/adapters/supabase-pg");
 
 const saved = { ...process.env };
 let fixture: FrontFixture;

@@ -40,7 +40,7 @@ async function follow(link: string): Promise<URL> {
 describe("hosted service stand-in: e-mailed links", () => {
   it("e-mails a recovery link that verifies, once, to the return address with a code for this browser's verifier", async () => {
     const user = service.addUser(`jo-${Date.now()}@example.org`, "old password");
-    const { createSupabaseAuthAdapter } = await import("@/lib/data/adapters/supabase-auth");
+    const { createSupabaseAuthAdapter } = await import("@/lib/platform/data/adapters/supabase-auth");
     await createSupabaseAuthAdapter().requestPasswordReset(user.email);
     const mail = service.lastMail(user.email)!;
     expect(mail).toMatchObject({ to: user.email, type: "recovery" });
@@ -59,7 +59,7 @@ describe("hosted service stand-in: e-mailed links", () => {
   });
 
   it("verifies a link made by the admin API to a session in the fragment, never to a code", async () => {
-    const { createAdminClient } = await import("@/lib/data/adapters/supabase-client");
+    const { createAdminClient } = await import("@/lib/platform/data/adapters/supabase-client");
     const r = await createAdminClient().auth.admin.generateLink({
       type: "invite",
       email: "invitee@example.org",
@@ -78,7 +78,7 @@ describe("hosted service stand-in: e-mailed links", () => {
 
   it("refuses to invite an address that already has a confirmed account", async () => {
     service.addUser("known@example.org", "pw");
-    const { createAdminClient } = await import("@/lib/data/adapters/supabase-client");
+    const { createAdminClient } = await import("@/lib/platform/data/adapters/supabase-client");
     const r = await createAdminClient().auth.admin.generateLink({ type: "invite", email: "Known@example.org" });
     expect(r.error?.code).toBe("email_exists");
   });
@@ -89,7 +89,7 @@ describe("hosted service stand-in: e-mailed links", () => {
     ["another host", "http://elsewhere.test/auth/callback", "http://auth-site.test/"],
   ])("sends a browser to %s only when the allow-list names it", async (_label, asked, landsOn) => {
     const user = service.addUser(`allow-${Math.random().toString(36).slice(2)}@example.org`, "pw");
-    const { createClient } = await import("@/lib/data/adapters/supabase-client");
+    const { createClient } = await import("@/lib/platform/data/adapters/supabase-client");
     await (await createClient()).auth.signInWithOtp({ email: user.email, options: { emailRedirectTo: asked, shouldCreateUser: false } });
     const landed = await follow(service.lastMail(user.email)!.link);
     expect(landed.origin + landed.pathname).toBe(landsOn);

@@ -1,11 +1,11 @@
 import { randomBytes } from "node:crypto";
 import nacl from "tweetnacl";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { encryptProviderKey } from "@/lib/extraction/provider-key-cipher";
-import { sealRelaySecret } from "@/lib/relay/sealing";
-import { fillFromRootSecret } from "@/lib/startup/host-secrets";
-import { checkHostedServiceAtStart } from "@/lib/startup/hosted-settings";
-import { setupTokenMatches } from "@/lib/setup/setup-token-store";
+import { encryptProviderKey } from "@/lib/entry/extraction/provider-key-cipher";
+import { sealRelaySecret } from "@/lib/intake/relay/sealing";
+import { fillFromRootSecret } from "@/lib/administration/startup/host-secrets";
+import { checkHostedServiceAtStart } from "@/lib/administration/startup/hosted-settings";
+import { setupTokenMatches } from "@/lib/administration/setup/setup-token-store";
 import { startHostedSite, type HostedSite } from "./hosted-site";
 
 // The hosted server's start against the service itself: a key the service refuses stops it,

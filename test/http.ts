@@ -1,5 +1,5 @@
 // Requests to and answers from route handlers called directly, on a made-up loopback origin.
-import { withCode } from "@/lib/api/respond";
+import { withCode } from "@/lib/platform/api/respond";
 
 /** A route's answer as its status and parsed JSON body. */
 // The body is whatever the route answered; tests read into it freely.

@@ -3,15 +3,15 @@ import os from "node:os";
 import path from "node:path";
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { CurrentSurgeon } from "@/lib/auth";
-import type { StorageAdapter } from "@/lib/data/types";
+import type { CurrentSurgeon } from "@/lib/access/auth";
+import type { StorageAdapter } from "@/lib/platform/data/types";
 import { type TestDatabase } from "./db";
 import { startNativeSite, type NativeSite } from "./auth-rest-front";
 import { as, signedInDoctor, type SignedInStaff } from "./sign-in";
 
 // The case page's reads as the page makes them, over this file's database and the native layer.
 const storageChoice = vi.hoisted(() => ({ current: null as StorageAdapter | null }));
-vi.mock("@/lib/data", async (importOriginal) =>
+vi.mock("@/lib/platform/data", async (importOriginal) =>
   (await import("./native-layer-mock")).nativeLayerMock(importOriginal, { storage: () => storageChoice.current }),
 );
 
@@ -25,7 +25,7 @@ const staff = (name: string, trustId: string, role: string) => signedInDoctor(db
 
 // A reader called as the page's loader calls it: with the user the page's guard gave.
 const asUser = <T>(who: Staff, fn: (user: CurrentSurgeon) => Promise<T>) =>
-  as(who, async () => fn((await (await import("@/lib/auth")).getCurrentSurgeon())!));
+  as(who, async () => fn((await (await import("@/lib/access/auth")).getCurrentSurgeon())!));
 
 let trustA: string;
 let clinician: Staff;
@@ -78,13 +78,13 @@ describe("the case's active intake link", () => {
     ["a colleague outside the case's scope", () => colleague, null],
     ["a viewer, who never sees a live patient token", () => viewer, null],
   ])("is read for %s", async (_n, who, expected) => {
-    const { getActiveIntakeLink } = await import("@/lib/case-page/active-intake-link");
+    const { getActiveIntakeLink } = await import("@/lib/records/case-page/active-intake-link");
     const link = await asUser(who(), (user) => getActiveIntakeLink(user, caseA));
     expect(link?.relay_ref ?? null).toBe(expected);
   });
 
   it("is none for an id that is not a UUID", async () => {
-    const { getActiveIntakeLink } = await import("@/lib/case-page/active-intake-link");
+    const { getActiveIntakeLink } = await import("@/lib/records/case-page/active-intake-link");
     expect(await asUser(clinician, (user) => getActiveIntakeLink(user, "abc"))).toBeNull();
   });
 });
@@ -121,7 +121,7 @@ describe("the case page", () => {
   });
 
   it("counts the case's collections as none while there is nothing to count", async () => {
-    const { countCaseCollections } = await import("@/lib/case-page/collections");
+    const { countCaseCollections } = await import("@/lib/records/case-page/collections");
     expect(await asUser(clinician, (user) => countCaseCollections(user, caseA))).toBe(0);
   });
 
@@ -136,7 +136,7 @@ describe("the page's completeness", () => {
     ["only soft-deleted schedule rows and submissions", "2024-01-01T00:00:00Z", true],
     ["a live schedule row", null, false],
   ])("with %s, follow-up is missing: %s", async (_n, deletedAt, missing) => {
-    const { deriveCase } = await import("@/lib/case-page/derive");
+    const { deriveCase } = await import("@/lib/records/case-page/derive");
     const d = deriveCase({
       procedure_name: "Hip",
       patient: {},

@@ -4,7 +4,7 @@ import path from "node:path";
 import { randomUUID } from "node:crypto";
 import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { StorageAdapter } from "@/lib/data/types";
+import type { StorageAdapter } from "@/lib/platform/data/types";
 import { type TestDatabase } from "./db";
 import { startNativeSite, type NativeSite } from "./auth-rest-front";
 import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-service";
@@ -14,7 +14,7 @@ import { answer as read, jsonRequestAt, refusal } from "./http";
 // The native data layer over this file's database; storage is the native adapter unless a test
 // swaps in the hosted one.
 const storageChoice = vi.hoisted(() => ({ current: null as StorageAdapter | null }));
-vi.mock("@/lib/data", async (importOriginal) =>
+vi.mock("@/lib/platform/data", async (importOriginal) =>
   (await import("./native-layer-mock")).nativeLayerMock(importOriginal, { storage: () => storageChoice.current }),
 );
 
@@ -411,7 +411,7 @@ function spoolFolders(): string[] {
 
 describe("processing, two at a time", () => {
   it("lets two uploads process while a third waits, and tells each caller where their own stands", async () => {
-    const { imageProcessingGate } = await import("@/lib/case-images/processing-gate");
+    const { imageProcessingGate } = await import("@/lib/records/case-images/processing-gate");
     const gate = imageProcessingGate();
     const { createNativeStorageAdapter } = await import("@/desktop/data/native-storage");
     const native = createNativeStorageAdapter();
@@ -593,7 +593,7 @@ describe("signed links", () => {
       vi.stubEnv("SUPABASE_URL", hosted.url);
       vi.stubEnv("SUPABASE_ANON_KEY", hosted.anonKey);
       vi.stubEnv("SUPABASE_SERVICE_ROLE_KEY", hosted.serviceKey);
-      const { createSupabaseStorageAdapter } = await import("@/lib/data/adapters/supabase-storage");
+      const { createSupabaseStorageAdapter } = await import("@/lib/platform/data/adapters/supabase-storage");
       storageChoice.current = createSupabaseStorageAdapter();
       for (let i = 0; i < 3; i++) hosted.failNext({ method: "POST", path: /^\/storage\/v1\/object\/sign\//, status: 200, body: {} });
       const r = await upload(clinician, await solid(30, 30, "jpeg"));

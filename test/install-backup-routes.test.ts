@@ -7,7 +7,7 @@ import { answer, request, startHarness, trustSettingsStaff, type Harness, type T
 import { bareRequest } from "./http";
 
 // The native data layer over this file's database and REST front, with the desktop's install mover.
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal, { install: true }));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal, { install: true }));
 
 const listRoute = () => import("@/app/api/single/backups/route");
 const restoreRoute = () => import("@/app/api/single/backups/restore/route");

@@ -4,7 +4,7 @@ import { answer, request, startHarness, trustSettingsStaff, type Harness, type T
 import { bareRequest } from "./http";
 
 // The native data layer over this file's database and REST front, with the desktop's install mover.
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal, { install: true }));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal, { install: true }));
 
 const ownerRoute = () => import("@/app/api/single/owner/route");
 const exportRoute = () => import("@/app/api/single/export/route");
@@ -74,7 +74,7 @@ describe("whole-install export, import and backups belong to the install's owner
     const trustA = (await h.db.pool.query<{ id: string }>(`select id from public.trusts order by created_at, id limit 1`)).rows[0].id;
     await h.member(named, trustA, "admin");
     const jar = await h.signedIn(named);
-    const { ADMIN_UNLOCK_COOKIE, signUnlockToken } = await import("@/lib/admin/admin-unlock-token");
+    const { ADMIN_UNLOCK_COOKIE, signUnlockToken } = await import("@/lib/access/admin/admin-unlock-token");
     jar.set(ADMIN_UNLOCK_COOKIE, signUnlockToken(named.id, Date.now(), process.env.ADMIN_UNLOCK_SECRET as string));
     expect((await answer(await request(jar, calls["GET /api/single/owner"]))).status).toBe(200);
     await h.db.pool.query(`update public.trust_memberships set role = 'clinician' where user_id = $1`, [named.id]);

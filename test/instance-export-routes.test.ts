@@ -5,10 +5,10 @@ import path from "node:path";
 import { Readable } from "node:stream";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { exportFileName, type ImportInstanceOptions, type ImportInstanceResult, type InstanceExportManifest } from "@/desktop/instance-export";
-import { readProgressLines, type ProgressEvent } from "@/lib/jobs/progress-events";
-import { openSealedArchive, sealArchiveFile, SEALED_HEADER_BYTES } from "@/lib/single/sealed-archive";
+import { readProgressLines, type ProgressEvent } from "@/lib/platform/jobs/progress-events";
+import { openSealedArchive, sealArchiveFile, SEALED_HEADER_BYTES } from "@/lib/administration/single/sealed-archive";
 import { createTestDatabase, type TestDatabase } from "./db";
-import { deriveSarKey } from "@/lib/data-rights/sar-container";
+import { deriveSarKey } from "@/lib/data-protection/data-rights/sar-container";
 import { bareRequest } from "./http";
 
 type CallerRole = "admin" | "clinician" | "viewer";
@@ -25,22 +25,22 @@ interface ExportImportDeps {
 
 const current = vi.hoisted(() => ({ deps: null as unknown as ExportImportDeps }));
 
-vi.mock("@/lib/auth", () => ({
+vi.mock("@/lib/access/auth", () => ({
   getCurrentSurgeon: async () => {
     const role = await current.deps.callerRole();
     return role ? { id: "caller-id", role } : null;
   },
 }));
 
-vi.mock("@/lib/admin/admin-lock", () => ({ adminLockGuard: async () => current.deps.adminLock() }));
+vi.mock("@/lib/access/admin/admin-lock", () => ({ adminLockGuard: async () => current.deps.adminLock() }));
 
 // Whether the caller is the install's owner is tested on a real database in install-owner.test.ts.
-vi.mock("@/lib/single/install-owner", () => ({ installOwnerRefusal: async () => null }));
+vi.mock("@/lib/administration/single/install-owner", () => ({ installOwnerRefusal: async () => null }));
 
 // The desktop's install mover from its source, as the host's compiled unit would give it, so
 // that the operations below are the ones it calls.
-vi.mock("@/lib/data", async (importOriginal) => {
-  const original = await importOriginal<typeof import("@/lib/data")>();
+vi.mock("@/lib/platform/data", async (importOriginal) => {
+  const original = await importOriginal<typeof import("@/lib/platform/data")>();
   const unit = await import("@/desktop/data/native-install");
   return { ...original, getInstallMover: () => (original.backendCapabilities().movesWholeInstall ? unit.createNativeInstallMover() : null) };
 });

@@ -8,7 +8,7 @@ import { exportInstance, importInstance, splitPassword } from "@/desktop/instanc
 import { listMigrationFiles } from "@/desktop/migrations";
 import { migrationsDir } from "@/desktop/paths";
 import { runTool } from "@/desktop/instance-export/pg-tools";
-import { generateRelayKeyFiles } from "@/lib/relay/generate-keys";
+import { generateRelayKeyFiles } from "@/lib/intake/relay/generate-keys";
 import { createTestDatabase, type TestDatabase } from "./db";
 import { asCaller } from "./rls";
 import { readZip, writeRawZip, type ZipItem } from "./instance-export-zip";

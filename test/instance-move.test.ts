@@ -10,8 +10,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { exportInstance, importInstance } from "@/desktop/instance-export";
 import { listMigrationFiles, runMigrations } from "@/desktop/migrations";
 import { migrationsDir } from "@/desktop/paths";
-import { generateRelayKeyFiles } from "@/lib/relay/generate-keys";
-import { sealArchiveFile } from "@/lib/single/sealed-archive";
+import { generateRelayKeyFiles } from "@/lib/intake/relay/generate-keys";
+import { sealArchiveFile } from "@/lib/administration/single/sealed-archive";
 import { answer, PASSWORD, request, startHarness, type Harness } from "./admin-harness";
 import { CookieJar } from "./auth-cookies";
 import { createTestDatabase, type TestDatabase } from "./db";
@@ -25,7 +25,7 @@ import { refusal, bareRequest } from "./http";
 // the import route. B then holds A exactly, and A's staff sign in to it with their passwords.
 
 // The native data layer over install B's database and REST front.
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal, { install: true }));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal, { install: true }));
 
 interface InstallFolder {
   dir: string;

@@ -8,7 +8,7 @@ import { answer, request, startHarness, type Harness, type Staff } from "./admin
 import { CookieJar } from "./auth-cookies";
 import { startRelayStandIn, type RelayStandIn } from "./stand-ins/relay";
 
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 vi.mock("next/cache", () => ({ revalidatePath: () => undefined }));
 
 const INGEST = "ingest-secret-for-tests";
@@ -61,7 +61,7 @@ function pushed(ref: string): { json: Record<string, unknown>; order: string[] }
 }
 
 async function withRelay<T>(env: { RELAY_URL: string; NODE_ENV: string }, run: () => Promise<T>): Promise<T> {
-  const settings = await import("@/lib/relay/settings");
+  const settings = await import("@/lib/intake/relay/settings");
   vi.stubEnv("RELAY_URL", env.RELAY_URL);
   vi.stubEnv("NODE_ENV", env.NODE_ENV);
   settings.resetRelaySettings();
@@ -78,13 +78,13 @@ beforeAll(async () => {
   h = await startHarness();
   keysRoot = mkdtempSync(path.join(os.tmpdir(), "intake-link-keys-"));
   vi.stubEnv("QUORVEL_DATA_DIR", keysRoot);
-  const { generateRelayKeyFiles } = await import("@/lib/relay/generate-keys");
+  const { generateRelayKeyFiles } = await import("@/lib/intake/relay/generate-keys");
   generateRelayKeyFiles(path.join(keysRoot, "keys"));
   relay = await startRelayStandIn({ ingestSecret: INGEST, hmacSecret: HMAC });
   vi.stubEnv("RELAY_URL", relay.url);
   vi.stubEnv("RELAY_INGEST_SECRET", INGEST);
   vi.stubEnv("RELAY_HMAC_SECRET", HMAC);
-  (await import("@/lib/relay/settings")).resetRelaySettings();
+  (await import("@/lib/intake/relay/settings")).resetRelaySettings();
 
   trust = await h.trust("Trust A");
   clinician = await h.staff();
@@ -154,8 +154,8 @@ describe("minting", () => {
   it("a mint whose insert fails keeps the case's active link", async () => {
     const id = await caseOf(clinician);
     const first = (await post(clinician, id)).body.relay_ref;
-    const { mintIntakeLink } = await import("@/lib/relay/intake-links");
-    const { dbAdmin } = await import("@/lib/data");
+    const { mintIntakeLink } = await import("@/lib/intake/relay/intake-links");
+    const { dbAdmin } = await import("@/lib/platform/data");
     // A surgeon who does not exist: the insert is refused after the old link was retired.
     expect(await mintIntakeLink(dbAdmin(), id, randomUUID(), trust)).toMatchObject({ ok: false, code: "server_error", reason: "insert_failed" });
     expect((await links(id)).map((r) => [r.relay_ref, r.is_active, r.revoked_at])).toEqual([[first, true, null]]);
@@ -199,8 +199,8 @@ describe("the configuration pushed to the relay", () => {
       const minted = await post(clinician, id);
       expect(minted.status).toBe(200);
       expect((await links(id)).map((r) => [r.is_active, r.last_pushed_timepoint])).toEqual([[true, null]]);
-      const { pushConfigForCase, pushFault } = await import("@/lib/relay/intake-links");
-      const { dbAdmin } = await import("@/lib/data");
+      const { pushConfigForCase, pushFault } = await import("@/lib/intake/relay/intake-links");
+      const { dbAdmin } = await import("@/lib/platform/data");
       const pushed = await pushConfigForCase(dbAdmin(), id, minted.body.relay_ref);
       expect(pushed.ok).toBe(false);
       expect(!pushed.ok && pushFault(pushed)).toBe("push_failed_409: stale");

@@ -5,7 +5,7 @@ import { signInAttempt } from "./sign-in";
 import { refusal } from "./http";
 
 // Joining a desktop install through the invitation page: the native units over a real database.
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 const route = () => import("@/app/api/auth/invite/[token]/route");
 const NEW_PASSWORD = "chosen by the invitee";
@@ -83,7 +83,7 @@ describe("POST /api/auth/invite/[token] on the desktop", () => {
 
     // The answer carried the session: the same browser is now that clinician of that trust.
     expect(r.jar.setCookies.some((line) => /^quorvel_session=[A-Za-z0-9_-]{43};.*HttpOnly/i.test(line))).toBe(true);
-    const { getCurrentUserAndTrust } = await import("@/lib/auth");
+    const { getCurrentUserAndTrust } = await import("@/lib/access/auth");
     const current = await request(r.jar, () => getCurrentUserAndTrust());
     expect(current).toMatchObject({ surgeon: { id: account.id, role: "clinician" }, trustId });
 

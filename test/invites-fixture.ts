@@ -3,7 +3,7 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { PostgrestClient } from "@supabase/postgrest-js";
 import { SignJWT } from "jose";
-import type { InvitationRequest } from "@/lib/prom-invitations/invitation-request";
+import type { InvitationRequest } from "@/lib/follow-up/prom-invitations/invitation-request";
 import { startRestFront, type RunningFront } from "./auth-rest-front";
 import { createTestDatabase, type TestDatabase } from "./db";
 import { startEmailStandIn, type EmailStandIn } from "./stand-ins/email";

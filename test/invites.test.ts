@@ -4,11 +4,11 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startInvitesFixture, type InvitesFixture } from "./invites-fixture";
-import { validateInvitationToken } from "@/lib/prom-invitations/tokens";
-import type { InvitationRequest } from "@/lib/prom-invitations/invitation-request";
-import { sendInvitation } from "@/lib/prom-invitations/send-invitation";
-import { generateRelayKeyFiles } from "@/lib/relay/generate-keys";
-import { resetRelaySettings } from "@/lib/relay/settings";
+import { validateInvitationToken } from "@/lib/follow-up/prom-invitations/tokens";
+import type { InvitationRequest } from "@/lib/follow-up/prom-invitations/invitation-request";
+import { sendInvitation } from "@/lib/follow-up/prom-invitations/send-invitation";
+import { generateRelayKeyFiles } from "@/lib/intake/relay/generate-keys";
+import { resetRelaySettings } from "@/lib/intake/relay/settings";
 
 let f: InvitesFixture;
 let patient: string;
@@ -102,7 +102,7 @@ describe("invitation tokens read straight from the database", () => {
   it("gives every kind of token the answer the REST read gives", async () => {
     const { createNativePgFactory } = await import("@/desktop/data/native-pg");
     const { nativeServicePool } = await import("@/desktop/data/native-pg-pool");
-    const { serviceStatementsOf } = await import("@/lib/data/service-statements");
+    const { serviceStatementsOf } = await import("@/lib/platform/data/service-statements");
     // The desktop layer's own service client over this file's database. Its REST token is made
     // with a secret the front does not hold, so a read that went through REST would be refused.
     vi.stubEnv("NATIVE_PG_CONNECTION_STRING", f.db.url);

@@ -8,7 +8,7 @@ import { startNativeSite, type NativeSite } from "./auth-rest-front";
 import { answerOrEmpty as read, refusal } from "./http";
 
 // The native data layer over this file's database and a REST front of its own.
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 let site: NativeSite;
 let db: TestDatabase;
@@ -103,7 +103,7 @@ beforeAll(async () => {
 
 afterEach(async () => {
   vi.stubEnv("RELAY_URL", "");
-  (await import("@/lib/relay/settings")).resetRelaySettings();
+  (await import("@/lib/intake/relay/settings")).resetRelaySettings();
 });
 
 afterAll(async () => {
@@ -251,8 +251,8 @@ describe("GET .../prom: the tablet's questionnaire link", () => {
     expect(again.body.path).toBe(res.body.path);
 
     // The tablet moves to the questionnaire page, which greets the patient of that case.
-    const { loadPatientPage } = await import("@/lib/patient-form/load-patient-page");
-    const { dbAdmin } = await import("@/lib/data");
+    const { loadPatientPage } = await import("@/lib/follow-up/patient-form/load-patient-page");
+    const { dbAdmin } = await import("@/lib/platform/data");
     const page = await loadPatientPage(token, dbAdmin());
     expect(page.kind).toBe("form");
     if (page.kind === "form") {
@@ -341,7 +341,7 @@ describe("GET .../prom: the tablet's questionnaire link", () => {
     ))[0].id;
     const e = await entry(s.id, { instruments: null, timepoint: null, caseId: hip });
     expect((await prom(s.token, e)).status).toBe(200);
-    const { defaultPromsForCondition } = await import("@/lib/conditions/procedure-rules");
+    const { defaultPromsForCondition } = await import("@/lib/catalogue/conditions/procedure-rules");
     expect((await q(`select instrument_keys, timepoint from public.prom_invitations where case_id = $1`, [hip]))[0]).toEqual({ instrument_keys: defaultPromsForCondition("hip-thr"), timepoint: "6m" });
     // A case whose procedure names no condition still has nothing to fill in.
     const vague = (await q<{ id: string }>(`insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, hospital) values ($1, $2, $3, 'Review', '') returning id`, [consultant, trust, p[0].id]))[0].id;
@@ -375,8 +375,8 @@ describe("GET .../prom: the tablet's questionnaire link", () => {
     const wider = await entry(s.id, { caseId, instruments: ["OKS", "EQ5D"], timepoint: "12m", position: 1 });
     const opened = (await prom(s.token, wider)).body.path.slice(3);
     expect(opened).not.toBe(emailed);
-    const { validateInvitationToken } = await import("@/lib/prom-invitations/tokens");
-    const { dbAdmin } = await import("@/lib/data");
+    const { validateInvitationToken } = await import("@/lib/follow-up/prom-invitations/tokens");
+    const { dbAdmin } = await import("@/lib/platform/data");
     expect(await validateInvitationToken(emailed, dbAdmin())).toMatchObject({ ok: false });
     expect(await validateInvitationToken(opened, dbAdmin())).toMatchObject({ ok: true });
   });
@@ -388,8 +388,8 @@ describe("GET .../prom: the tablet's questionnaire link", () => {
     await q(`update public.clinic_session_entries set instruments = array['OKS', 'EQ5D'] where id = $1`, [e]);
     const second = (await prom(s.token, e)).body.path.slice(3);
     expect(second).not.toBe(first);
-    const { validateInvitationToken } = await import("@/lib/prom-invitations/tokens");
-    const { dbAdmin } = await import("@/lib/data");
+    const { validateInvitationToken } = await import("@/lib/follow-up/prom-invitations/tokens");
+    const { dbAdmin } = await import("@/lib/platform/data");
     expect(await validateInvitationToken(first, dbAdmin())).toMatchObject({ ok: false });
     expect(await validateInvitationToken(second, dbAdmin())).toMatchObject({ ok: true });
 
@@ -457,7 +457,7 @@ describe("GET .../prom: the tablet's questionnaire link", () => {
   it("answers 200 with the path alone when the relay is set but its key files are missing", async () => {
     vi.stubEnv("RELAY_URL", "https://relay.example.org");
     vi.stubEnv("QUORVEL_DATA_DIR", path.join(dataDir, "empty"));
-    (await import("@/lib/relay/settings")).resetRelaySettings();
+    (await import("@/lib/intake/relay/settings")).resetRelaySettings();
     const err = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
     const s = await session();
     const res = await prom(s.token, await entry(s.id));
@@ -472,8 +472,8 @@ describe("GET .../prom: the tablet's questionnaire link", () => {
     vi.stubEnv("RELAY_URL", "https://relay.example.org");
     vi.stubEnv("RELAY_HMAC_SECRET", Buffer.alloc(48, 7).toString("base64"));
     vi.stubEnv("QUORVEL_DATA_DIR", keys);
-    (await import("@/lib/relay/settings")).resetRelaySettings();
-    const { generateRelayKeyFiles } = await import("@/lib/relay/generate-keys");
+    (await import("@/lib/intake/relay/settings")).resetRelaySettings();
+    const { generateRelayKeyFiles } = await import("@/lib/intake/relay/generate-keys");
     generateRelayKeyFiles(path.join(keys, "keys"));
     const s = await session();
     const res = await prom(s.token, await entry(s.id));

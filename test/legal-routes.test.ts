@@ -5,7 +5,7 @@ import { answer, request, startHarness, type Harness, type Staff } from "./admin
 import { refusal, bareRequest } from "./http";
 
 // The native data layer over this file's database and REST front.
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 const routes = {
   policies: () => import("@/app/api/legal/policies/route"),
@@ -210,7 +210,7 @@ describe("GET /api/legal/acceptances/me", () => {
 
 describe("getOutstandingAcknowledgements", () => {
   const outstanding = async (user: Staff, role: "admin" | "clinician" | "viewer") => {
-    const { getOutstandingAcknowledgements } = await import("@/lib/legal/acknowledgements");
+    const { getOutstandingAcknowledgements } = await import("@/lib/access/legal/acknowledgements");
     return getOutstandingAcknowledgements(user.id, role);
   };
 
@@ -229,7 +229,7 @@ describe("getOutstandingAcknowledgements", () => {
     await setVersions([["privacy", 1]]);
     await accepted(clinician, [["privacy", 1, "1 day"]]);
     expect(await outstanding(clinician, "clinician")).toEqual(["terms_surgeon"]);
-    const { loadAcknowledgePage } = await import("@/lib/legal/load-acknowledge-page");
+    const { loadAcknowledgePage } = await import("@/lib/access/legal/load-acknowledge-page");
     const {
       policies: [policy],
     } = await loadAcknowledgePage({ surgeon: { id: clinician.id, role: "clinician" } }, {});
@@ -247,7 +247,7 @@ describe("getOutstandingAcknowledgements", () => {
 
 describe("the signed-in frame with an outstanding policy", () => {
   it("sends / to the acknowledgement page, which then lets the user through once every policy is accepted", async () => {
-    const { decideFrame } = await import("@/lib/frame/frame");
+    const { decideFrame } = await import("@/lib/access/frame/frame");
     const { POST } = await routes.acceptances();
     const headers = (path: string) => new Headers({ "x-pathname": path });
     await setVersions([["privacy", 2], ["terms_surgeon", 1]]);

@@ -12,10 +12,10 @@ async function ruleIds(code: string, file: string): Promise<string[]> {
 
 describe("the house's own lint rules", () => {
   it.each([
-    ["a browser module importing the data layer", '"use client";\nimport { db } from "@/lib/data";\nexport const x = db;\n', true],
+    ["a browser module importing the data layer", '"use client";\nimport { db } from "@/lib/platform/data";\nexport const x = db;\n', true],
     ["a browser module importing a server operation by a relative path", '"use client";\nimport { updatePatient } from "../../lib/patients/update-patient";\nexport const x = updatePatient;\n', true],
-    ["a browser module importing only a server module's types", '"use client";\nimport type { CurrentSurgeon } from "@/lib/auth/current-user";\nexport type X = CurrentSurgeon;\n', false],
-    ["a server module importing the data layer", 'import { db } from "@/lib/data";\nexport const x = db;\n', false],
+    ["a browser module importing only a server module's types", '"use client";\nimport type { CurrentSurgeon } from "@/lib/access/auth/current-user";\nexport type X = CurrentSurgeon;\n', false],
+    ["a server module importing the data layer", 'import { db } from "@/lib/platform/data";\nexport const x = db;\n', false],
   ])("%s", async (_name, code, refused) => {
     const ids = await ruleIds(code, "components/patients/lint-probe.tsx");
     expect(ids.includes("tamzell/no-server-import-in-client")).toBe(refused);
@@ -28,7 +28,7 @@ describe("the house's own lint rules", () => {
     ["a formatter with no locale", "export const x = new Intl.DateTimeFormat();\n", true],
     ["a formatter with an undefined locale", 'export const x = Intl.DateTimeFormat(undefined, { month: "short" });\n', true],
     ["a date with its locale", 'export const x = (d: Date) => d.toLocaleDateString("en-GB");\n', false],
-    ["the product's helper", 'import { formatDateTime } from "@/lib/dates";\nexport const x = formatDateTime("2026-12-30T08:33:30Z");\n', false],
+    ["the product's helper", 'import { formatDateTime } from "@/lib/platform/dates";\nexport const x = formatDateTime("2026-12-30T08:33:30Z");\n', false],
   ])("a component with %s", async (_name, code, refused) => {
     for (const file of ["components/settings/lint-probe.tsx", "app/(app)/lint-probe/page.tsx"]) {
       const ids = await ruleIds(code, file);

@@ -7,7 +7,7 @@ import { stubEmailSettings } from "./registration-site";
 import { answerOrEmpty as read } from "./http";
 
 // The native data layer over this file's database and a REST front of its own.
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 let site: NativeSite;
 let db: TestDatabase;
@@ -19,7 +19,7 @@ let kase: string;
 const q = <T extends Record<string, unknown> = Record<string, unknown>>(sql: string, params: unknown[] = []) =>
   db.pool.query<T>(sql, params).then((r) => r.rows);
 
-const outbox = () => import("@/lib/messaging/outbox");
+const outbox = () => import("@/lib/follow-up/messaging/outbox");
 
 async function confirmation(): Promise<string> {
   return (

@@ -10,10 +10,10 @@ import {
   ResendProvider,
   TwilioProvider,
   resolveApiKey,
-} from "@/lib/messaging/providers";
-import { sendEmail } from "@/lib/messaging/email";
-import { MESSAGE_TEMPLATES, type ResolvedTemplate } from "@/lib/messaging/templates";
-import type { ProviderSendRequest } from "@/lib/messaging/providers/types";
+} from "@/lib/follow-up/messaging/providers";
+import { sendEmail } from "@/lib/follow-up/messaging/email";
+import { MESSAGE_TEMPLATES, type ResolvedTemplate } from "@/lib/follow-up/messaging/templates";
+import type { ProviderSendRequest } from "@/lib/follow-up/messaging/providers/types";
 
 const notifyKey = newNotifyKey();
 const twilio = { accountSid: "AC0123456789abcdef", authToken: "tw-secret-token", fromNumber: "+447700900000" };

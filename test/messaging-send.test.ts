@@ -7,12 +7,12 @@ import { createTestDatabase, type TestDatabase } from "./db";
 import { startEmailStandIn, type EmailStandIn } from "./stand-ins/email";
 import { newNotifyKey, notifyApiKey, startNotifyStandIn, type NotifyStandIn } from "./stand-ins/notify";
 import { startSmsStandIn, type SmsStandIn } from "./stand-ins/sms";
-import { send, type MessageRequest } from "@/lib/messaging/send";
-import { DEV_STUB_REFUSAL, INVALID_KEY_REF_WARNING } from "@/lib/messaging/providers";
-import { hashRecipient, maskRecipient } from "@/lib/messaging/log";
-import { renderTemplate } from "@/lib/messaging/templates";
-import { sendEmail } from "@/lib/messaging/email";
-import { encryptProviderKey } from "@/lib/extraction/provider-key";
+import { send, type MessageRequest } from "@/lib/follow-up/messaging/send";
+import { DEV_STUB_REFUSAL, INVALID_KEY_REF_WARNING } from "@/lib/follow-up/messaging/providers";
+import { hashRecipient, maskRecipient } from "@/lib/follow-up/messaging/log";
+import { renderTemplate } from "@/lib/follow-up/messaging/templates";
+import { sendEmail } from "@/lib/follow-up/messaging/email";
+import { encryptProviderKey } from "@/lib/entry/extraction/provider-key";
 
 const saved = { ...process.env };
 const secret = randomBytes(32).toString("base64");
@@ -534,7 +534,7 @@ describe("the recipient hash's own key", () => {
     // As on the desktop: the REST front signs tokens with the instance key's base64 text, and the
     // host fills the unset secrets from that key before the web server starts.
     const instanceKey = Buffer.from(secret, "base64");
-    const { fillHostSecrets } = await import("@/lib/startup/host-secrets");
+    const { fillHostSecrets } = await import("@/lib/administration/startup/host-secrets");
     await withSettings(
       { QUORVEL_RECIPIENT_HASH_SECRET: undefined, SUPABASE_SERVICE_ROLE_KEY: undefined, NATIVE_JWT_SECRET: secret },
       async () => {

@@ -7,7 +7,7 @@ import { answer, request, startHarness, type Harness, type Staff } from "./admin
 import { jsonRequest, refusal, bareRequest } from "./http";
 import { createPhone, type PhoneTransport } from "./phone-harness";
 
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 const mintRoute = () => import("@/app/api/mobile/pairing-codes/route");
 const pairRoute = () => import("@/app/api/mobile/pair/route");
@@ -56,7 +56,7 @@ beforeAll(async () => {
   h = await startHarness();
   dataRoot = mkdtempSync(path.join(os.tmpdir(), "mobile-pairing-"));
   vi.stubEnv("QUORVEL_DATA_DIR", path.join(dataRoot, "main"));
-  const { generateRelayKeyFiles } = await import("@/lib/relay/generate-keys");
+  const { generateRelayKeyFiles } = await import("@/lib/intake/relay/generate-keys");
   generateRelayKeyFiles(path.join(dataRoot, "main", "keys"));
   vi.stubEnv("QUORVEL_PAIRING_LAN_URL", undefined);
   vi.stubEnv("QUORVEL_PAIRING_TAILSCALE_URL", undefined);
@@ -175,7 +175,7 @@ describe("POST /api/mobile/pair", () => {
 
   it("without the server's key answers 503 and leaves the code unspent; the same code pairs once the keys are back", async () => {
     const dir = path.join(dataRoot, "moved");
-    const { generateRelayKeyFiles } = await import("@/lib/relay/generate-keys");
+    const { generateRelayKeyFiles } = await import("@/lib/intake/relay/generate-keys");
     generateRelayKeyFiles(path.join(dir, "keys"));
     mkdirSync(path.join(dir, "away"));
     for (const f of ["relay.box.sk", "relay.box.pk"]) renameSync(path.join(dir, "keys", f), path.join(dir, "away", f));
@@ -251,7 +251,7 @@ describe("GET /api/mobile/devices and PATCH /api/mobile/devices/[id]", () => {
   });
 
   it("a viewer lists and revokes their own phone", async () => {
-    const { pairingCodeHash } = await import("@/lib/mobile/mint-pairing-code");
+    const { pairingCodeHash } = await import("@/lib/intake/mobile/mint-pairing-code");
     // A viewer cannot mint, so the viewer's device comes from a code made for them directly.
     const code = "viewer-code-0123456789";
     await h.db.pool.query(`insert into public.device_pairing_codes (code_hash, surgeon_id, trust_id, expires_at) values ($1, $2, $3, now() + interval '5 minutes')`, [

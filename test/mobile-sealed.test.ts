@@ -3,17 +3,17 @@ import { mkdirSync, mkdtempSync, renameSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetGeminiModel } from "@/lib/extraction/gemini-client";
+import { resetGeminiModel } from "@/lib/entry/extraction/gemini-client";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import type { CookieJar } from "./auth-cookies";
 import { jsonRequestAt, refusal } from "./http";
 import { createPhone, type Phone, type PhoneTransport } from "./phone-harness";
 import { finalText, startAnthropicStandIn, type AnthropicStandIn } from "./stand-ins/anthropic";
 import { startGeminiStandIn, type GeminiStandIn } from "./stand-ins/gemini";
-import { defaultPromsForCondition } from "@/lib/conditions/procedure-rules";
+import { defaultPromsForCondition } from "@/lib/catalogue/conditions/procedure-rules";
 import { FOLLOW_UP_TIMEPOINTS, followUpOf, followUpShape, sortedKeys } from "./follow-up-rows";
 
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 const GEMINI_KEY = "AIza-mobile-stand-in";
 const ANTHROPIC_KEY = "sk-ant-mobile-stand-in";
@@ -61,7 +61,7 @@ beforeAll(async () => {
   h = await startHarness();
   dataRoot = mkdtempSync(path.join(os.tmpdir(), "mobile-sealed-"));
   vi.stubEnv("QUORVEL_DATA_DIR", path.join(dataRoot, "main"));
-  const { generateRelayKeyFiles } = await import("@/lib/relay/generate-keys");
+  const { generateRelayKeyFiles } = await import("@/lib/intake/relay/generate-keys");
   generateRelayKeyFiles(path.join(dataRoot, "main", "keys"));
   gemini = await startGeminiStandIn({ apiKey: GEMINI_KEY });
   anthropic = await startAnthropicStandIn({ apiKey: ANTHROPIC_KEY });
@@ -134,7 +134,7 @@ describe("POST /api/mobile/cases: who is sending", () => {
 
   it("answers 503 while the server's key cannot be read, so the phone and the relay send again; then files the same batch", async () => {
     const dir = path.join(dataRoot, "moved");
-    const { generateRelayKeyFiles } = await import("@/lib/relay/generate-keys");
+    const { generateRelayKeyFiles } = await import("@/lib/intake/relay/generate-keys");
     generateRelayKeyFiles(path.join(dir, "keys"));
     vi.stubEnv("QUORVEL_DATA_DIR", dir);
     try {
@@ -272,8 +272,8 @@ describe("POST /api/mobile/cases: filing", () => {
   });
 
   it("files a phone's envelope that came through the relay the same way, once", async () => {
-    const { ingestRelayBlob } = await import("@/lib/relay/ingest-blob");
-    const { dbAdmin } = await import("@/lib/data");
+    const { ingestRelayBlob } = await import("@/lib/intake/relay/ingest-blob");
+    const { dbAdmin } = await import("@/lib/platform/data");
     const batch = { cases: [aCase()] };
     const blob = { device_id: phone.deviceId, ...phone.seal(batch) };
     expect(await ingestRelayBlob(blob, dbAdmin(), `blob-${randomUUID()}`)).toEqual({ ok: true, type: "mobile", submissionIds: [batch.cases[0].client_uuid] });

@@ -1,4 +1,4 @@
-// "@/lib/data" as the desktop install builds it, for tests that mock the module: the native units
+// "@/lib/platform/data" as the desktop install builds it, for tests that mock the module: the native units
 // taken straight from desktop/data (the loader's file lookup is the data layer's own concern,
 // tested there), each made on first use and kept for the test file, over whatever database and
 // REST front the file points the NATIVE_* settings at.
@@ -6,14 +6,14 @@
 // vi.mock factories are hoisted above the file's imports, so a test reaches this module from
 // inside its factory:
 //
-//   vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+//   vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 //
 // Only types are imported from the data layer here: importing it for real would load the module
 // being mocked.
-import type { AuthAdapter, PgClientFactory, QueryClient, StorageAdapter } from "@/lib/data/types";
-import type { InstallMover } from "@/lib/data/install-mover";
+import type { AuthAdapter, PgClientFactory, QueryClient, StorageAdapter } from "@/lib/platform/data/types";
+import type { InstallMover } from "@/lib/platform/data/install-mover";
 
-type DataModule = typeof import("@/lib/data");
+type DataModule = typeof import("@/lib/platform/data");
 
 export interface NativeLayer {
   auth: AuthAdapter;

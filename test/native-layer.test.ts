@@ -43,7 +43,7 @@ describe("native layer from the compiled adapter bundle", () => {
     process.env.NATIVE_ADAPTERS_PATH = dir;
     process.env.NATIVE_STORAGE_ROOT = path.join(dir, "storage");
     vi.resetModules();
-    const data = await import("@/lib/data");
+    const data = await import("@/lib/platform/data");
     expect(data.getStorageAdapter().backend).toBe("native");
     expect(data.getDataLayer().pg.backend).toBe("native");
     expect(await data.getStorageAdapter().list("never-written-bucket")).toEqual([]);

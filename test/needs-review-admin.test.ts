@@ -1,12 +1,12 @@
 import { randomBytes } from "node:crypto";
 import { renderToStaticMarkup } from "react-dom/server";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { signUnlockToken } from "@/lib/admin/admin-unlock-token";
+import { signUnlockToken } from "@/lib/access/admin/admin-unlock-token";
 import { request, startHarness, type Harness, type Staff } from "./admin-harness";
 import type { CookieJar } from "./auth-cookies";
 
 // The native data layer over this file's database and REST front.
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 // Rendering outside the framework: the panel's refresh is stood in for.
 vi.mock("next/navigation", () => ({
   usePathname: () => "/admin/needs-review",
@@ -87,7 +87,7 @@ afterAll(async () => {
 });
 
 const adminQueue = async (jar: CookieJar) => {
-  const { listAdminNeedsReviewItems } = await import("@/lib/needs-review/server");
+  const { listAdminNeedsReviewItems } = await import("@/lib/records/needs-review/server");
   return request(jar, () => listAdminNeedsReviewItems());
 };
 const itemsOf = (groups: Awaited<ReturnType<typeof adminQueue>>) => groups.groups.flatMap((g) => [...g.incomplete, ...g.concerns]);
@@ -169,7 +169,7 @@ describe("listAdminNeedsReviewItems", () => {
   });
 
   it("drops only the source whose read fails", async () => {
-    const { logger } = await import("@/lib/logger");
+    const { logger } = await import("@/lib/platform/logger");
     const errors = vi.spyOn(logger, "error").mockImplementation(() => {});
     await q(`revoke select on public.cases from authenticated`);
     try {
@@ -192,7 +192,7 @@ describe("/admin/needs-review as rendered", () => {
     return request(jar, async () => renderToStaticMarkup(await Page()));
   };
   const withRelay = async (fn: () => Promise<void>) => {
-    const { resetRelaySettings } = await import("@/lib/relay/settings");
+    const { resetRelaySettings } = await import("@/lib/intake/relay/settings");
     vi.stubEnv("RELAY_URL", "http://127.0.0.1:1");
     resetRelaySettings();
     try {
@@ -299,7 +299,7 @@ describe("/admin/needs-review: patients whose cases name someone else", () => {
     expect(html).not.toContain(`href="/cases/${right}"`);
 
     // The database keeps the list to the trust's administrators, whoever asks.
-    const { db } = await import("@/lib/data");
+    const { db } = await import("@/lib/platform/data");
     const asClinician = await request(quietJar, async () => (await db()).rpc("fn_admin_identity_conflicts", { p_trust_id: trust }));
     expect(asClinician.error?.code).toBe("42501");
     const asAdminElsewhere = await request(bossUnlockedJar, async () => (await db()).rpc("fn_admin_identity_conflicts", { p_trust_id: otherTrust }));

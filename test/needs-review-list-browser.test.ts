@@ -6,7 +6,7 @@ import { compile } from "@tailwindcss/node";
 import { Scanner } from "@tailwindcss/oxide";
 import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { DismissedReviewItem, NeedsReviewItem } from "@/lib/needs-review/items";
+import type { DismissedReviewItem, NeedsReviewItem } from "@/lib/records/needs-review/items";
 import { REPO_ROOT, bundleHarness, json, launchChromium, nextStandIns, openHarness } from "./browser-harness";
 
 const ORIGIN = "http://needs-review.test";
@@ -14,7 +14,7 @@ const ORIGIN = "http://needs-review.test";
 const HARNESS = `
 import * as React from "react";
 import { createRoot } from "react-dom/client";
-import { groupReviewItems } from "@/lib/needs-review/items";
+import { groupReviewItems } from "@/lib/records/needs-review/items";
 import { NeedsReviewList } from "@/components/needs-review/needs-review-list";
 window.__pushed = [];
 window.__refreshed = 0;

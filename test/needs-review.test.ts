@@ -1,13 +1,13 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { runWithRequestScope } from "@/lib/auth/request-scope";
+import { runWithRequestScope } from "@/lib/access/auth/request-scope";
 import { type TestDatabase } from "./db";
 import { CookieJar } from "./auth-cookies";
 import { startNativeSite, type NativeSite } from "./auth-rest-front";
 import { signedInStaff } from "./sign-in";
 import { refusal } from "./http";
 
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 let site: NativeSite;
 let db: TestDatabase;
@@ -105,8 +105,8 @@ describe("the needs-review page's loader", () => {
       `insert into public.score_decline_alerts (surgeon_id, trust_id, instrument_key, delta, alert_type, detected_at) values ($1, $2, 'OKS', -7, 'decline', '2026-03-04T09:00:00Z') returning id`,
       [jones.id, trust],
     ))[0].id;
-    const { loadNeedsReviewPage } = await import("@/lib/needs-review/load-needs-review-page");
-    const { requireStaffPage } = await import("@/lib/auth/require-staff");
+    const { loadNeedsReviewPage } = await import("@/lib/records/needs-review/load-needs-review-page");
+    const { requireStaffPage } = await import("@/lib/access/auth/require-staff");
     const load = () => runWithRequestScope({ cookies: jones.jar }, async () => loadNeedsReviewPage(await requireStaffPage({ withTrust: true })));
     const { groups, dismissed } = await load();
     const all = groups.groups.flatMap((g) => [...g.incomplete, ...g.concerns]);
@@ -143,8 +143,8 @@ describe("the needs-review page's loader", () => {
     const whole = await awaiting("Ann", "Lee");
     expect((await q(`select intake_status from public.cases where id = any($1) order by intake_status nulls first`, [[noLast, whole]])).map((r) => r.intake_status)).toEqual([null, "awaiting_response"]);
 
-    const { loadNeedsReviewPage } = await import("@/lib/needs-review/load-needs-review-page");
-    const { requireStaffPage } = await import("@/lib/auth/require-staff");
+    const { loadNeedsReviewPage } = await import("@/lib/records/needs-review/load-needs-review-page");
+    const { requireStaffPage } = await import("@/lib/access/auth/require-staff");
     const { groups } = await runWithRequestScope({ cookies: jones.jar }, async () => loadNeedsReviewPage(await requireStaffPage({ withTrust: true })));
     const all = groups.groups.flatMap((g) => g.incomplete);
     expect(all.find((i) => i.caseId === noLast)).toMatchObject({ missing: ["Last name"], heldBack: true, patientLabel: "John Smith" });

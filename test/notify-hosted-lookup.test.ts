@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-service";
-import type { QueryClient } from "@/lib/data";
+import type { QueryClient } from "@/lib/platform/data";
 
 // Hosted, the escalation address comes from the auth service's user administration.
-vi.mock("@/lib/data", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("@/lib/data")>()),
+vi.mock("@/lib/platform/data", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("@/lib/platform/data")>()),
   getAuthAdapter: () => ({ backend: "supabase" }),
 }));
 
@@ -23,7 +23,7 @@ afterAll(async () => {
 
 describe("lookupSignInEmail, hosted", () => {
   it("reads the account's address with the service key, and null for an unknown account", async () => {
-    const { lookupSignInEmail } = await import("@/lib/notifications/recipient-email");
+    const { lookupSignInEmail } = await import("@/lib/follow-up/notifications/recipient-email");
     const user = service.addUser("surgeon@example.org", "pw", { confirmed: true });
     const unused = {} as QueryClient;
     expect(await lookupSignInEmail(unused, user.id)).toBe("surgeon@example.org");

@@ -6,7 +6,7 @@ import { startEmailStandIn, type EmailStandIn } from "./stand-ins/email";
 import { refusal, bareRequest } from "./http";
 
 // The native data layer over this file's database and REST front.
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 const BASE = "http://127.0.0.1";
 const routes = {
@@ -87,7 +87,7 @@ describe("createNotification and notifyMany", () => {
   const sentTo = () => mail.sent().filter((m) => m.to.includes(surgeon.email));
 
   it("writes only the row for a recipient without preferences, with the input's defaults", async () => {
-    const { createNotification } = await import("@/lib/notifications");
+    const { createNotification } = await import("@/lib/follow-up/notifications");
     await createNotification({ user_id: surgeon.id, trust_id: trust, kind: "system", title: "Hello", action_url: "/inbox" });
     const rows = (await h.db.pool.query(`select kind, priority, body, payload, read_at from public.notifications where user_id = $1`, [surgeon.id])).rows;
     expect(rows).toEqual([{ kind: "system", priority: "normal", body: null, payload: {}, read_at: null }]);
@@ -99,7 +99,7 @@ describe("createNotification and notifyMany", () => {
       `insert into public.notification_preferences (user_id, kind, email_escalation, sms_escalation) values ($1, 'score_decline_alert', true, true)`,
       [surgeon.id],
     );
-    const { createNotification } = await import("@/lib/notifications");
+    const { createNotification } = await import("@/lib/follow-up/notifications");
     await createNotification(input());
     const sent = sentTo();
     expect(sent).toHaveLength(1);
@@ -119,7 +119,7 @@ describe("createNotification and notifyMany", () => {
       `insert into public.notification_preferences (user_id, kind, email_escalation, sms_escalation) values ($1, 'score_decline_alert', $2, false)`,
       [surgeon.id, emailOn],
     );
-    const { createNotification } = await import("@/lib/notifications");
+    const { createNotification } = await import("@/lib/follow-up/notifications");
     await expect(createNotification({ ...input(), action_url: actionUrl })).resolves.toBeUndefined();
     expect(sentTo()).toEqual([]);
   });
@@ -132,7 +132,7 @@ describe("createNotification and notifyMany", () => {
        values ($1, 'system', true, false), ($2, 'system', false, true)`,
       [bare, surgeon.id],
     );
-    const { createNotification } = await import("@/lib/notifications");
+    const { createNotification } = await import("@/lib/follow-up/notifications");
     await createNotification({ user_id: bare, trust_id: trust, kind: "system", title: "Hi", action_url: "/inbox" });
     await createNotification({ user_id: surgeon.id, trust_id: trust, kind: "system", title: "Hi", action_url: "/inbox" });
     expect((await h.db.pool.query(`select count(*)::int as n from public.notifications where kind = 'system'`)).rows[0].n).toBe(2);
@@ -144,7 +144,7 @@ describe("createNotification and notifyMany", () => {
       `insert into public.notification_preferences (user_id, kind, email_escalation, sms_escalation) values ($1, 'registration_pending_review', true, false)`,
       [surgeon.id],
     );
-    const { notifyMany } = await import("@/lib/notifications");
+    const { notifyMany } = await import("@/lib/follow-up/notifications");
     const one = (userId: string) => ({
       user_id: userId,
       trust_id: trust,

@@ -1,9 +1,9 @@
 // The procedure and op-note steps, the trigger field and the template panel in Chromium, with the
 // templates route answered by the test.
 import type { Page } from "playwright-core";
-import { buildOpNoteDetails } from "@/lib/cases/actions/build-op-note-details";
+import { buildOpNoteDetails } from "@/lib/records/cases/actions/build-op-note-details";
 import { describe, expect, it } from "vitest";
-import { OP_NOTE_TEMPLATES } from "@/lib/op-notes/templates";
+import { OP_NOTE_TEMPLATES } from "@/lib/records/op-notes/templates";
 import { json, type ApiHandler, harnessBrowser } from "./browser-harness";
 
 const ORIGIN = "http://opnote.test";

@@ -4,7 +4,7 @@ import { answer, request, startHarness, type Harness, type Staff } from "./admin
 import { bareRequest } from "./http";
 
 // The native data layer over this file's database and REST front.
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 let h: Harness;
 let me: Staff;

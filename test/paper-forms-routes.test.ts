@@ -7,12 +7,12 @@ import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { CookieJar } from "./auth-cookies";
-import { readProgressLines } from "@/lib/jobs/progress-events";
+import { readProgressLines } from "@/lib/platform/jobs/progress-events";
 import { answer, jsonRequest, jsonRequestAt, refusal } from "./http";
 import { drawTicks, pdfPageCount, pdfPageText, renderPdfPage } from "./paper-raster";
 import { startRelayStandIn, type RelayStandIn } from "./stand-ins/relay";
 
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 vi.mock("next/cache", () => ({ revalidatePath: () => undefined }));
 
 const INGEST = "ingest-secret-for-tests";
@@ -86,8 +86,8 @@ async function qrTemplate(fields: Record<string, unknown> = {}): Promise<{ id: s
 }
 
 async function readPage(pdf: Uint8Array, page: number) {
-  const { decodeScanImage } = await import("@/lib/paper-forms/decode-scan-image");
-  const { readFormQr } = await import("@/lib/paper-forms/scan-reader");
+  const { decodeScanImage } = await import("@/lib/entry/paper-forms/decode-scan-image");
+  const { readFormQr } = await import("@/lib/entry/paper-forms/scan-reader");
   return readFormQr(await decodeScanImage(await renderPdfPage(pdf, page)));
 }
 
@@ -95,14 +95,14 @@ beforeAll(async () => {
   h = await startHarness();
   keysRoot = mkdtempSync(path.join(os.tmpdir(), "paper-form-keys-"));
   vi.stubEnv("QUORVEL_DATA_DIR", keysRoot);
-  const { generateRelayKeyFiles } = await import("@/lib/relay/generate-keys");
+  const { generateRelayKeyFiles } = await import("@/lib/intake/relay/generate-keys");
   generateRelayKeyFiles(path.join(keysRoot, "keys"));
   relay = await startRelayStandIn({ ingestSecret: INGEST, hmacSecret: HMAC });
   vi.stubEnv("RELAY_URL", relay.url);
   vi.stubEnv("RELAY_PUBLIC_URL", PUBLIC_RELAY);
   vi.stubEnv("RELAY_INGEST_SECRET", INGEST);
   vi.stubEnv("RELAY_HMAC_SECRET", HMAC);
-  (await import("@/lib/relay/settings")).resetRelaySettings();
+  (await import("@/lib/intake/relay/settings")).resetRelaySettings();
   trust = await h.trust("Trust A");
   clinician = await h.staff();
   colleague = await h.staff();
@@ -285,11 +285,11 @@ describe("POST /api/cases/paper-pack", () => {
     const pdf = await bytes(await postPack(clinician, { caseIds: [id] }));
     expect(await pdfPageText(pdf, 0)).toContain("OKS + FJS12 + EQ5D + OHS");
     // The reader rebuilds the layout from the case as the scan routes do.
-    const { resolveCaseFormInstruments } = await import("@/lib/paper-forms/case-form-instruments");
-    const { buildFormTemplate } = await import("@/lib/paper-forms/layout");
-    const { decodeScanImage } = await import("@/lib/paper-forms/decode-scan-image");
-    const { readMarks } = await import("@/lib/paper-forms/scan-reader");
-    const { dbAdmin } = await import("@/lib/data");
+    const { resolveCaseFormInstruments } = await import("@/lib/entry/paper-forms/case-form-instruments");
+    const { buildFormTemplate } = await import("@/lib/entry/paper-forms/layout");
+    const { decodeScanImage } = await import("@/lib/entry/paper-forms/decode-scan-image");
+    const { readMarks } = await import("@/lib/entry/paper-forms/scan-reader");
+    const { dbAdmin } = await import("@/lib/platform/data");
     const resolved = await resolveCaseFormInstruments(dbAdmin(), id, "Total Knee Replacement");
     if (!resolved.ok) throw new Error("resolve failed");
     expect(resolved.value.instrumentKeys).toEqual(["OKS", "FJS12", "EQ5D", "OHS"]);

@@ -4,7 +4,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { GlobalFonts, createCanvas } from "@napi-rs/canvas";
 import sharp from "sharp";
-import type { PaperFormTemplate } from "@/lib/paper-forms/layout";
+import type { PaperFormTemplate } from "@/lib/entry/paper-forms/layout";
 
 const FONTS = pathToFileURL(path.join(process.cwd(), "node_modules/pdfjs-dist/standard_fonts/")).href;
 

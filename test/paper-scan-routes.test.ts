@@ -10,11 +10,11 @@ import { request, startHarness, type Harness, type Staff } from "./admin-harness
 import type { CookieJar } from "./auth-cookies";
 import { answer, jsonRequest } from "./http";
 import { drawSticker, drawTicks, renderPdfPage, type Tick } from "./paper-raster";
-import { buildFormTemplate, type PaperFormTemplate } from "@/lib/paper-forms/layout";
-import { buildPaperPromPdf } from "@/lib/paper-forms/paper-pdf";
-import { QUESTION_BANK } from "@/lib/scoring/question-bank";
+import { buildFormTemplate, type PaperFormTemplate } from "@/lib/entry/paper-forms/layout";
+import { buildPaperPromPdf } from "@/lib/entry/paper-forms/paper-pdf";
+import { QUESTION_BANK } from "@/lib/catalogue/scoring/question-bank";
 
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal, { storage: true }));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal, { storage: true }));
 vi.mock("next/cache", () => ({ revalidatePath: () => undefined }));
 
 const NHS = "9434765919";

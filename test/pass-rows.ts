@@ -1,4 +1,4 @@
-import type { ProtocolRow } from "@/lib/cron/pass-rows";
+import type { ProtocolRow } from "@/lib/follow-up/cron/pass-rows";
 
 // Rows the scheduler pass reads, as the decision tables build them.
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DELETE as clearProgress, POST as saveProgress } from "@/app/api/patient/save-progress/route";
 import { POST as submit } from "@/app/api/patient/submit/route";
-import { crossSiteWriteAnswer } from "@/lib/frame/cross-site";
+import { crossSiteWriteAnswer } from "@/lib/access/frame/cross-site";
 
 // The request hook leaves the patient questionnaire's routes out, so their writes refuse another
 // site's page themselves, before reading a body or the database, with the hook's own answer.

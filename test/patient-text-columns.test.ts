@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PATIENT_TABLES_WITHOUT_TEXT, PATIENT_TEXT_TABLES } from "@/lib/privacy/patient-text-columns";
+import { PATIENT_TABLES_WITHOUT_TEXT, PATIENT_TEXT_TABLES } from "@/lib/data-protection/privacy/patient-text-columns";
 import { createTestDatabase, type TestDatabase } from "./db";
 
 // The erasure redacts what the list of patient text columns names. A text column added to a

@@ -3,10 +3,10 @@
 import nacl from "tweetnacl";
 import type { Browser, BrowserContext, Page, Request, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decryptPayload, type EncryptedPayload } from "@/lib/relay/crypto";
-import { bytesToBase64Url } from "@/lib/relay/base64url";
-import { RelayPromPayload } from "@/lib/relay/payloads";
-import { QUESTION_BANK, type QuestionBankItem } from "@/lib/scoring/question-bank";
+import { decryptPayload, type EncryptedPayload } from "@/lib/intake/relay/crypto";
+import { bytesToBase64Url } from "@/lib/intake/relay/base64url";
+import { RelayPromPayload } from "@/lib/intake/relay/payloads";
+import { QUESTION_BANK, type QuestionBankItem } from "@/lib/catalogue/scoring/question-bank";
 import type { PatientFormClientProps } from "@/components/proms/patient-form-client";
 import { bundleHarness, launchChromium, nextStandIns, inlineScript, json as jsonReply, type SentRequest } from "./browser-harness";
 

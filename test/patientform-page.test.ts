@@ -2,9 +2,9 @@
 // what reaches the browser.
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { QueryClient } from "@/lib/data/types";
-import { linkErrorScreen, loadPatientPage } from "@/lib/patient-form/load-patient-page";
-import { QUESTION_BANK } from "@/lib/scoring/question-bank";
+import type { QueryClient } from "@/lib/platform/data/types";
+import { linkErrorScreen, loadPatientPage } from "@/lib/follow-up/patient-form/load-patient-page";
+import { QUESTION_BANK } from "@/lib/catalogue/scoring/question-bank";
 import { startInvitesFixture, type InvitesFixture } from "./invites-fixture";
 
 let f: InvitesFixture;

@@ -3,7 +3,7 @@
 // request carries none (the framework's own habit, which the routes must not mistake for a proxy).
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { installPeerAddressHeaders } from "@/lib/net/peer-hook";
+import { installPeerAddressHeaders } from "@/lib/platform/net/peer-hook";
 
 export interface PeerServer {
   url: string;

@@ -7,7 +7,7 @@ import { startEmailStandIn, type EmailStandIn } from "./stand-ins/email";
 import { startSmsStandIn, type SmsStandIn } from "./stand-ins/sms";
 import { bareRequest } from "./http";
 
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 vi.mock("next/cache", () => ({ revalidatePath: () => undefined }));
 
 const RELAY_PUBLIC = "https://relay.example.net/";

@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from "vitest";
-import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/admin/admin-unlock-token";
+import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/access/admin/admin-unlock-token";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import type { CookieJar } from "./auth-cookies";
 import { openSarContainer, readZip } from "./sar-reader";
@@ -14,7 +14,7 @@ import { bareRequest } from "./http";
 // letter, scan and image the product keeps; after a plain erasure neither a full dump of the
 // database nor any stored file holds any of the patient's identifiers.
 
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal, { storage: true }));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal, { storage: true }));
 
 const routes = {
   list: () => import("@/app/api/admin/data-rights/requests/route"),
@@ -89,7 +89,7 @@ afterAll(async () => {
 });
 
 async function store(bucket: string, objectPath: string, text: string): Promise<void> {
-  const { getStorageAdapter } = await import("@/lib/data");
+  const { getStorageAdapter } = await import("@/lib/platform/data");
   const r = await getStorageAdapter().upload(bucket, objectPath, new TextEncoder().encode(text), { contentType: bucket === "generated-documents" ? "application/pdf" : "image/jpeg" });
   expect(r.ok).toBe(true);
 }

@@ -5,7 +5,7 @@ import path from "node:path";
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { migrationsDir } from "../desktop/paths";
-import { conditionFromProcedureName, defaultPromsForCondition } from "@/lib/conditions/procedure-rules";
+import { conditionFromProcedureName, defaultPromsForCondition } from "@/lib/catalogue/conditions/procedure-rules";
 import { createTestDatabase, type TestDatabase } from "./db";
 
 const BACKFILL = readFileSync(path.join(migrationsDir(), "0853_joint_replacement_schedules_by_name.sql"), "utf8");

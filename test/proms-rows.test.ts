@@ -6,7 +6,7 @@ import { as, signedInDoctor, signedInStaff, type SignedInStaff } from "./sign-in
 // The PROMs master table's loader over the real database, through the REST front, as each
 // signed-in user reads it.
 
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 let site: NativeSite;
 let db: TestDatabase;
@@ -18,8 +18,8 @@ let loner: SignedInStaff;
 let lonely: string;
 
 const pageOf = async (who: SignedInStaff | null, filters: Record<string, string> = {}, page = 1) => {
-  const { listPromTablePage } = await import("@/lib/proms/list-prom-table-rows");
-  const { getCurrentSurgeon } = await import("@/lib/auth");
+  const { listPromTablePage } = await import("@/lib/follow-up/proms/list-prom-table-rows");
+  const { getCurrentSurgeon } = await import("@/lib/access/auth");
   return as(who, async () => listPromTablePage(await getCurrentSurgeon(), filters, page));
 };
 const rows = async (who: SignedInStaff, filters: Record<string, string> = {}) => (await pageOf(who, filters)).rows;
@@ -136,7 +136,7 @@ describe("listPromTablePage", () => {
 
   it("counts up to the cap and then says there are more", async () => {
     const who = await signedInDoctor(db.pool, "capped", trust, "clinician");
-    const { PROM_TABLE_COUNT_CAP } = await import("@/lib/proms/table-paging");
+    const { PROM_TABLE_COUNT_CAP } = await import("@/lib/follow-up/proms/table-paging");
     await db.pool.query(
       `insert into public.cases (surgeon_id, trust_id, procedure_name, hospital, operation_date)
        select $1, $2, 'Total Knee Replacement', 'General', '2024-01-01' from generate_series(1, $3)`,
@@ -149,7 +149,7 @@ describe("listPromTablePage", () => {
   });
 
   it("finds incomplete records in the database exactly as the completeness check does", async () => {
-    const { caseCompleteness } = await import("@/lib/cases/completeness");
+    const { caseCompleteness } = await import("@/lib/records/cases/completeness");
     const who = await signedInDoctor(db.pool, "complete", trust, "clinician");
     interface Record_ {
       first_name: string; last_name: string; date_of_birth: string | null; sex: string | null; nhs_number: string | null; local_mrn: string | null;
@@ -282,8 +282,8 @@ describe("listPromTablePage", () => {
 
 describe("getVisiblePromColumns", () => {
   it("resolves the stored choice, and gives the defaults without one", async () => {
-    const { getVisiblePromColumns } = await import("@/lib/proms/get-visible-prom-columns");
-    const { DEFAULT_PROM_COLUMNS } = await import("@/lib/proms/columns");
+    const { getVisiblePromColumns } = await import("@/lib/follow-up/proms/get-visible-prom-columns");
+    const { DEFAULT_PROM_COLUMNS } = await import("@/lib/follow-up/proms/columns");
     await db.pool.query(`update public.user_profiles set prom_table_columns = '{status,dos}' where id = $1`, [surgeon.id]);
     expect(await as(surgeon, () => getVisiblePromColumns(surgeon))).toEqual(["dos", "patient", "scores", "status", "actions"]);
     expect(await as(colleague, () => getVisiblePromColumns(colleague))).toEqual([...DEFAULT_PROM_COLUMNS]);

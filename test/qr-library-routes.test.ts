@@ -5,7 +5,7 @@ import { answer, request, startHarness, type Harness, type Staff } from "./admin
 import { CookieJar } from "./auth-cookies";
 import { refusal, bareRequest } from "./http";
 
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 vi.mock("next/cache", () => ({ revalidatePath: () => undefined }));
 
 let h: Harness;

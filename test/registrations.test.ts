@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { signUnlockToken } from "@/lib/admin/admin-unlock-token";
-import { linkExpiryState } from "@/lib/registrations/expiry";
-import { randomToken } from "@/lib/registrations/random-token";
-import { QUESTION_BANK } from "@/lib/scoring";
+import { signUnlockToken } from "@/lib/access/admin/admin-unlock-token";
+import { linkExpiryState } from "@/lib/intake/registrations/expiry";
+import { randomToken } from "@/lib/intake/registrations/random-token";
+import { QUESTION_BANK } from "@/lib/catalogue/scoring";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { jsonRequestAt, refusal, bareRequest } from "./http";
-import { defaultPromsForCondition } from "@/lib/conditions/procedure-rules";
+import { defaultPromsForCondition } from "@/lib/catalogue/conditions/procedure-rules";
 import { FOLLOW_UP_TIMEPOINTS, followUpOf, sortedKeys } from "./follow-up-rows";
 
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 const linksRoute = () => import("@/app/api/registration-links/route");
 const linkRoute = () => import("@/app/api/registration-links/[id]/route");

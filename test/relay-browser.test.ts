@@ -5,7 +5,7 @@ import { build } from "esbuild";
 import type { Browser } from "playwright-core";
 import nacl from "tweetnacl";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decryptPayload, type EncryptedPayload } from "@/lib/relay/crypto";
+import { decryptPayload, type EncryptedPayload } from "@/lib/intake/relay/crypto";
 import { launchChromium } from "./browser-harness";
 
 let browser: Browser;
@@ -13,7 +13,7 @@ let bundle: string;
 
 beforeAll(async () => {
   const out = await build({
-    entryPoints: [path.resolve(__dirname, "../lib/relay/crypto.ts")],
+    entryPoints: [path.resolve(__dirname, "../lib/intake/relay/crypto.ts")],
     bundle: true,
     platform: "browser",
     format: "iife",
@@ -42,7 +42,7 @@ describe("sealing in a browser", () => {
     const record = { type: "prom", token: "tok-ü-🦴", answers: { oks_1: 4, eq5d_vas: 85 }, formDuration: 12 };
     const sealed = (await page.evaluate(
       ([pk, value]) => {
-        const lib = (globalThis as unknown as { relayCrypto: typeof import("@/lib/relay/crypto") }).relayCrypto;
+        const lib = (globalThis as unknown as { relayCrypto: typeof import("@/lib/intake/relay/crypto") }).relayCrypto;
         return lib.encryptPayload(value, new Uint8Array(pk as number[]));
       },
       [Array.from(install.publicKey), record] as const,

@@ -41,11 +41,11 @@ beforeAll(async () => {
   await db.pool.query(`insert into public.user_profiles (id, display_name) values ($1, 'Dr Hosted')`, [adminId]);
   const t = await db.pool.query<{ id: string }>(`insert into public.trusts (name) values ('Hosted Trust') returning id`);
   await db.pool.query(`insert into public.trust_memberships (user_id, trust_id, role) values ($1, $2, 'admin')`, [adminId, t.rows[0].id]);
-  const { getAuthAdapter } = await import("@/lib/data");
+  const { getAuthAdapter } = await import("@/lib/platform/data");
   requestHeaders = new Headers();
   expect(await getAuthAdapter().signIn(email, PASSWORD)).toMatchObject({ ok: true });
   // The operator's browser, which has shown the token the server printed.
-  const { holdSetupToken, SETUP_TOKEN_COOKIE } = await import("@/lib/setup/setup-token");
+  const { holdSetupToken, SETUP_TOKEN_COOKIE } = await import("@/lib/administration/setup/setup-token");
   holdSetupToken("relay-keys-hosted-setup-token");
   jar.set(SETUP_TOKEN_COOKIE, "relay-keys-hosted-setup-token");
 }, 60_000);
@@ -56,7 +56,7 @@ afterAll(async () => {
 });
 
 afterEach(async () => {
-  const { forgetStoredRelayKeys } = await import("@/lib/relay/key-store");
+  const { forgetStoredRelayKeys } = await import("@/lib/intake/relay/key-store");
   forgetStoredRelayKeys();
   process.env.QUORVEL_RELAY_KEY_SECRET = sealingSecret;
 });
@@ -95,24 +95,24 @@ describe("relay keys in the hosted setting", () => {
       status: 200,
       body: { ok: true, boxPublicKeyHex: first.boxPublicKeyHex, signPublicKeyHex: first.signPublicKeyHex, mnemonic: first.mnemonic, resumed: true },
     });
-    const { readSetupStatus } = await import("@/lib/setup/state");
+    const { readSetupStatus } = await import("@/lib/administration/setup/state");
     requestHeaders = new Headers();
     expect(await readSetupStatus()).toMatchObject({ complete: false, keysExist: true });
     expect((await db.pool.query(`select count(*)::int as n from public.relay_keys`)).rows[0].n).toBe(1);
   });
 
   it("gives another instance the same pair, whose secret key is the one the phrase encodes", async () => {
-    const { getRelayBoxKeypair } = await import("@/lib/relay/key-store");
+    const { getRelayBoxKeypair } = await import("@/lib/intake/relay/key-store");
     const pair = await getRelayBoxKeypair();
     expect(Buffer.from(pair.publicKey).toString("hex")).toBe(first.boxPublicKeyHex);
     expect(Buffer.from(pair.secretKey)).toEqual(Buffer.from(mnemonicToEntropy(first.mnemonic.join(" "), wordlist)));
   });
 
   it("builds a patient's relay link from the stored key", async () => {
-    const { resetRelaySettings } = await import("@/lib/relay/settings");
-    const { sendInvitation } = await import("@/lib/prom-invitations/send-invitation");
-    const { dbAdmin } = await import("@/lib/data");
-    const { publicKeyToBase64Url } = await import("@/lib/relay/crypto");
+    const { resetRelaySettings } = await import("@/lib/intake/relay/settings");
+    const { sendInvitation } = await import("@/lib/follow-up/prom-invitations/send-invitation");
+    const { dbAdmin } = await import("@/lib/platform/data");
+    const { publicKeyToBase64Url } = await import("@/lib/intake/relay/crypto");
     process.env.RELAY_URL = "https://relay.example.org";
     process.env.RELAY_HMAC_SECRET = Buffer.alloc(48, 7).toString("base64");
     resetRelaySettings();
@@ -150,10 +150,10 @@ describe("relay keys in the hosted setting", () => {
   });
 
   it("signs a trust QR link with the stored key and counts relay links as available", async () => {
-    const { resetRelaySettings } = await import("@/lib/relay/settings");
-    const { qrTemplatePatientUrl } = await import("@/lib/trust-qr/read-qr-template");
-    const { relayLinksAvailable } = await import("@/lib/prom-invitations/delivery-options");
-    const { publicKeyToBase64Url } = await import("@/lib/relay/crypto");
+    const { resetRelaySettings } = await import("@/lib/intake/relay/settings");
+    const { qrTemplatePatientUrl } = await import("@/lib/intake/trust-qr/read-qr-template");
+    const { relayLinksAvailable } = await import("@/lib/follow-up/prom-invitations/delivery-options");
+    const { publicKeyToBase64Url } = await import("@/lib/intake/relay/crypto");
     process.env.RELAY_URL = "https://relay.example.org";
     process.env.RELAY_PUBLIC_URL = "https://relay.example.org";
     process.env.RELAY_HMAC_SECRET = Buffer.alloc(48, 7).toString("base64");
@@ -176,7 +176,7 @@ describe("relay keys in the hosted setting", () => {
   });
 
   it("tells an instance whose sealing secret differs that it cannot open them", async () => {
-    const { getRelayBoxKeypair } = await import("@/lib/relay/key-store");
+    const { getRelayBoxKeypair } = await import("@/lib/intake/relay/key-store");
     process.env.QUORVEL_RELAY_KEY_SECRET = randomBytes(32).toString("hex");
     await expect(getRelayBoxKeypair()).rejects.toThrow(
       "Stored relay key box_secret_key cannot be opened: QUORVEL_RELAY_KEY_SECRET (or QUORVEL_ROOT_SECRET) is not the secret it was sealed under.",

@@ -3,7 +3,7 @@ import { randomBytes } from "node:crypto";
 import path from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { fillFromRootSecret, rootSecretKey } from "@/lib/startup/host-secrets";
+import { fillFromRootSecret, rootSecretKey } from "@/lib/administration/startup/host-secrets";
 import { startHostedSite, type HostedSite } from "./hosted-site";
 import { startRelayStandIn, type RelayStandIn } from "./stand-ins/relay";
 
@@ -22,7 +22,7 @@ beforeAll(async () => {
   // The keys setup stored, sealed under the secret the server derives from the root secret.
   const derived: Record<string, string | undefined> = {};
   fillFromRootSecret(derived, rootSecretKey({ QUORVEL_ROOT_SECRET: ROOT }) as Buffer);
-  const { storeNewRelayKeys } = await import("@/lib/relay/key-store");
+  const { storeNewRelayKeys } = await import("@/lib/intake/relay/key-store");
   expect(await storeNewRelayKeys({ ...process.env, QUORVEL_RELAY_KEY_SECRET: derived.QUORVEL_RELAY_KEY_SECRET })).toMatchObject({ ok: true });
 }, 60_000);
 

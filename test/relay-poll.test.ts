@@ -5,16 +5,16 @@ import { mkdtempSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/admin/admin-unlock-token";
+import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/access/admin/admin-unlock-token";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import type { CookieJar } from "./auth-cookies";
 import { startRelaySite, type RelaySite } from "./relay-site";
 import { fingerprintOf } from "./stand-ins/relay";
 import { refusal, bareRequest } from "./http";
-import type { BlobIngester } from "@/lib/relay/poll-cycle";
+import type { BlobIngester } from "@/lib/intake/relay/poll-cycle";
 
 // The native data layer over this file's database and REST front.
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 const CRON = "cron-secret-for-relay-tests";
 const UNLOCK = "unlock-secret-for-relay-tests";
@@ -36,12 +36,12 @@ const ohs = (v = 3) => Object.fromEntries(Array.from({ length: 12 }, (_, i) => [
 const blobId = () => randomUUID().replace(/-/g, "");
 
 async function seal(record: object, id = blobId()): Promise<string> {
-  const { encryptPayload } = await import("@/lib/relay/crypto");
+  const { encryptPayload } = await import("@/lib/intake/relay/crypto");
   return site.relay.seedBlob(encryptPayload(record, pk), { id, fingerprint: fp });
 }
 
 async function cycle(overrides = {}) {
-  const { runRelayPollCycle } = await import("@/lib/relay/poll-cycle");
+  const { runRelayPollCycle } = await import("@/lib/intake/relay/poll-cycle");
   return runRelayPollCycle(overrides);
 }
 
@@ -93,7 +93,7 @@ beforeAll(async () => {
   site = await startRelaySite("relay-poll");
   vi.stubEnv("CRON_RUN_SECRET", CRON);
   vi.stubEnv("ADMIN_UNLOCK_SECRET", UNLOCK);
-  const { loadRelayBoxKeypair } = await import("@/lib/relay/keys");
+  const { loadRelayBoxKeypair } = await import("@/lib/intake/relay/keys");
   pk = loadRelayBoxKeypair().publicKey;
   fp = fingerprintOf(pk);
   trust = await h.trust();
@@ -120,7 +120,7 @@ beforeEach(async () => {
   site.relay.blobs.clear();
   site.relay.requests.length = 0;
   vi.stubEnv("QUORVEL_RELAY_TIMEOUT_MS", "");
-  (await import("@/lib/relay/poll-cycle")).resetBlobFailureCounts();
+  (await import("@/lib/intake/relay/poll-cycle")).resetBlobFailureCounts();
   await q(`delete from public.system_settings where key in ('relay_quarantine', 'relay_last_synced')`);
   await q(`delete from public.relay_poll_lease`);
 });
@@ -141,8 +141,8 @@ describe("invitation answers through the relay", () => {
     expect(site.relay.blobs.has(first)).toBe(false);
 
     const second = await seal({ type: "prom", token, answers: oks(2) });
-    const { ingestRelayBlob } = await import("@/lib/relay/ingest-blob");
-    const { dbAdmin } = await import("@/lib/data");
+    const { ingestRelayBlob } = await import("@/lib/intake/relay/ingest-blob");
+    const { dbAdmin } = await import("@/lib/platform/data");
     const blob = JSON.parse(site.relay.blobs.get(second)!.body.toString("utf8"));
     expect(await ingestRelayBlob(blob, dbAdmin(), second)).toEqual({ ok: false, error: "token_used", quarantineNow: true });
   });
@@ -190,8 +190,8 @@ describe("invitation answers through the relay", () => {
   it("of two filings racing for one token, the loser fails token_used and adds no rows", async () => {
     const caseId = await newCase(daysAgo(50));
     const token = await invitation(caseId, "{OKS}");
-    const { storeRelayPromSubmissions } = await import("@/lib/relay/store-prom-submissions");
-    const { dbAdmin } = await import("@/lib/data");
+    const { storeRelayPromSubmissions } = await import("@/lib/intake/relay/store-prom-submissions");
+    const { dbAdmin } = await import("@/lib/platform/data");
     const ctx = (blob: string) => ({
       blobId: blob,
       surgeonId: surgeon.id,
@@ -234,8 +234,8 @@ describe("intake-link answers", () => {
     const ref = await intakeLink(withKeys, ["oks"]);
     const without = await newCase(daysAgo(21));
     const bareRef = await intakeLink(without, null);
-    const { ingestRelayPromPayload } = await import("@/lib/relay/ingest-prom");
-    const { dbAdmin } = await import("@/lib/data");
+    const { ingestRelayPromPayload } = await import("@/lib/intake/relay/ingest-prom");
+    const { dbAdmin } = await import("@/lib/platform/data");
     const filed = await ingestRelayPromPayload({ type: "prom", token: ref, answers: oks() }, dbAdmin(), { blobId: blobId() });
     expect(filed.ok).toBe(true);
     expect(await q(`select instrument_key from public.prom_submissions where case_id = $1`, [withKeys])).toEqual([{ instrument_key: "OKS" }]);
@@ -248,8 +248,8 @@ describe("intake-link answers", () => {
   it("a link with its own keys but no timepoint, answered in the first weeks, is refused rather than filed as pre_op", async () => {
     const caseId = await newCase(daysAgo(21));
     const ref = await intakeLink(caseId, ["OKS"]);
-    const { ingestRelayPromPayload } = await import("@/lib/relay/ingest-prom");
-    const { dbAdmin } = await import("@/lib/data");
+    const { ingestRelayPromPayload } = await import("@/lib/intake/relay/ingest-prom");
+    const { dbAdmin } = await import("@/lib/platform/data");
     expect(await ingestRelayPromPayload({ type: "prom", token: ref, answers: oks() }, dbAdmin(), { blobId: blobId() })).toEqual({
       ok: false,
       error: "no_resolved_timepoint",
@@ -283,8 +283,8 @@ describe("trust intake", () => {
     const tpl = await qrTemplate();
     await q(`delete from public.trust_intake_submissions where trust_id = $1`, [trust]);
     await q(`insert into public.trust_intake_submissions (trust_id, status) select $1, 'matched' from generate_series(1, 999)`, [trust]);
-    const { ingestTrustIntakeQr } = await import("@/lib/trust-intake/ingest-trust-intake");
-    const { dbAdmin } = await import("@/lib/data");
+    const { ingestTrustIntakeQr } = await import("@/lib/intake/trust-intake/ingest-trust-intake");
+    const { dbAdmin } = await import("@/lib/platform/data");
     const filed = await ingestTrustIntakeQr(record(tpl.token), dbAdmin(), { blobId: blobId() });
     expect(filed).toMatchObject({ ok: true, type: "qr_trust" });
     const row = (await q<{ patient_id: string; status: string; prom_scores: Record<string, unknown> }>(`select patient_id, status, prom_scores from public.trust_intake_submissions where id = $1`, [
@@ -307,8 +307,8 @@ describe("trust intake", () => {
         [trust, token],
       )
     )[0].id;
-    const { ingestTrustIntakeLink, ingestTrustIntakeQr } = await import("@/lib/trust-intake/ingest-trust-intake");
-    const { dbAdmin } = await import("@/lib/data");
+    const { ingestTrustIntakeLink, ingestTrustIntakeQr } = await import("@/lib/intake/trust-intake/ingest-trust-intake");
+    const { dbAdmin } = await import("@/lib/platform/data");
     const linkRecord = { ...record(token), type: "trust_intake_link" as const };
     expect(await ingestTrustIntakeLink(linkRecord, dbAdmin(), { blobId: blobId() })).toMatchObject({ ok: true, type: "link_trust" });
     expect((await q<{ used: boolean }>(`select used_at is not null as used from public.trust_link_templates where id = $1`, [link]))[0].used).toBe(true);
@@ -321,8 +321,8 @@ describe("trust intake", () => {
   });
 
   it("matches by hospital number, date of birth and initials", async () => {
-    const { matchPatientIdentity, initialsOf } = await import("@/lib/trust-intake/match-identity");
-    const { dbAdmin } = await import("@/lib/data");
+    const { matchPatientIdentity, initialsOf } = await import("@/lib/intake/trust-intake/match-identity");
+    const { dbAdmin } = await import("@/lib/platform/data");
     expect(initialsOf("mary ann oak")).toBe("M.O.");
     await newCase(null);
     const base = { trustId: trust, name: "mary ann oak", nhs: null, hospno: " ab-12/3 " };
@@ -335,8 +335,8 @@ describe("trust intake", () => {
   });
 
   it("a hospital number stored without its letters meets its digits, and still only the same person", async () => {
-    const { matchPatientIdentity } = await import("@/lib/trust-intake/match-identity");
-    const { dbAdmin } = await import("@/lib/data");
+    const { matchPatientIdentity } = await import("@/lib/intake/trust-intake/match-identity");
+    const { dbAdmin } = await import("@/lib/platform/data");
     await newCase(null);
     await q(`update public.patients set local_mrn = '123' where id = $1`, [patient]);
     try {
@@ -363,7 +363,7 @@ describe("the poll cycle", () => {
   });
 
   it("without key files no poll goes out and the cycle fails", async () => {
-    const { forgetStoredRelayKeys } = await import("@/lib/relay/key-store");
+    const { forgetStoredRelayKeys } = await import("@/lib/intake/relay/key-store");
     const keysRoot = process.env.QUORVEL_DATA_DIR!;
     vi.stubEnv("QUORVEL_DATA_DIR", mkdtempSync(path.join(os.tmpdir(), "relay-nokeys-")));
     delete process.env.RELAY_BOX_PK_FINGERPRINT;
@@ -422,7 +422,7 @@ describe("the poll cycle", () => {
   });
 
   it("leaves a blob whose id the quarantine could not take at the relay, untouched, with a warning", async () => {
-    const { logger } = await import("@/lib/logger");
+    const { logger } = await import("@/lib/platform/logger");
     const warn = vi.spyOn(logger, "warn");
     try {
       const id = site.relay.seedBlob({ not: "a payload" }, { id: "not/a blob id", fingerprint: fp });
@@ -439,7 +439,7 @@ describe("the poll cycle", () => {
     const old = blobId();
     await q(`insert into public.system_settings (key, value) values ('relay_quarantine', jsonb_build_object('quarantinedIds', jsonb_build_array($1::text), 'lastUpdated', 1))`, [old]);
     const id = site.relay.seedBlob({ not: "a payload" }, { fingerprint: fp });
-    const { resolveQuarantinedBlob } = await import("@/lib/relay/quarantine");
+    const { resolveQuarantinedBlob } = await import("@/lib/intake/relay/quarantine");
     let calls = 0;
     const ingest = async () => {
       calls += 1;
@@ -460,7 +460,7 @@ describe("the poll cycle", () => {
 
   it("a phone envelope the phone service accepts is filed and deleted", async () => {
     const id = site.relay.seedBlob({ device_id: randomUUID(), nonce: "n", ciphertext: "c" }, { fingerprint: fp });
-    const { ingestRelayBlob } = await import("@/lib/relay/ingest-blob");
+    const { ingestRelayBlob } = await import("@/lib/intake/relay/ingest-blob");
     const mobile = async () => ({ ok: true as const, accepted: ["u1"] });
     const summary = await cycle({ ingest: (b: unknown, c: never, i: string) => ingestRelayBlob(b, c, i, { mobile }) });
     expect(summary).toMatchObject({ ingestedCount: 1 });
@@ -468,10 +468,10 @@ describe("the poll cycle", () => {
   });
 
   it("a cycle held by another process's lease is skipped: no audit row, no poll", async () => {
-    const { dbAdmin } = await import("@/lib/data");
+    const { dbAdmin } = await import("@/lib/platform/data");
     expect((await dbAdmin().rpc("fn_relay_poll_lease_take", { p_holder: "other-process", p_ttl_seconds: 60 })).data).toBe(true);
     await q(`delete from public.audit_log where resource_table = 'relay_poll'`);
-    const { tryRunRelayPollCycle } = await import("@/lib/relay/poll-cycle");
+    const { tryRunRelayPollCycle } = await import("@/lib/intake/relay/poll-cycle");
     expect(await tryRunRelayPollCycle()).toEqual({ ran: false });
     expect(await pollAudit()).toEqual([]);
     expect(site.relay.requests).toEqual([]);
@@ -480,7 +480,7 @@ describe("the poll cycle", () => {
 
 describe("the poll script", () => {
   it("exits 0 after a cycle and 1 when the cycle raises", async () => {
-    const { relayPollMain } = await import("@/lib/relay/relay-poll-main");
+    const { relayPollMain } = await import("@/lib/intake/relay/relay-poll-main");
     expect(await relayPollMain(async () => undefined)).toBe(0);
     expect(await relayPollMain(async () => Promise.reject(new Error("GET /poll returned 503: ")))).toBe(1);
     expect(await lastSynced()).toBeNull();
@@ -537,8 +537,8 @@ describe("POST /api/relay/sync/run", () => {
 
 describe("intake configuration refresh", () => {
   it("looks at the 200 least recently pushed of 250 active links, and pushes a link whose push is six hours old", async () => {
-    const { refreshIntakeConfigs } = await import("@/lib/relay/refresh-intake-configs");
-    const { dbAdmin } = await import("@/lib/data");
+    const { refreshIntakeConfigs } = await import("@/lib/intake/relay/refresh-intake-configs");
+    const { dbAdmin } = await import("@/lib/platform/data");
     await q(`update public.patient_intake_links set is_active = false`);
     const now = new Date();
     const ids: string[] = [];
@@ -572,8 +572,8 @@ describe("intake configuration refresh", () => {
 
 describe("intake configuration refresh of a link with its own timepoint", () => {
   it("is not pushed again while the timepoint it carries is unchanged and its push is fresh", async () => {
-    const { refreshIntakeConfigs } = await import("@/lib/relay/refresh-intake-configs");
-    const { dbAdmin } = await import("@/lib/data");
+    const { refreshIntakeConfigs } = await import("@/lib/intake/relay/refresh-intake-configs");
+    const { dbAdmin } = await import("@/lib/platform/data");
     await q(`update public.patient_intake_links set is_active = false`);
     const caseId = await newCase(daysAgo(400));
     await q(
@@ -671,7 +671,7 @@ describe("/api/relay/sync (staff)", () => {
   });
 
   it("says so when no relay is set", async () => {
-    const { resetRelaySettings } = await import("@/lib/relay/settings");
+    const { resetRelaySettings } = await import("@/lib/intake/relay/settings");
     const url = process.env.RELAY_URL!;
     vi.stubEnv("RELAY_URL", "");
     resetRelaySettings();
@@ -764,7 +764,7 @@ describe("a relay poll started and followed through its run row", () => {
   });
 
   it("a start while another poll holds the relay is answered whole, at once, and records no run", async () => {
-    const { dbAdmin } = await import("@/lib/data");
+    const { dbAdmin } = await import("@/lib/platform/data");
     expect((await dbAdmin().rpc("fn_relay_poll_lease_take", { p_holder: "other-process", p_ttl_seconds: 60 })).data).toBe(true);
     const before = (await q(`select count(*)::int as n from public.cron_runs where job = 'relay_poll'`))[0].n;
     expect(await runRoute({ trigger: "timer", start: true })).toMatchObject({ status: 200, body: { configured: true, skipped: true } });
@@ -785,7 +785,7 @@ describe("a relay poll started and followed through its run row", () => {
 
   it("a run killed part way is said to have stopped once its lease is gone, and the next run files the rest, nothing twice", async () => {
     const { caseId, ids } = await sealMany(23);
-    const { ingestRelayBlob } = await import("@/lib/relay/ingest-blob");
+    const { ingestRelayBlob } = await import("@/lib/intake/relay/ingest-blob");
     // The killed process: its eighth payload is filed, then it stops before deleting it at the
     // relay, and never goes on.
     let worked = 0;
@@ -795,7 +795,7 @@ describe("a relay poll started and followed through its run row", () => {
       if (worked < 8) return result;
       return new Promise<never>(() => {});
     };
-    const killed = await import("@/lib/relay/poll-cycle");
+    const killed = await import("@/lib/intake/relay/poll-cycle");
     let runId: string | null = null;
     void killed.tryRunRelayPollCycle({ ingest: dying, chunkBlobs: 3, trigger: "timer", onStarted: (id) => (runId = id) });
     for (let i = 0; i < 200 && worked < 8; i += 1) await new Promise((res) => setTimeout(res, 25));

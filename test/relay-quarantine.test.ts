@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/admin/admin-unlock-token";
+import { ADMIN_UNLOCK_COOKIE, signUnlockToken } from "@/lib/access/admin/admin-unlock-token";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { CookieJar } from "./auth-cookies";
 import { startRelayStandIn, type RelayStandIn } from "./stand-ins/relay";
 import { refusal } from "./http";
 
 // The native data layer over this file's database and REST front.
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 const INGEST_SECRET = "relay-ingest-secret-for-tests";
 const UNLOCK_SECRET = "unlock-secret-for-tests";
@@ -36,7 +36,7 @@ const stored = async () =>
   (await q<{ value: { quarantinedIds: string[]; lastUpdated: number } }>(`select value from public.system_settings where key = 'relay_quarantine'`))[0]?.value;
 
 async function setRelay(url: string) {
-  const { resetRelaySettings } = await import("@/lib/relay/settings");
+  const { resetRelaySettings } = await import("@/lib/intake/relay/settings");
   vi.stubEnv("RELAY_URL", url);
   resetRelaySettings();
 }
@@ -71,7 +71,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  const { resetRelaySettings } = await import("@/lib/relay/settings");
+  const { resetRelaySettings } = await import("@/lib/intake/relay/settings");
   await relay?.close();
   await h?.stop();
   resetRelaySettings();
@@ -165,7 +165,7 @@ describe("POST /api/relay/quarantine", () => {
     ["answers 500", { kind: "status", status: 500 } as const],
     ["drops the connection", { kind: "drop" } as const],
   ])("dismiss when the relay %s: the id leaves the list, relayDeleted is false, and a warning says so", async (_how, action) => {
-    const { logger } = await import("@/lib/logger");
+    const { logger } = await import("@/lib/platform/logger");
     const warn = vi.spyOn(logger, "warn").mockImplementation(() => {});
     const error = vi.spyOn(logger, "error").mockImplementation(() => {});
     try {
@@ -184,7 +184,7 @@ describe("POST /api/relay/quarantine", () => {
   });
 
   it("answers 500 quarantine_update_failed when the list cannot be written, and keeps it", async () => {
-    const { logger } = await import("@/lib/logger");
+    const { logger } = await import("@/lib/platform/logger");
     const error = vi.spyOn(logger, "error").mockImplementation(() => {});
     await quarantine([A]);
     await q(`
@@ -217,8 +217,8 @@ describe("the quarantine list and its writers", () => {
   const asAdmin = <T>(fn: () => Promise<T>) => request(adminJar, fn);
 
   it("a write against a list that changed since it was read changes nothing", async () => {
-    const { readQuarantine, writeQuarantine, QUARANTINE_CHANGED } = await import("@/lib/relay/status");
-    const { dbAdmin } = await import("@/lib/data");
+    const { readQuarantine, writeQuarantine, QUARANTINE_CHANGED } = await import("@/lib/intake/relay/status");
+    const { dbAdmin } = await import("@/lib/platform/data");
     await quarantine([A, B]);
     const seen = await readQuarantine(dbAdmin());
     expect(seen).toMatchObject({ ids: [A, B], lastUpdated: 1_772_704_800_000 });
@@ -232,7 +232,7 @@ describe("the quarantine list and its writers", () => {
   });
 
   it("getQuarantineList dates each id by the first cycle that quarantined it and sorts newest first, undated last by id", async () => {
-    const { getQuarantineList } = await import("@/lib/relay/status");
+    const { getQuarantineList } = await import("@/lib/intake/relay/status");
     await quarantine([D, B, A, C]);
     // The log stamps its own times, so the rows go in one by one, oldest first.
     const logged: string[] = [];
@@ -261,7 +261,7 @@ describe("the quarantine list and its writers", () => {
   });
 
   it("gives a clinician and an install without a relay no items", async () => {
-    const { getQuarantineList, getQuarantineCount } = await import("@/lib/relay/status");
+    const { getQuarantineList, getQuarantineCount } = await import("@/lib/intake/relay/status");
     await quarantine([A]);
     expect(await request(clinicianJar, () => getQuarantineList())).toEqual({ configured: true, items: [], listUpdatedAt: null });
     expect(await request(clinicianJar, () => getQuarantineCount())).toBe(0);
@@ -271,7 +271,7 @@ describe("the quarantine list and its writers", () => {
   });
 
   it("firstQuarantinedAt keeps the earliest time per id and ignores malformed rows", async () => {
-    const { firstQuarantinedAt } = await import("@/lib/relay/status");
+    const { firstQuarantinedAt } = await import("@/lib/intake/relay/status");
     const dates = firstQuarantinedAt(
       [A, B],
       [
@@ -290,7 +290,7 @@ describe("the quarantine list and its writers", () => {
     [{ quarantinedIds: "a", lastUpdated: "5" }, { ids: [], lastUpdated: null }],
     [{ quarantinedIds: ["a", 1, null, "b"], lastUpdated: 7 }, { ids: ["a", "b"], lastUpdated: 7 }],
   ])("parseQuarantine(%j)", async (value, expected) => {
-    const { parseQuarantine } = await import("@/lib/relay/status");
+    const { parseQuarantine } = await import("@/lib/intake/relay/status");
     expect(parseQuarantine(value)).toEqual(expected);
   });
 });

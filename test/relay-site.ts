@@ -20,13 +20,13 @@ export interface RelaySite {
 export async function startRelaySite(label: string): Promise<RelaySite> {
   const keysRoot = mkdtempSync(path.join(os.tmpdir(), `${label}-keys-`));
   vi.stubEnv("QUORVEL_DATA_DIR", keysRoot);
-  const { generateRelayKeyFiles } = await import("@/lib/relay/generate-keys");
+  const { generateRelayKeyFiles } = await import("@/lib/intake/relay/generate-keys");
   generateRelayKeyFiles(path.join(keysRoot, "keys"));
   const relay = await startRelayStandIn({ ingestSecret: INGEST, hmacSecret: HMAC });
   vi.stubEnv("RELAY_URL", relay.url);
   vi.stubEnv("RELAY_INGEST_SECRET", INGEST);
   vi.stubEnv("RELAY_HMAC_SECRET", HMAC);
-  (await import("@/lib/relay/settings")).resetRelaySettings();
+  (await import("@/lib/intake/relay/settings")).resetRelaySettings();
   return {
     relay,
     async close() {

@@ -3,9 +3,9 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import nacl from "tweetnacl";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { decryptPayload, encryptPayload, type EncryptedPayload } from "@/lib/relay/crypto";
-import { buildPatientRelayUrl, buildRelayUrl } from "@/lib/relay/links";
-import { relaySignatureHeaders, signRelayConfig } from "@/lib/relay/signing";
+import { decryptPayload, encryptPayload, type EncryptedPayload } from "@/lib/intake/relay/crypto";
+import { buildPatientRelayUrl, buildRelayUrl } from "@/lib/intake/relay/links";
+import { relaySignatureHeaders, signRelayConfig } from "@/lib/intake/relay/signing";
 import { fingerprintOf, startRelayStandIn, type RelayStandIn } from "./stand-ins/relay";
 
 const INGEST = "ingest-secret-for-tests";

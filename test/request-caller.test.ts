@@ -6,7 +6,7 @@ import { as, signedInDoctor, signedInStaff, type SignedInStaff } from "./sign-in
 // The signed-in caller as one database call a request: what it answers for each kind of user,
 // and that the guard, the password gate and the data scope share it.
 
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 let site: NativeSite;
 let db: TestDatabase;
@@ -53,7 +53,7 @@ describe("fn_request_caller", () => {
   });
 
   it("gives an administrator the active members of the trust they act for, and nobody else a scope", async () => {
-    const { requestCaller } = await import("@/lib/auth/current-user");
+    const { requestCaller } = await import("@/lib/access/auth/current-user");
     const record = async (who: SignedInStaff) => (await as(who, () => requestCaller("getCurrentSurgeon")))?.record;
     const a = await record(admin);
     expect(a?.membership).toMatchObject({ role: "admin", trust_id: trust });
@@ -70,9 +70,9 @@ describe("one read of the caller a request", () => {
     ["an administrator", () => admin, true],
     ["a clinician", () => clinician, false],
   ])("%s: the guard, the gate, both lookups and the data scope make one REST call between them", async (_what, who, trustWide) => {
-    const { requireStaff } = await import("@/lib/auth/require-staff");
-    const { getCurrentUserAndTrust, getCurrentSurgeon } = await import("@/lib/auth");
-    const { getDataScope } = await import("@/lib/api");
+    const { requireStaff } = await import("@/lib/access/auth/require-staff");
+    const { getCurrentUserAndTrust, getCurrentSurgeon } = await import("@/lib/access/auth");
+    const { getDataScope } = await import("@/lib/platform/api");
     const fetchSpy = vi.spyOn(globalThis, "fetch");
     try {
       const scope = await as(who(), async () => {
@@ -92,7 +92,7 @@ describe("one read of the caller a request", () => {
   });
 
   it("a user whose membership is switched off is refused as signed out", async () => {
-    const { requireStaff } = await import("@/lib/auth/require-staff");
+    const { requireStaff } = await import("@/lib/access/auth/require-staff");
     const access = await as(leaver, () => requireStaff());
     expect(access.ok).toBe(false);
     if (!access.ok) expect(access.response.status).toBe(401);

@@ -1,14 +1,14 @@
 import { randomUUID } from "node:crypto";
 import ExcelJS from "exceljs";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { readProgressLines } from "@/lib/jobs/progress-events";
-import { logger } from "@/lib/logger";
+import { readProgressLines } from "@/lib/platform/jobs/progress-events";
+import { logger } from "@/lib/platform/logger";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { refusal } from "./http";
 
 // The native data layer over this file's database and REST front.
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 const casesExport = () => import("@/app/api/exports/cases/route");
 const studyExport = () => import("@/app/api/studies/[id]/export/route");
@@ -188,7 +188,7 @@ describe("POST /api/exports/cases", () => {
   });
 
   it("is listed in the trust administrator's Audit Log under Export, as every other export is", async () => {
-    const { ADMIN_UNLOCK_COOKIE, signUnlockToken } = await import("@/lib/admin/admin-unlock-token");
+    const { ADMIN_UNLOCK_COOKIE, signUnlockToken } = await import("@/lib/access/admin/admin-unlock-token");
     const admin = await member(trustA, "admin");
     admin.jar.set(ADMIN_UNLOCK_COOKIE, signUnlockToken(admin.id, Date.now(), process.env.ADMIN_UNLOCK_SECRET as string));
     const mine = await newCase(owner);

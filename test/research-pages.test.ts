@@ -3,10 +3,10 @@ import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 
 // The native data layer over this file's database and REST front.
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
-const hubData = () => import("@/lib/research/load-research-hub");
-const studyData = () => import("@/lib/research/load-study-page");
+const hubData = () => import("@/lib/research-exports/research/load-research-hub");
+const studyData = () => import("@/lib/research-exports/research/load-study-page");
 
 const json = (method: string, body?: unknown) =>
   new Request("http://127.0.0.1/api", { method, headers: { "content-type": "application/json" }, body: body === undefined ? undefined : JSON.stringify(body) });
@@ -166,7 +166,7 @@ describe("study page", () => {
 
 describe("collection page", () => {
   it("leaves out a case deleted after it was added, and keeps names and notes from a colleague of a shared collection", async () => {
-    const { loadCollectionPage } = await import("@/lib/research/load-collection-page");
+    const { loadCollectionPage } = await import("@/lib/research-exports/research/load-collection-page");
     const kept = await newCase(owner, { first: "Mary", last: "Jones" });
     const removed = await newCase(owner);
     const shared = await newCollection(owner, { visibility: "trust" });

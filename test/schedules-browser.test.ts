@@ -2,8 +2,8 @@
 // components bundled for Chromium, their JSON routes answered by the test.
 import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BUILT_IN_PROM_OPTIONS } from "@/lib/custom-proms/prom-options";
-import { DEFAULT_PROTOCOL_ITEMS, PROTOCOL_TIMEPOINTS } from "@/lib/schedules/engine";
+import { BUILT_IN_PROM_OPTIONS } from "@/lib/catalogue/custom-proms/prom-options";
+import { DEFAULT_PROTOCOL_ITEMS, PROTOCOL_TIMEPOINTS } from "@/lib/follow-up/schedules/engine";
 import { bundleHarness, launchChromium, nextStandIns, inlineScript } from "./browser-harness";
 
 const ORIGIN = "http://tamzell.test";
@@ -82,7 +82,7 @@ describe("Follow-up protocol editor in Chromium", () => {
     await page.getByRole("button", { name: "Save protocol" }).click();
     expect(await alert(page).textContent()).toBe("Staleness cutoff must be a whole number of days (or blank).");
     for (const t of PROTOCOL_TIMEPOINTS) {
-      const label = (await import("@/lib/timepoints")).timepointLabel(t);
+      const label = (await import("@/lib/catalogue/timepoints")).timepointLabel(t);
       await page.getByRole("checkbox", { name: `Include ${label}`, exact: true }).click();
     }
     await page.getByRole("button", { name: "Save protocol" }).click();

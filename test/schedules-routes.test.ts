@@ -7,11 +7,11 @@ import { as, signedInDoctor, type SignedInStaff } from "./sign-in";
 import { answer as read, jsonRequest as json, bareRequest } from "./http";
 
 // The native data layer over this file's database and a REST front of its own.
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 // The relay is not reachable from tests: record which intake links a change would push to.
 const pushes = vi.hoisted(() => [] as { caseId: string; relayRef: string }[]);
-vi.mock("@/lib/relay/intake-links", () => ({
+vi.mock("@/lib/intake/relay/intake-links", () => ({
   pushConfigForCase: async (_client: unknown, caseId: string, relayRef: string) => {
     pushes.push({ caseId, relayRef });
     if (relayRef === "ref-throws") throw new Error("relay down");
@@ -99,8 +99,8 @@ async function protocol(opts: { surgeonId?: string | null; surgeryId?: string | 
   return p.rows[0].id;
 }
 
-const engine = () => import("@/lib/schedules/create-schedules");
-const data = () => import("@/lib/data");
+const engine = () => import("@/lib/follow-up/schedules/create-schedules");
+const data = () => import("@/lib/platform/data");
 
 describe("createSchedulesForCase", () => {
   it("lays out one EQ5D row per built-in timepoint, and a second run inserts nothing", async () => {

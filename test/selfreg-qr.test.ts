@@ -6,7 +6,7 @@ import { startRegistrationSite, type RegistrationSite } from "./registration-sit
 import { answerOrEmpty as read } from "./http";
 
 // The native data layer over this file's database and a REST front of its own.
-vi.mock("@/lib/data", async (importOriginal) =>
+vi.mock("@/lib/platform/data", async (importOriginal) =>
   (await import("./native-layer-mock")).nativeLayerMock(importOriginal, { only: "pg" }),
 );
 
@@ -142,8 +142,8 @@ describe("library QR", () => {
       dob = birth;
       await patientWithCase(last, birth, null, { otherTrust: where ? otherTrust : undefined });
     }
-    const { matchLibraryQrPatient } = await import("@/lib/self-registration/library-qr");
-    const { dbAdmin } = await import("@/lib/data");
+    const { matchLibraryQrPatient } = await import("@/lib/intake/self-registration/library-qr");
+    const { dbAdmin } = await import("@/lib/platform/data");
     const m = await matchLibraryQrPatient(dbAdmin(), trust, { first_name: "A", last_name: lastName as string, date_of_birth: dob, sex: "male" });
     expect(m.match_status).toBe(expected);
   });

@@ -8,7 +8,7 @@ import { startPeerServer, type PeerServer } from "./peer-server";
 import { startForwardingProxy, type ForwardingProxy } from "./stand-ins/forwarding-proxy";
 
 // The native data layer over this file's database and a REST front of its own.
-vi.mock("@/lib/data", async (importOriginal) =>
+vi.mock("@/lib/platform/data", async (importOriginal) =>
   (await import("./native-layer-mock")).nativeLayerMock(importOriginal, { only: "pg" }),
 );
 
@@ -191,7 +191,7 @@ describe("POST /api/register/submit refusals", () => {
     ["hosted, a blank list", { QUORVEL_TRUSTED_PROXIES: " , " }, { "x-forwarded-for": "203.0.113.7" }, true],
     ["the desktop", { QUORVEL_DATA_BACKEND: "native" }, { "x-forwarded-for": "203.0.113.7" }, false],
   ])("perClientLimitsUnavailable: %s → %s", async (_what, env, headers, refused) => {
-    const { perClientLimitsUnavailable } = await import("@/lib/legal/proxy-setting");
+    const { perClientLimitsUnavailable } = await import("@/lib/access/legal/proxy-setting");
     const spy = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
     try {
       expect(perClientLimitsUnavailable(new Headers(headers), env)).toBe(refused);
@@ -249,13 +249,13 @@ describe("the client address through a real HTTP server, with and without a prox
     vi.stubEnv("QUORVEL_DATA_BACKEND", "supabase");
     vi.stubEnv("QUORVEL_TRUSTED_PROXIES", proxies);
     const spy = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
-    const { logger } = await import("@/lib/logger");
+    const { logger } = await import("@/lib/platform/logger");
     const warned = vi.spyOn(logger, "warn");
     try {
       const token = await link();
       expect(await send(route === "proxy" ? proxy.url : server.url, token, headers)).toBe(status);
       // A forwarding peer the setting does not name is told of, and still counted as itself.
-      const { PROXY_NOT_LISTED_MESSAGE } = await import("@/lib/legal/proxy-setting");
+      const { PROXY_NOT_LISTED_MESSAGE } = await import("@/lib/access/legal/proxy-setting");
       if (proxies === "10.9.9.9") expect(warned).toHaveBeenCalledWith(PROXY_NOT_LISTED_MESSAGE, { setting: "QUORVEL_TRUSTED_PROXIES" });
       const limited = await q<{ ip_hash: string }>(`select ip_hash from public.registration_rate_limits where link_token = $1`, [token]);
       expect(limited.map((r) => r.ip_hash)).toEqual(counted ? [hmac(counted)] : []);
@@ -343,7 +343,7 @@ describe("stored submissions and the confirmation link", () => {
   });
 
   it("an accepted PIN goes straight to review without an e-mail; a wrong one goes on unassisted", async () => {
-    const { hashPin } = await import("@/lib/registration-safeguards");
+    const { hashPin } = await import("@/lib/intake/registration-safeguards");
     await q(`insert into public.staff_assist_pins (user_id, pin_hash, expires_at) values ($1, $2, '2099-01-01T00:00:00Z')`, [surgeon, await hashPin("246810", surgeon)]);
     const token = await link({ surgeonId: surgeon });
     const assisted = await submit({ token, submitted_data: data(), hcaptcha_token: "good", staff_assist_pin: "246810" });

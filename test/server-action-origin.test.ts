@@ -1,6 +1,6 @@
 import { NextRequest } from "next/server";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CROSS_SITE_ACTION_REFUSAL } from "@/lib/frame/cross-site";
+import { CROSS_SITE_ACTION_REFUSAL } from "@/lib/access/frame/cross-site";
 
 // A server action as a proxy at its defaults hands it on: `Host` rewritten to the bind address,
 // no X-Forwarded-Host. The framework compares the Origin with the forwarded host, else `Host`.

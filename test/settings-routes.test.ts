@@ -5,7 +5,7 @@ import { answer, request, startHarness, type Harness, type Staff } from "./admin
 import { refusal, bareRequest } from "./http";
 
 // The native data layer over this file's database and REST front.
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 const routes = {
   profile: () => import("@/app/api/settings/profile/route"),
@@ -221,7 +221,7 @@ describe("/api/me/subspecialties and the filter switch", () => {
     expect((await request(viewerJar, () => PUT(body("PUT", { families: ["hip"] })))).status).toBe(403);
     expect((await request(viewerJar, () => PATCH(body("PATCH", { enabled: true })))).status).toBe(403);
     // Straight at the REST interface with the viewer's own token: the rows refuse too.
-    const { db } = await import("@/lib/data");
+    const { db } = await import("@/lib/platform/data");
     const refused = await request(viewerJar, async () => (await db()).rpc("fn_replace_my_subspecialties", { p_families: ["hip"] }));
     expect(refused.error).not.toBeNull();
     const profile = await request(viewerJar, async () =>
@@ -295,7 +295,7 @@ describe("/api/settings/email", () => {
     expect(value.text).not.toContain(key);
     expect(value.text).not.toContain(row.resend_key_encrypted);
     expect(logs).not.toContain(key);
-    const { decryptProviderKey } = await import("@/lib/extraction/provider-key");
+    const { decryptProviderKey } = await import("@/lib/entry/extraction/provider-key");
     expect(decryptProviderKey(row.resend_key_encrypted)).toBe(key);
 
     // The switch alone changes only the switch; a blank name clears the stored one.
@@ -335,7 +335,7 @@ describe("/api/settings/email", () => {
   });
 
   it("keeps the stored keys from the owner's own token", async () => {
-    const { db } = await import("@/lib/data");
+    const { db } = await import("@/lib/platform/data");
     const read = await request(clinicianJar, async () => (await db()).from("surgeons").select("resend_key_encrypted").eq("surgeon_id", clinician.id));
     expect(read.error).not.toBeNull();
     const flags = await request(clinicianJar, async () => (await db()).from("surgeons").select("has_resend_key, has_gemini_key").eq("surgeon_id", clinician.id));
@@ -362,7 +362,7 @@ describe("/api/settings/gemini-key", () => {
     const { value, logs } = await logsOf(async () => answer(await request(jar, () => POST(body("POST", { key: ` ${key} ` })))));
     expect(value).toEqual({ status: 200, body: { ok: true } });
     expect(logs).not.toContain(key);
-    const { decryptProviderKey } = await import("@/lib/extraction/provider-key");
+    const { decryptProviderKey } = await import("@/lib/entry/extraction/provider-key");
     expect(decryptProviderKey((await surgeonOf(fresh.id)).gemini_key_encrypted)).toBe(key);
     await request(jar, () => POST(body("POST", { key: "AIzaSecond" })));
     expect(decryptProviderKey((await surgeonOf(fresh.id)).gemini_key_encrypted)).toBe("AIzaSecond");

@@ -31,7 +31,7 @@ const SETUP_TOKEN = "setup-token-the-server-printed";
 
 beforeEach(async () => {
   // The operator's browser, which has shown the token the server printed.
-  const { holdSetupToken, SETUP_TOKEN_COOKIE } = await import("@/lib/setup/setup-token");
+  const { holdSetupToken, SETUP_TOKEN_COOKIE } = await import("@/lib/administration/setup/setup-token");
   holdSetupToken(SETUP_TOKEN);
   jar = new CookieJar({ [SETUP_TOKEN_COOKIE]: SETUP_TOKEN });
 });
@@ -103,14 +103,14 @@ describe("hosted first-run setup", () => {
 
   it("refuses the organisation step to an account that is not the first", async () => {
     await service.createUser("late.comer@example.org", PASSWORD);
-    const { getAuthAdapter } = await import("@/lib/data");
+    const { getAuthAdapter } = await import("@/lib/platform/data");
     expect(await getAuthAdapter().signIn("late.comer@example.org", PASSWORD)).toMatchObject({ ok: true });
     const refused = await answer(await createTrust(post("create-trust", { ...organisation, trustName: "Another" })));
     expect(refused).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
   });
 
   it("finishing setup forgets the token: from then on it opens nothing", async () => {
-    const { getAuthAdapter } = await import("@/lib/data");
+    const { getAuthAdapter } = await import("@/lib/platform/data");
     expect(await getAuthAdapter().signIn("first.admin@example.org", PASSWORD)).toMatchObject({ ok: true });
     const keys = await answer(await (await import("@/app/api/setup/generate-keypair/route")).POST(bareRequest()));
     const { mnemonic } = keys.body as { mnemonic: string[] };
@@ -122,7 +122,7 @@ describe("hosted first-run setup", () => {
     expect((await answer(await (await import("@/app/api/setup/generate-keypair/route")).POST(bareRequest()))).body).toMatchObject({ mnemonic, resumed: true });
     const right = { phraseCheck: [4, 10, 22].map((position) => ({ position, word: mnemonic[position - 1] })) };
     expect(await answer(await complete(post("complete", right)))).toEqual({ status: 200, body: { ok: true } });
-    const { setupTokenMatches } = await import("@/lib/setup/setup-token-store");
+    const { setupTokenMatches } = await import("@/lib/administration/setup/setup-token-store");
     expect(setupTokenMatches(SETUP_TOKEN)).toBe(false);
     const { POST: tokenRoute } = await import("@/app/api/setup/token/route");
     expect(await answer(await tokenRoute(post("token", { token: SETUP_TOKEN })))).toEqual({ status: 409, body: { error: "already_configured", code: "already_configured" } });

@@ -6,7 +6,7 @@ import { mnemonicToEntropy } from "@scure/bip39";
 import { wordlist } from "@scure/bip39/wordlists/english.js";
 import { NextRequest } from "next/server";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { runWithRequestScope } from "@/lib/auth/request-scope";
+import { runWithRequestScope } from "@/lib/access/auth/request-scope";
 import { type TestDatabase } from "./db";
 import { CookieJar } from "./auth-cookies";
 import { startNativeSite, type NativeSite } from "./auth-rest-front";
@@ -14,7 +14,7 @@ import { PASSWORD } from "./sign-in";
 import { refusal, bareRequest } from "./http";
 
 // The native data layer over this file's database and a REST front of its own.
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 const SECRET_HEX = "ab".repeat(32);
 let site: NativeSite;
@@ -92,14 +92,14 @@ async function admin(email = `admin-${randomUUID()}@example.org`): Promise<{ jar
 
 /** Gives the jar's first account a live admin unlock, as confirming the password does. */
 async function unlock(jar: CookieJar): Promise<void> {
-  const { signUnlockToken, getUnlockSecret, ADMIN_UNLOCK_COOKIE } = await import("@/lib/admin/admin-unlock-token");
+  const { signUnlockToken, getUnlockSecret, ADMIN_UNLOCK_COOKIE } = await import("@/lib/access/admin/admin-unlock-token");
   const first = (await db.pool.query<{ id: string }>(`select id from auth.users order by created_at limit 1`)).rows[0].id;
   jar.set(ADMIN_UNLOCK_COOKIE, signUnlockToken(first, Date.now(), getUnlockSecret()));
 }
 
 /** Gives the newest account, signed in with `jar`, a live admin unlock. */
 async function unlockAs(jar: CookieJar): Promise<void> {
-  const { signUnlockToken, getUnlockSecret, ADMIN_UNLOCK_COOKIE } = await import("@/lib/admin/admin-unlock-token");
+  const { signUnlockToken, getUnlockSecret, ADMIN_UNLOCK_COOKIE } = await import("@/lib/access/admin/admin-unlock-token");
   const newest = (await db.pool.query<{ id: string }>(`select id from auth.users order by created_at desc limit 1`)).rows[0].id;
   jar.set(ADMIN_UNLOCK_COOKIE, signUnlockToken(newest, Date.now(), getUnlockSecret()));
 }
@@ -273,7 +273,7 @@ describe("create-trust", () => {
   });
 
   it("names an account with nothing before its at sign Admin", async () => {
-    const { adminDisplayName } = await import("@/lib/setup/create-trust");
+    const { adminDisplayName } = await import("@/lib/administration/setup/create-trust");
     expect([adminDisplayName("@example.org"), adminDisplayName("jo@x@y"), adminDisplayName("")]).toEqual(["Admin", "jo", "Admin"]);
   });
 });
@@ -454,7 +454,7 @@ describe("save-config", () => {
     const stored = (await setting("resend_config")) as { apiKey: string; fromEmail: string };
     expect(stored.fromEmail).toBe("no-reply@example.org");
     expect(stored.apiKey).not.toContain("re_secret_key");
-    const { decryptProviderKey } = await import("@/lib/extraction/provider-key");
+    const { decryptProviderKey } = await import("@/lib/entry/extraction/provider-key");
     expect(decryptProviderKey(stored.apiKey)).toBe("re_secret_key");
 
     // A change to what is stored is made behind the admin lock.
@@ -518,7 +518,7 @@ describe("save-config", () => {
 
   it("after setup saves only behind the admin lock, a first save after a skipped step too; completion opens the lock for the wizard's own step", async () => {
     const jar = await installed();
-    const { ADMIN_UNLOCK_COOKIE } = await import("@/lib/admin/admin-unlock-token");
+    const { ADMIN_UNLOCK_COOKIE } = await import("@/lib/access/admin/admin-unlock-token");
     expect(jar.get(ADMIN_UNLOCK_COOKIE)?.value).toBeTruthy();
     expect(await call.saveConfig(jar, { resendFromEmail: "first@example.org" })).toEqual({ status: 200, body: { ok: true } });
 

@@ -7,7 +7,7 @@ import { startNativeSite, type NativeSite } from "./auth-rest-front";
 import { as, signedInStaff } from "./sign-in";
 
 // The native data layer over this file's database and a REST front of its own.
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 // Rendering the frame and the home page outside the framework: its navigation hooks and the
 // request headers are stood in for; redirect() throws, as the framework's does.
@@ -72,14 +72,14 @@ const headers = (values: Record<string, string> = {}) => new Headers(values);
 
 describe("the signed-in frame", () => {
   it("sends a visitor without a session, and a signed-in user without an active membership, to /login", async () => {
-    const { decideFrame } = await import("@/lib/frame/frame");
+    const { decideFrame } = await import("@/lib/access/frame/frame");
     expect(await as(null, () => decideFrame(headers({ "x-pathname": "/proms" })))).toEqual({ kind: "redirect", location: "/login" });
     const loner = await staff("loner", null, "clinician");
     expect(await as(loner, () => decideFrame(headers()))).toEqual({ kind: "redirect", location: "/login" });
   });
 
   it("renders with no outstanding policies while no policy version is published", async () => {
-    const { decideFrame } = await import("@/lib/frame/frame");
+    const { decideFrame } = await import("@/lib/access/frame/frame");
     const decision = await as(clinician, () => decideFrame(headers({ "x-pathname": "/cases/new" })));
     expect(decision).toEqual({
       kind: "render",
@@ -100,7 +100,7 @@ describe("the signed-in frame", () => {
          ($1, 'rejected', null), ($2, 'matched', null)`,
       [trustA, trustB],
     );
-    const { decideFrame } = await import("@/lib/frame/frame");
+    const { decideFrame } = await import("@/lib/access/frame/frame");
     const nav = async (who: Staff) => {
       const d = await as(who, () => decideFrame(headers()));
       if (d.kind !== "render") throw new Error("redirected");
@@ -113,7 +113,7 @@ describe("the signed-in frame", () => {
   });
 
   it("reads the frame's counts once per request", async () => {
-    const { getFrameCounts } = await import("@/lib/frame/frame-counts");
+    const { getFrameCounts } = await import("@/lib/access/frame/frame-counts");
     const counts = await as(admin, async () => {
       const first = await getFrameCounts(trustA, "admin");
       await db.pool.query(`insert into public.trust_intake_submissions (trust_id, status) values ($1, 'matched')`, [trustA]);
@@ -138,18 +138,18 @@ describe("the signed-in frame", () => {
       // Only the acknowledgement page itself is let through, not a path that merely contains it.
       [{ "x-pathname": "/cases/legal/acknowledge" }, "/legal/acknowledge?redirect=%2Fcases%2Flegal%2Facknowledge"],
     ])("%j is redirected to %s", async (values, location) => {
-      const { decideFrame } = await import("@/lib/frame/frame");
+      const { decideFrame } = await import("@/lib/access/frame/frame");
       expect(await as(clinician, () => decideFrame(headers(values)))).toEqual({ kind: "redirect", location });
     });
 
     it("renders the acknowledgement page itself inside the frame, without a loop", async () => {
-      const { decideFrame } = await import("@/lib/frame/frame");
+      const { decideFrame } = await import("@/lib/access/frame/frame");
       const d = await as(clinician, () => decideFrame(headers({ "x-pathname": "/legal/acknowledge?redirect=%2Fcases%2Fnew" })));
       expect(d.kind).toBe("render");
     });
 
     it("lists outstanding kinds by role and newest acceptance", async () => {
-      const { getOutstandingAcknowledgements } = await import("@/lib/frame/acknowledgements");
+      const { getOutstandingAcknowledgements } = await import("@/lib/access/frame/acknowledgements");
       await db.pool.query(`alter table public.policy_acceptances disable trigger policy_acceptances_stamp`);
       await db.pool.query(
         `insert into public.policy_acceptances (user_id, kind, version, ip_hash, accepted_at) values
@@ -170,8 +170,8 @@ describe("the home dashboard's reads", () => {
   const today = "2026-07-01";
 
   it("shows a new install's empty state", async () => {
-    const { loadHomeDashboard } = await import("@/lib/dashboard/home");
-    const { getCurrentUserAndTrust } = await import("@/lib/auth");
+    const { loadHomeDashboard } = await import("@/lib/follow-up/dashboard/home");
+    const { getCurrentUserAndTrust } = await import("@/lib/access/auth");
     const home = await as(clinician, async () => loadHomeDashboard((await getCurrentUserAndTrust())!, now));
     expect(home).toMatchObject({
       casesCount: 0,
@@ -234,8 +234,8 @@ describe("the home dashboard's reads", () => {
       [own, admin.id, trustA, clinician.id],
     );
 
-    const { loadHomeDashboard } = await import("@/lib/dashboard/home");
-    const { getCurrentUserAndTrust } = await import("@/lib/auth");
+    const { loadHomeDashboard } = await import("@/lib/follow-up/dashboard/home");
+    const { getCurrentUserAndTrust } = await import("@/lib/access/auth");
     const home = await as(admin, async () => loadHomeDashboard((await getCurrentUserAndTrust())!, now));
     expect(home.casesCount).toBe(2);
     expect(home.alertCount).toBe(7);
@@ -250,7 +250,7 @@ describe("the home dashboard's reads", () => {
   });
 
   it("adds the quarantined submissions for an admin when the relay is configured", async () => {
-    const { resetRelaySettings } = await import("@/lib/relay/settings");
+    const { resetRelaySettings } = await import("@/lib/intake/relay/settings");
     vi.stubEnv("RELAY_URL", "http://127.0.0.1:1");
     resetRelaySettings();
     try {
@@ -259,8 +259,8 @@ describe("the home dashboard's reads", () => {
            ('relay_quarantine', '{"quarantinedIds": ["a", "b"]}'::jsonb),
            ('relay_last_synced', '{"lastSyncedAt": "2026-06-20T10:00:00.000Z", "ingested": 0, "failed": 0}'::jsonb)`,
       );
-      const { loadHomeDashboard } = await import("@/lib/dashboard/home");
-      const { getCurrentUserAndTrust } = await import("@/lib/auth");
+      const { loadHomeDashboard } = await import("@/lib/follow-up/dashboard/home");
+      const { getCurrentUserAndTrust } = await import("@/lib/access/auth");
       const forAdmin = await as(admin, async () => loadHomeDashboard((await getCurrentUserAndTrust())!, now));
       expect(forAdmin.relay).toEqual({ configured: true, freshness: "stale", lastSyncedAt: "2026-06-20T10:00:00.000Z", quarantineCount: 2 });
       expect(forAdmin.showQuarantine).toBe(true);
@@ -275,9 +275,9 @@ describe("the home dashboard's reads", () => {
   });
 
   it("degrades only the panel whose read fails, the schedules included", async () => {
-    const { loadHomeDashboard } = await import("@/lib/dashboard/home");
-    const { getCurrentUserAndTrust } = await import("@/lib/auth");
-    const { logger } = await import("@/lib/logger");
+    const { loadHomeDashboard } = await import("@/lib/follow-up/dashboard/home");
+    const { getCurrentUserAndTrust } = await import("@/lib/access/auth");
+    const { logger } = await import("@/lib/platform/logger");
     const errors = vi.spyOn(logger, "error").mockImplementation(() => {});
     await db.pool.query(`revoke select on public.prom_schedules, public.clinic_sessions from authenticated`);
     try {
@@ -382,7 +382,7 @@ describe("notification routes", () => {
   });
 
   it("lets a user's own token change nothing of a notification but its read time", async () => {
-    const { db: userDb } = await import("@/lib/data");
+    const { db: userDb } = await import("@/lib/platform/data");
     const result = await as(viewer, async () => (await userDb()).from("notifications").update({ action_url: "https://evil.example" }).eq("user_id", viewer.id));
     expect(result.error?.code).toBe("42501");
   });

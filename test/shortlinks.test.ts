@@ -5,15 +5,15 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startRestFront, type RunningFront } from "./auth-rest-front";
 import { createTestDatabase, type TestDatabase } from "./db";
 import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-service";
-import { SHORT_CODE_LENGTH, TOO_MANY_PAGE_HTML, UNAVAILABLE_PAGE_HTML } from "@/lib/shortlinks";
+import { SHORT_CODE_LENGTH, TOO_MANY_PAGE_HTML, UNAVAILABLE_PAGE_HTML } from "@/lib/follow-up/shortlinks";
 import {
   EXPIRED_PAGE_HTML,
   SHORT_CODE_ALPHABET,
   createShortLink,
   isAllowedShortLinkUrl,
   randomShortCode,
-} from "@/lib/shortlinks";
-import { isAllowedShortLinkBase, publicBaseUrl } from "@/lib/shortlinks/base-url";
+} from "@/lib/follow-up/shortlinks";
+import { isAllowedShortLinkBase, publicBaseUrl } from "@/lib/follow-up/shortlinks/base-url";
 
 vi.mock("next/headers", () => ({ cookies: async () => ({ getAll: () => [], get: () => undefined, set: () => {} }) }));
 

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { Pool } from "pg";
 import { expect } from "vitest";
-import { runWithRequestScope } from "@/lib/auth/request-scope";
+import { runWithRequestScope } from "@/lib/access/auth/request-scope";
 import { CookieJar } from "./auth-cookies";
 
 // Staff signed in through the real sign-in route, as a browser would, for route tests over the

@@ -2,12 +2,12 @@ import { randomBytes, randomUUID } from "node:crypto";
 import { PostgrestClient } from "@supabase/postgrest-js";
 import { SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { OutstandingSchedule } from "@/lib/outstanding/read-outstanding";
-import { readScopedCases, type CaseReadOptions, type ScopedCase } from "@/lib/analytics/read-cases";
-import { countingRows } from "@/lib/case-page/prom-grid";
-import { listCasesWith } from "@/lib/cases/queries-list";
-import { caseItem, readReviewCaseRows, reviewCaseItem } from "@/lib/needs-review/item-rows";
-import { nameGaps, REVIEW_IDENTITY_KEYS, REVIEW_INTAKE_KEYS, type NeedsReviewItem } from "@/lib/needs-review/items";
+import type { OutstandingSchedule } from "@/lib/follow-up/outstanding/read-outstanding";
+import { readScopedCases, type CaseReadOptions, type ScopedCase } from "@/lib/insight/analytics/read-cases";
+import { countingRows } from "@/lib/records/case-page/prom-grid";
+import { listCasesWith } from "@/lib/records/cases/queries-list";
+import { caseItem, readReviewCaseRows, reviewCaseItem } from "@/lib/records/needs-review/item-rows";
+import { nameGaps, REVIEW_IDENTITY_KEYS, REVIEW_INTAKE_KEYS, type NeedsReviewItem } from "@/lib/records/needs-review/items";
 import { startRestFront, type RunningFront } from "./auth-rest-front";
 import { createTestDatabase, type TestDatabase } from "./db";
 
@@ -364,7 +364,7 @@ describe("the outstanding list's read", () => {
   });
 
   it("answers the rows, delivery facts and order the embedding read answered, to each caller", async () => {
-    const { readOutstandingSchedules } = await import("@/lib/outstanding/read-outstanding");
+    const { readOutstandingSchedules } = await import("@/lib/follow-up/outstanding/read-outstanding");
     for (const who of ["surgeon", "colleague", "outsider", "admin"] as Who[]) {
       const expected = await embeddingRead(who);
       expect(await readOutstandingSchedules(clients[who], users[who])).toEqual(expected);

@@ -1,10 +1,10 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ANALYTICS_CASE_COLUMNS } from "@/lib/analytics/read-cases";
-import { REVIEW_CASE_COLUMNS } from "@/lib/needs-review/item-rows";
-import { OUTSTANDING_COLUMNS } from "@/lib/outstanding/read-outstanding";
-import { PROM_TABLE_CASE_COLUMNS } from "@/lib/proms/list-prom-table-rows";
-import type { TupleColumn } from "@/lib/sql-tuples";
+import { ANALYTICS_CASE_COLUMNS } from "@/lib/insight/analytics/read-cases";
+import { REVIEW_CASE_COLUMNS } from "@/lib/records/needs-review/item-rows";
+import { OUTSTANDING_COLUMNS } from "@/lib/follow-up/outstanding/read-outstanding";
+import { PROM_TABLE_CASE_COLUMNS } from "@/lib/follow-up/proms/list-prom-table-rows";
+import type { TupleColumn } from "@/lib/platform/sql-tuples";
 import { createTestDatabase, type TestDatabase } from "./db";
 import { TupleChecker, byName } from "./tuple-check";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { scanRouteSource } from "./staff-guard-scan";
 
-const route = (body: string) => `import { requireStaff } from "@/lib/auth/require-staff";\n${body}`;
+const route = (body: string) => `import { requireStaff } from "@/lib/access/auth/require-staff";\n${body}`;
 
 describe("reading which handlers requireStaff marks as administrators' routes", () => {
   it.each([

@@ -65,7 +65,7 @@ function nextRequest() {
 }
 
 async function signInAndUnlock() {
-  const { getAuthAdapter } = await import("@/lib/data");
+  const { getAuthAdapter } = await import("@/lib/platform/data");
   const { POST } = await import("@/app/api/admin/unlock/route");
   nextRequest();
   expect(await getAuthAdapter().signIn(adminEmail, PASSWORD)).toMatchObject({ ok: true });

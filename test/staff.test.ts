@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { signUnlockToken } from "@/lib/admin/admin-unlock-token";
+import { signUnlockToken } from "@/lib/access/admin/admin-unlock-token";
 import { CookieJar } from "./auth-cookies";
 import { answer, PASSWORD, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { startEmailStandIn, type EmailStandIn } from "./stand-ins/email";
 import { jsonRequestAt, refusal } from "./http";
 
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 const usersRoute = () => import("@/app/api/admin/users/route");
 const roleRoute = () => import("@/app/api/admin/users/[id]/role/route");
@@ -327,7 +327,7 @@ describe("POST /api/admin/users/[id]/reset-password", () => {
     });
     const flag = await h.db.pool.query(`select force_password_change_on_next_login as f from public.user_profiles where id = $1`, [staff[1].id]);
     expect(flag.rows[0].f).toBe(true);
-    const { getAuthAdapter } = await import("@/lib/data");
+    const { getAuthAdapter } = await import("@/lib/platform/data");
     expect(await getAuthAdapter().verifyPassword(staff[1].email, temp)).toBe(true);
     expect(await getAuthAdapter().verifyPassword(staff[1].email, PASSWORD)).toBe(false);
     expect(await auditActions(staff[0].id)).toEqual(["user_password_reset_admin"]);
@@ -344,7 +344,7 @@ describe("POST /api/admin/users/[id]/reset-password", () => {
       status: 403,
       body: { error: "Forbidden", code: "forbidden" },
     });
-    const { getAuthAdapter } = await import("@/lib/data");
+    const { getAuthAdapter } = await import("@/lib/platform/data");
     expect(await getAuthAdapter().verifyPassword(shared.email, PASSWORD)).toBe(true);
   });
 
@@ -359,7 +359,7 @@ describe("POST /api/admin/users/[id]/reset-password", () => {
     const body = { temp_password: "temporary-456" };
     expect(await answer(await request(jar, () => POST(json("POST", body), params(shared.id))))).toEqual({ status: 403, body: { error: "Forbidden", code: "forbidden" } });
     expect(await answer(await request(jar, () => POST(json("POST", body), params(former.id))))).toEqual({ status: 404, body: { error: "not_found", code: "not_found" } });
-    const { getAuthAdapter } = await import("@/lib/data");
+    const { getAuthAdapter } = await import("@/lib/platform/data");
     expect(await getAuthAdapter().verifyPassword(shared.email, PASSWORD)).toBe(true);
     expect(await getAuthAdapter().verifyPassword(former.email, PASSWORD)).toBe(true);
   });

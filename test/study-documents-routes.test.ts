@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { StorageAdapter } from "@/lib/data/types";
+import type { StorageAdapter } from "@/lib/platform/data/types";
 import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { startHostedStandIn, type HostedStandIn } from "./stand-ins/hosted-service";
@@ -12,7 +12,7 @@ import { refusal } from "./http";
 // The native data layer over this file's database; storage is the native adapter unless a test
 // swaps in the hosted one.
 const storageChoice = vi.hoisted(() => ({ current: null as StorageAdapter | null }));
-vi.mock("@/lib/data", async (importOriginal) =>
+vi.mock("@/lib/platform/data", async (importOriginal) =>
   (await import("./native-layer-mock")).nativeLayerMock(importOriginal, { storage: () => storageChoice.current }),
 );
 
@@ -305,7 +305,7 @@ describe("in the hosted setting", () => {
     vi.stubEnv("SUPABASE_ANON_KEY", hosted.anonKey);
     vi.stubEnv("SUPABASE_SERVICE_ROLE_KEY", hosted.serviceKey);
     try {
-      const { createSupabaseStorageAdapter } = await import("@/lib/data/adapters/supabase-storage");
+      const { createSupabaseStorageAdapter } = await import("@/lib/platform/data/adapters/supabase-storage");
       storageChoice.current = createSupabaseStorageAdapter();
       const study = await newStudy();
       const doc = (await upload(owner, study, { name: "Ethics approval" })).body.document;
@@ -333,7 +333,7 @@ describe("in the hosted setting", () => {
     // A constraint that refuses every row, for this study only.
     await h.db.pool.query(`alter table public.study_documents add constraint refuse_one check (study_id <> '${study}')`);
     try {
-      const { createSupabaseStorageAdapter } = await import("@/lib/data/adapters/supabase-storage");
+      const { createSupabaseStorageAdapter } = await import("@/lib/platform/data/adapters/supabase-storage");
       storageChoice.current = createSupabaseStorageAdapter();
       const before = [...hosted.objects.keys()].filter((k) => k.startsWith(`study-documents/${study}/`));
       expect(await upload(owner, study)).toEqual({ status: 500, body: { error: "internal_server_error", code: "internal_server_error" } });

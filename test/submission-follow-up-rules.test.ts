@@ -1,9 +1,9 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestDatabase, type TestDatabase } from "./db";
-import { INSTRUMENT_KEYS, lookupInstrumentMeta } from "@/lib/scoring/instrument-meta";
-import { SEVERITY_BANDS, detectPoorOutcome, detectScoreDecline } from "@/lib/scoring/severity";
-import { instrumentAlertRules } from "@/lib/submissions/alert-rules";
+import { INSTRUMENT_KEYS, lookupInstrumentMeta } from "@/lib/catalogue/scoring/instrument-meta";
+import { SEVERITY_BANDS, detectPoorOutcome, detectScoreDecline } from "@/lib/catalogue/scoring/severity";
+import { instrumentAlertRules } from "@/lib/follow-up/submissions/alert-rules";
 
 // The database's follow-up writer applies the instrument catalogue's alert rules; every
 // instrument's decisions there must be the catalogue's own, at the edges of every band, MCID and

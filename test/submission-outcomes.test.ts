@@ -9,7 +9,7 @@ import { answerOrEmpty as read } from "./http";
 // What follows a stored questionnaire result is the same whichever writer stored it: the MCID
 // flag from the pre-operative baseline, the alerts under the one alert rule and the surgeon's
 // notices, finished by the next cycle when the writer stopped before them.
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 let site: NativeSite;
 let db: TestDatabase;
@@ -94,7 +94,7 @@ describe("MCID attainment: the change from the pre-operative baseline, for every
   });
 
   it("takes each built-in instrument's MCID and direction from the catalogue, and a custom one's from its score", async () => {
-    const { INSTRUMENT_META } = await import("@/lib/scoring/instrument-meta");
+    const { INSTRUMENT_META } = await import("@/lib/catalogue/scoring/instrument-meta");
     const rules = await q<{ key: string; threshold: string | null; higher_is_better: boolean }>(
       `select k.key, r.threshold::text, r.higher_is_better from unnest($1::text[]) k (key) cross join lateral public.fn_submission_mcid_rule(k.key, '{"mcid": 99}') r`,
       [Object.keys(INSTRUMENT_META)],
@@ -122,8 +122,8 @@ describe("MCID attainment: the change from the pre-operative baseline, for every
   });
 
   it("gives the KPI tile, the MCID panel and the filters one figure from the stored flags", async () => {
-    const { computeKpiFigures, computeMcid } = await import("@/lib/analytics/compute-kpi");
-    const { applyAnalyticsFilters, parseAnalyticsFilters } = await import("@/lib/analytics/case-filter");
+    const { computeKpiFigures, computeMcid } = await import("@/lib/insight/analytics/compute-kpi");
+    const { applyAnalyticsFilters, parseAnalyticsFilters } = await import("@/lib/insight/analytics/case-filter");
     const c = await newCase();
     await stored(c, "pre_op", 31, "magic_link", { submitted_at: "2025-01-01T09:00:00Z" });
     await stored(c, "12m", 38, "magic_link", { submitted_at: "2026-01-10T09:00:00Z" });
@@ -150,7 +150,7 @@ describe("alerts and notices: one rule, one writer, finished after a crash", () 
     );
 
   it.each(WRITERS)("%s: a result stored by a writer that stopped before its alerts has them raised by the next cycle, once", async (via) => {
-    const { finishSubmissionFollowUps } = await import("@/lib/submissions/finish-follow-ups");
+    const { finishSubmissionFollowUps } = await import("@/lib/follow-up/submissions/finish-follow-ups");
     const c = await newCase();
     await stored(c, "6m", 40, via, { submitted_at: new Date(Date.now() - 3_600_000).toISOString() });
     await stored(c, "12m", 20, via);
@@ -197,7 +197,7 @@ describe("alerts and notices: one rule, one writer, finished after a crash", () 
   });
 
   it("a follow-up an earlier run of the host left is finished by the next cycle however recent; this run's own wait their minute, a claimed one is left to its holder", async () => {
-    const { finishSubmissionFollowUps } = await import("@/lib/submissions/finish-follow-ups");
+    const { finishSubmissionFollowUps } = await import("@/lib/follow-up/submissions/finish-follow-ups");
     const [left, held, ours] = [await newCase(), await newCase(), await newCase()];
     await stored(left, "6w", 12, "magic_link_relay");
     await stored(held, "6w", 12, "magic_link_relay");
@@ -247,13 +247,13 @@ describe("alerts and notices: one rule, one writer, finished after a crash", () 
     const pending = await q(`select 1 from public.prom_submission_follow_ups f join public.prom_submissions s on s.id = f.submission_id where s.case_id = $1 and f.done_at is null`, [c]);
     expect(pending).toEqual([]);
 
-    const { runWithRequestScope } = await import("@/lib/auth/request-scope");
+    const { runWithRequestScope } = await import("@/lib/access/auth/request-scope");
     const concerns = await import("@/app/api/concerns/route");
     const banner = await import("@/app/api/analytics/score-alerts/route");
     const asSurgeon = <T,>(work: () => Promise<T>) => runWithRequestScope({ cookies: surgeon.jar.next() }, work);
     const page = await asSurgeon(async () => read(await concerns.GET(new Request("http://127.0.0.1/api/concerns"))));
     const bar = await asSurgeon(async () => read(await banner.GET(new Request("http://127.0.0.1/api/analytics/score-alerts?from=2000-01-01"))));
-    const { concernCount } = await import("@/lib/analytics/panel-rules");
+    const { concernCount } = await import("@/lib/insight/analytics/panel-rules");
     const mine = page.body.alerts.filter((a: { caseId: string }) => a.caseId === c);
     expect(mine.map((a: { alertType: string }) => a.alertType).sort()).toEqual(["decline", "poor_outcome"]);
     // The banner counts patients: each patient with open alerts once, however many alerts.
@@ -272,8 +272,8 @@ describe("a pre-operative questionnaire belongs before the operation", () => {
     const token = await invitation(c, "pre_op");
     expect(await submit({ token, answers: oks(31) })).toEqual({ status: 410, body: { error: "window_closed", code: "window_closed" } });
     expect(await q(`select 1 from public.prom_submissions where case_id = $1`, [c])).toEqual([]);
-    const { loadPatientPage, linkErrorScreen } = await import("@/lib/patient-form/load-patient-page");
-    const { dbAdmin } = await import("@/lib/data");
+    const { loadPatientPage, linkErrorScreen } = await import("@/lib/follow-up/patient-form/load-patient-page");
+    const { dbAdmin } = await import("@/lib/platform/data");
     const page = await loadPatientPage(token, dbAdmin());
     expect(page).toEqual({ kind: "error", code: "window_closed" });
     expect(linkErrorScreen("window_closed").heading).toBe("This questionnaire has closed");
@@ -291,8 +291,8 @@ describe("a pre-operative questionnaire belongs before the operation", () => {
       [surgeon.id, c, daysAgo(28)],
     );
     await q(`insert into public.prom_protocols (trust_id, name, auto_send_enabled) values ($1, 'Trust default', true)`, [trust]);
-    const { runPromCron } = await import("@/lib/cron/prom-cron");
-    const { dbAdmin } = await import("@/lib/data");
+    const { runPromCron } = await import("@/lib/follow-up/cron/prom-cron");
+    const { dbAdmin } = await import("@/lib/platform/data");
     const summary = await runPromCron(dbAdmin(), new Date(), "manual");
     expect(summary.markedMissed).toBeGreaterThanOrEqual(1);
     expect((await q<{ status: string }>(`select status from public.prom_schedules where id = $1`, [row[0].id]))[0].status).toBe("missed");

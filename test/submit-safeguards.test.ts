@@ -10,7 +10,7 @@ import {
   verifyPinHash,
   verifyStaffAssistPin,
   type PinSubject,
-} from "@/lib/registration-safeguards";
+} from "@/lib/intake/registration-safeguards";
 
 let f: InvitesFixture;
 let captcha: RecordingServer;

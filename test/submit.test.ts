@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { runWithRequestScope } from "@/lib/auth/request-scope";
+import { runWithRequestScope } from "@/lib/access/auth/request-scope";
 import { type TestDatabase } from "./db";
 import { CookieJar } from "./auth-cookies";
 import { startNativeSite, type NativeSite } from "./auth-rest-front";
@@ -11,7 +11,7 @@ import { stubEmailSettings } from "./registration-site";
 import { answerOrEmpty as read, refusal, bareRequest } from "./http";
 
 // The native data layer over this file's database and a REST front of its own.
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 let site: NativeSite;
 let db: TestDatabase;
@@ -270,7 +270,7 @@ describe("POST /api/patient/submit: every answer checked against its item", () =
   });
 
   it("files an invitation of every questionnaire, each of its items answered, and refuses a key beyond what it asks", async () => {
-    const { SUPPORTED_INSTRUMENT_KEYS, QUESTION_BANK, optionValues } = await import("@/lib/scoring/question-bank");
+    const { SUPPORTED_INSTRUMENT_KEYS, QUESTION_BANK, optionValues } = await import("@/lib/catalogue/scoring/question-bank");
     const keys = [...SUPPORTED_INSTRUMENT_KEYS];
     const answers: Record<string, number> = {};
     for (const key of keys) {
@@ -501,8 +501,8 @@ describe("POST /api/patient/submit: a stored submission and what follows it", ()
     ]);
 
     // The scheduler's cycle: the follow-up left pending, then the outbox once the wait is over.
-    const { finishSubmissionFollowUps } = await import("@/lib/submissions/finish-follow-ups");
-    const { drainOutbox } = await import("@/lib/messaging/outbox");
+    const { finishSubmissionFollowUps } = await import("@/lib/follow-up/submissions/finish-follow-ups");
+    const { drainOutbox } = await import("@/lib/follow-up/messaging/outbox");
     expect(await finishSubmissionFollowUps({ leftoversBefore: new Date(Date.now() + 60_000) })).toEqual({ finished: 1 });
     expect(await finishSubmissionFollowUps({ leftoversBefore: new Date(Date.now() + 60_000) })).toEqual({ finished: 0 });
     expect((await q<{ kind: string }>(`select kind from public.notifications where related_case_id = $1 order by kind`, [c])).map((n) => n.kind)).toEqual([

@@ -4,11 +4,11 @@ import { CookieJar } from "./auth-cookies";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { readZip } from "./sar-reader";
 import { bareRequest } from "./http";
-import { readProgressLines } from "@/lib/jobs/progress-events";
-import { EXPORT_REFUSED } from "@/lib/exports/export-file";
+import { readProgressLines } from "@/lib/platform/jobs/progress-events";
+import { EXPORT_REFUSED } from "@/lib/research-exports/exports/export-file";
 
 // The native data layer over this file's database and REST front.
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 const KINDS = ["identifiable", "anonymised", "json"] as const;
 type Kind = (typeof KINDS)[number];
@@ -194,7 +194,7 @@ describe("the anonymised export", () => {
     await h.member(user, trust, "clinician");
     // A column the anonymiser does not scan (a short code field) that was typed into.
     await seed(user, { supervision: hospital });
-    const { logger } = await import("@/lib/logger");
+    const { logger } = await import("@/lib/platform/logger");
     const spy = vi.spyOn(logger, "error").mockImplementation(() => {});
     try {
       expect(await answer(await call(await h.signedIn(user), "anonymised"))).toEqual({ status: 500, body: { error: EXPORT_REFUSED, code: "verification_failed" } });
@@ -282,7 +282,7 @@ describe("a read that fails", () => {
     await h.db.pool.query(`create or replace function public.zz_refuse_read() returns boolean language plpgsql as $$ begin raise exception 'read refused'; end $$`);
     await h.db.pool.query(`grant execute on function public.zz_refuse_read() to authenticated`);
     await h.db.pool.query(`create policy zz_refuse_cases on public.cases as restrictive for select to authenticated using (public.zz_refuse_read())`);
-    const { logger } = await import("@/lib/logger");
+    const { logger } = await import("@/lib/platform/logger");
     const spy = vi.spyOn(logger, "error").mockImplementation(() => {});
     try {
       expect(await answer(await call(await h.signedIn(user), kind))).toEqual({ status: 500, body: { error: "Export failed", code: "server_error" } });

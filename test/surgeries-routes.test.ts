@@ -7,7 +7,7 @@ import { answer as body, refusal, bareRequest } from "./http";
 
 // The native data layer over this file's database, behind a REST front of its own, so every
 // query runs as the signed-in user with row-level security in force.
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 let site: NativeSite;
 let db: TestDatabase;

@@ -5,7 +5,7 @@ import { request, startHarness, type Harness, type Staff } from "./admin-harness
 import type { CookieJar } from "./auth-cookies";
 import { logged } from "./log-lines";
 
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 vi.mock("next/cache", () => ({ revalidatePath: () => undefined }));
 
 const DAY = "2026-06-15";
@@ -79,12 +79,12 @@ async function clean() {
 }
 
 const rowsFor = async (date = DAY) => {
-  const { db } = await import("@/lib/data");
-  const { loadTodayRows } = await import("@/lib/today/load-today-rows");
+  const { db } = await import("@/lib/platform/data");
+  const { loadTodayRows } = await import("@/lib/records/today/load-today-rows");
   return request(jar, async () => loadTodayRows({ client: await db(), userId: me.id, date }));
 };
 const pageFor = async (now = NOW) => {
-  const { loadTodayPage } = await import("@/lib/today/load-today-page");
+  const { loadTodayPage } = await import("@/lib/records/today/load-today-page");
   return request(jar, () => loadTodayPage({ surgeon: { id: me.id }, trustId: trust }, { now }));
 };
 

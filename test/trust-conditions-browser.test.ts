@@ -2,9 +2,9 @@
 // Chromium, their JSON routes answered by the test.
 import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildTrustConditions } from "@/lib/conditions/resolve-rules";
-import { CONDITION_DEFAULT_PROMS, JOINT_KEYS, JOINT_LABELS } from "@/lib/conditions/taxonomy";
-import { BUILT_IN_PROM_OPTIONS } from "@/lib/custom-proms/prom-options";
+import { buildTrustConditions } from "@/lib/catalogue/conditions/resolve-rules";
+import { CONDITION_DEFAULT_PROMS, JOINT_KEYS, JOINT_LABELS } from "@/lib/catalogue/conditions/taxonomy";
+import { BUILT_IN_PROM_OPTIONS } from "@/lib/catalogue/custom-proms/prom-options";
 import { bundleHarness, launchChromium, inlineScript, json, type SentRequest } from "./browser-harness";
 
 const ORIGIN = "http://tamzell.test";

@@ -6,7 +6,7 @@ import { silenced } from "./log-lines";
 import { jsonRequest as send, refusal, bareRequest } from "./http";
 
 // The native data layer over this file's database and REST front.
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 let h: Harness;
 let trustA: string;
@@ -85,8 +85,8 @@ describe("/api/trust-intake/condition-overrides", () => {
       [trustA],
     );
     expect((await post("admin", { condition_key: "knee-own", default_prom_keys: ["OKS"] })).status).toBe(200);
-    const { resolveTrustConditions } = await import("@/lib/conditions/resolve");
-    const { dbAdmin } = await import("@/lib/data");
+    const { resolveTrustConditions } = await import("@/lib/catalogue/conditions/resolve");
+    const { dbAdmin } = await import("@/lib/platform/data");
     expect((await resolveTrustConditions(trustA, dbAdmin())).get("knee-own")?.source).toBe("custom+override");
   });
 
@@ -170,8 +170,8 @@ describe("/api/trust-intake/custom-conditions", () => {
     const row = await h.db.pool.query(`select label, is_active, created_by from public.trust_custom_conditions where id = $1`, [first.body.id]);
     expect(row.rows).toEqual([{ label: "Shoulder — Renamed", is_active: false, created_by: ids.admin }]);
     // An inactive condition stays in the trust's taxonomy.
-    const { resolveTrustConditions } = await import("@/lib/conditions/resolve");
-    const { dbAdmin } = await import("@/lib/data");
+    const { resolveTrustConditions } = await import("@/lib/catalogue/conditions/resolve");
+    const { dbAdmin } = await import("@/lib/platform/data");
     expect((await resolveTrustConditions(trustA, dbAdmin())).has("shoulder-one")).toBe(true);
 
     expect(await remove("admin", first.body.id)).toEqual({ status: 200, body: { ok: true } });
@@ -249,7 +249,7 @@ describe("the admin pages' data", () => {
     );
 
   it("counts only the live, active templates of the trust whose condition has an override, and keeps each condition's own bundle", async () => {
-    const { loadConditionDefaults } = await import("@/lib/trust-conditions/load-condition-defaults");
+    const { loadConditionDefaults } = await import("@/lib/catalogue/trust-conditions/load-condition-defaults");
     await h.db.pool.query(
       `insert into public.trust_custom_conditions (trust_id, joint_key, condition_key, label, default_prom_keys) values ($1, 'knee', 'knee-own', 'Knee — Own', '{IKDC}')`,
       [trustA],

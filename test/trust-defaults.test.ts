@@ -3,7 +3,7 @@ import { answer, request, startHarness, trustSettingsStaff, type Harness, type T
 import type { CookieJar } from "./auth-cookies";
 import { bareRequest } from "./http";
 
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 // The trust-wide default for automatic sending and the trust's hospital list, set in Admin.
 let h: Harness;

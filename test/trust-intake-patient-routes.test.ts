@@ -10,7 +10,7 @@ import { startRelaySite, type RelaySite } from "./relay-site";
 import { fingerprintOf } from "./stand-ins/relay";
 import { refusal } from "./http";
 
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 let h: Harness;
 let site: RelaySite;
@@ -77,7 +77,7 @@ beforeAll(async () => {
   site = await startRelaySite("trust-intake-patient");
   vi.stubEnv("IP_HASH_SALT", "trust-intake-route-tests");
   vi.stubEnv("RELAY_PUBLIC_URL", `${site.relay.url}/`);
-  const { loadRelayBoxKeypair } = await import("@/lib/relay/keys");
+  const { loadRelayBoxKeypair } = await import("@/lib/intake/relay/keys");
   keys = loadRelayBoxKeypair();
   trust = await h.trust("Northfield");
   const surgeon = await h.staff();
@@ -212,8 +212,8 @@ describe("sealed submit", () => {
     expect(site.relay.blobs.size).toBe(1);
     const blob = [...site.relay.blobs.values()][0];
 
-    const { decryptPayload } = await import("@/lib/relay/crypto");
-    const { RelayTrustIntakeQrPayloadSchema } = await import("@/lib/relay/payloads");
+    const { decryptPayload } = await import("@/lib/intake/relay/crypto");
+    const { RelayTrustIntakeQrPayloadSchema } = await import("@/lib/intake/relay/payloads");
     const opened = decryptPayload(JSON.parse(blob.body.toString("utf8")), keys.secretKey);
     const checked = RelayTrustIntakeQrPayloadSchema.safeParse(opened);
     expect(checked.success).toBe(true);
@@ -223,7 +223,7 @@ describe("sealed submit", () => {
 
     // The relay files an unsigned submit for the install whose key it was sealed to.
     blob.fingerprint = fingerprintOf(keys.publicKey);
-    const { runRelayPollCycle } = await import("@/lib/relay/poll-cycle");
+    const { runRelayPollCycle } = await import("@/lib/intake/relay/poll-cycle");
     await runRelayPollCycle();
     const rows = await q<{ source: string; patient_id: string | null }>(`select source, patient_id from public.trust_intake_submissions where source_qr_template_id = $1`, [tpl.id]);
     expect(rows.map((r) => r.source)).toEqual(["qr_trust"]);
@@ -267,8 +267,8 @@ describe("sealed submit", () => {
     expect(site.relay.requests).toHaveLength(0);
 
     // A record sealed elsewhere with the same answer never reaches triage, analytics or the export.
-    const { ingestTrustIntakeQr } = await import("@/lib/trust-intake/ingest-trust-intake");
-    const { dbAdmin } = await import("@/lib/data");
+    const { ingestTrustIntakeQr } = await import("@/lib/intake/trust-intake/ingest-trust-intake");
+    const { dbAdmin } = await import("@/lib/platform/data");
     const filed = await ingestTrustIntakeQr({ ...submitBody("trust_intake_qr", bad), token } as never, dbAdmin(), { blobId: `b-${newToken()}` });
     expect(filed).toEqual({ ok: false, error: "invalid_answers:oks3", quarantineNow: true });
     expect(await q(`select 1 from public.trust_intake_submissions where source_qr_template_id = $1`, [id])).toEqual([]);
@@ -276,9 +276,9 @@ describe("sealed submit", () => {
 
   it("writes the intake's audit row once, also when the process stopped between the filing and the row", async () => {
     const { token } = await qrTemplate();
-    const { ingestRelayBlob } = await import("@/lib/relay/ingest-blob");
-    const { encryptPayload } = await import("@/lib/relay/crypto");
-    const { dbAdmin } = await import("@/lib/data");
+    const { ingestRelayBlob } = await import("@/lib/intake/relay/ingest-blob");
+    const { encryptPayload } = await import("@/lib/intake/relay/crypto");
+    const { dbAdmin } = await import("@/lib/platform/data");
     const blob = encryptPayload({ ...submitBody("trust_intake_qr"), token }, keys.publicKey);
     const blobId = `b-${newToken()}`;
     const first = await ingestRelayBlob(blob, dbAdmin(), blobId);

@@ -1,4 +1,4 @@
-import type { ColumnType, TupleColumn } from "@/lib/sql-tuples";
+import type { ColumnType, TupleColumn } from "@/lib/platform/sql-tuples";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;

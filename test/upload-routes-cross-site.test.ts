@@ -5,7 +5,7 @@ import { refusal } from "./http";
 
 // The uploads the request hook never sees refuse another site's write themselves, and before
 // anything else: a forged post is told Forbidden whoever is signed in, never asked to sign in.
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 const STUDY = "6f1c2a9e-8b7d-4c3e-9f10-2a3b4c5d6e7f";
 

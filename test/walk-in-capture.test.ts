@@ -6,7 +6,7 @@ import path from "node:path";
 import { randomUUID } from "node:crypto";
 import nacl from "tweetnacl";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { base64UrlToBytes } from "@/lib/relay/base64url";
+import { base64UrlToBytes } from "@/lib/intake/relay/base64url";
 import { answer, request, startHarness, type Harness, type Staff } from "./admin-harness";
 import { CookieJar } from "./auth-cookies";
 import { jsonRequest, refusal } from "./http";
@@ -14,7 +14,7 @@ import { silenced } from "./log-lines";
 import { startRelayStandIn, type RelayStandIn } from "./stand-ins/relay";
 import { FOLLOW_UP_TIMEPOINTS, followUpOf, followUpShape } from "./follow-up-rows";
 
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 const INGEST = "ingest-secret-for-tests";
 const HMAC = "aGVsbG8taG1hYy1zZWNyZXQtZm9yLXRlc3RzLTEyMzQ1Njc4OTA";
@@ -55,14 +55,14 @@ beforeAll(async () => {
   h = await startHarness();
   keysRoot = mkdtempSync(path.join(os.tmpdir(), "walk-in-keys-"));
   vi.stubEnv("QUORVEL_DATA_DIR", keysRoot);
-  const { generateRelayKeyFiles } = await import("@/lib/relay/generate-keys");
+  const { generateRelayKeyFiles } = await import("@/lib/intake/relay/generate-keys");
   generateRelayKeyFiles(path.join(keysRoot, "keys"));
   relay = await startRelayStandIn({ ingestSecret: INGEST, hmacSecret: HMAC });
   vi.stubEnv("RELAY_URL", relay.url);
   vi.stubEnv("RELAY_INGEST_SECRET", INGEST);
   vi.stubEnv("RELAY_HMAC_SECRET", HMAC);
   vi.stubEnv("RELAY_PUBLIC_URL", PUBLIC_BASE);
-  (await import("@/lib/relay/settings")).resetRelaySettings();
+  (await import("@/lib/intake/relay/settings")).resetRelaySettings();
 
   trust = await h.trust("Trust A");
   otherTrust = await h.trust("Trust B");

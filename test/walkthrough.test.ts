@@ -9,7 +9,7 @@ import { bareRequest } from "./http";
 
 // A case walked through as a clinic would: entered through the new-case wizard, followed up,
 // collected, and its alerts dealt with. The native data layer over this file's database.
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 vi.mock("next/cache", () => ({ revalidatePath: () => {} }));
 
 let h: Harness;
@@ -28,7 +28,7 @@ const daysAgo = (n: number) => isoDay(new Date(Date.now() - n * DAY_MS));
 
 /** The case the wizard's save lands on, from the redirect it ends with. */
 async function wizardSave(who: Staff, procedure: Record<string, unknown>): Promise<string> {
-  const { createCase } = await import("@/lib/cases/actions/create-case");
+  const { createCase } = await import("@/lib/records/cases/actions/create-case");
   const patient = { first_name: "Ann", last_name: `Lee ${randomUUID().slice(0, 6)}`, sex: "F" };
   try {
     const r = await as(who, () =>
@@ -67,7 +67,7 @@ beforeAll(async () => {
   vi.stubEnv("RELAY_PUBLIC_URL", "");
   vi.stubEnv("RESEND_API_KEY", "");
   vi.stubEnv("RESEND_FROM_EMAIL", "");
-  (await import("@/lib/relay/settings")).resetRelaySettings();
+  (await import("@/lib/intake/relay/settings")).resetRelaySettings();
   trust = await h.trust("Walkthrough Trust");
   clinician = await h.staff();
   viewer = await h.staff();
@@ -87,8 +87,8 @@ afterAll(async () => {
 
 describe("the wizard's follow-up schedule", () => {
   it("holds, for every catalogue surgery, exactly the bundle the collect dialog resolves for the case", async () => {
-    const { conditionForCase } = await import("@/lib/conditions/case-condition");
-    const { defaultPromsForCondition } = await import("@/lib/conditions/procedure-rules");
+    const { conditionForCase } = await import("@/lib/catalogue/conditions/case-condition");
+    const { defaultPromsForCondition } = await import("@/lib/catalogue/conditions/procedure-rules");
     const bundles = await resolvedBundles(clinician);
     const surgeries = await q<{ id: string; code: string; display_name: string }>(
       `select id, code, display_name from public.surgeries where is_active order by code`,
@@ -161,8 +161,8 @@ describe("the home page's overdue count", () => {
     const kept = await wizardSave(fresh, { operation_date: daysAgo(49), procedure_name: "Total Knee Replacement" });
     const gone = await wizardSave(fresh, { operation_date: daysAgo(49), procedure_name: "Total Knee Replacement" });
     await q(`update public.cases set deleted_at = now() where id = $1`, [gone]);
-    const { loadHomeDashboard } = await import("@/lib/dashboard/home");
-    const { getCurrentUserAndTrust } = await import("@/lib/auth");
+    const { loadHomeDashboard } = await import("@/lib/follow-up/dashboard/home");
+    const { getCurrentUserAndTrust } = await import("@/lib/access/auth");
     const home = await as(fresh, async () => loadHomeDashboard((await getCurrentUserAndTrust())!));
     const onCasePage = await q<{ n: string }>(`select count(*) as n from public.prom_schedules where case_id = $1 and status = 'overdue'`, [kept]);
     expect(Number(onCasePage[0].n)).toBe(6);

@@ -1,8 +1,8 @@
 import { createHmac, randomBytes, randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startInvitesFixture, type InvitesFixture } from "./invites-fixture";
-import { sendInvitation } from "@/lib/prom-invitations/send-invitation";
-import { handleResendWebhook, WEBHOOK_BODY_MAX_BYTES } from "@/lib/webhooks/resend";
+import { sendInvitation } from "@/lib/follow-up/prom-invitations/send-invitation";
+import { handleResendWebhook, WEBHOOK_BODY_MAX_BYTES } from "@/lib/intake/webhooks/resend";
 
 // The provider's documented scheme, written out here on its own: HMAC-SHA256 over
 // "<id>.<timestamp>.<body>" with the Base64-decoded key after the "whsec_" prefix.

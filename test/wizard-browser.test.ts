@@ -37,7 +37,7 @@ function bundle(): Promise<string> {
       {
         name: "actions",
         setup(b) {
-          b.onResolve({ filter: /lib\/cases\/actions\/(create-case|search-patients)$/ }, () => ({ path: "actions", namespace: "stub" }));
+          b.onResolve({ filter: /lib\/records\/cases\/actions\/(create-case|search-patients)$/ }, () => ({ path: "actions", namespace: "stub" }));
           b.onLoad({ filter: /.*/, namespace: "stub" }, () => ({ contents: ACTIONS, loader: "js" }));
         },
       },

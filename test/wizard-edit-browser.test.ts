@@ -31,7 +31,7 @@ beforeAll(async () => {
       {
         name: "actions",
         setup(b) {
-          b.onResolve({ filter: /lib\/cases\/actions\/update-case$/ }, () => ({ path: "actions", namespace: "stub" }));
+          b.onResolve({ filter: /lib\/records\/cases\/actions\/update-case$/ }, () => ({ path: "actions", namespace: "stub" }));
           b.onLoad({ filter: /.*/, namespace: "stub" }, () => ({ contents: ACTIONS, loader: "js" }));
         },
       },

@@ -5,7 +5,7 @@ import { CookieJar } from "./auth-cookies";
 import { refusal } from "./http";
 
 // The native data layer over this file's database and REST front.
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 vi.mock("next/cache", () => ({ revalidatePath: () => undefined }));
 
 let h: Harness;

@@ -13,7 +13,7 @@ const PATIENT_ID = "55555555-5555-4555-8555-555555555555";
 const actionStandIns: Plugin = {
   name: "worklist-actions",
   setup(b) {
-    b.onResolve({ filter: /lib\/outstanding\/actions$/ }, () => ({ path: "actions", namespace: "action" }));
+    b.onResolve({ filter: /lib\/follow-up\/outstanding\/actions$/ }, () => ({ path: "actions", namespace: "action" }));
     b.onLoad({ filter: /.*/, namespace: "action" }, () => ({
       contents: ["submitClinicProm", "skipPromTimepoint"]
         .map(

@@ -10,15 +10,15 @@ import { as, signedInDoctor, type SignedInStaff } from "./sign-in";
 import { answer as read, jsonRequest as json } from "./http";
 
 // The native data layer over this file's database and a REST front of its own.
-vi.mock("@/lib/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
+vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
 
 const refreshed = vi.hoisted(() => [] as string[]);
 vi.mock("next/cache", () => ({ revalidatePath: (p: string) => void refreshed.push(p) }));
 
 // A scope read that throws, switched on per test.
 const scopeFault = vi.hoisted(() => ({ on: false }));
-vi.mock("@/lib/api/data-scope", async (importOriginal) => {
-  const original = await importOriginal<typeof import("@/lib/api/data-scope")>();
+vi.mock("@/lib/platform/api/data-scope", async (importOriginal) => {
+  const original = await importOriginal<typeof import("@/lib/platform/api/data-scope")>();
   return {
     ...original,
     getServiceDataScope: async (...args: Parameters<typeof original.getServiceDataScope>) => {
@@ -496,9 +496,9 @@ describe("/api/patient/invite", () => {
     vi.stubEnv("RESEND_API_KEY", "re_relay");
     vi.stubEnv("RESEND_API_BASE_URL", email.url);
     vi.stubEnv("QUORVEL_RECIPIENT_HASH_SECRET", "relay-hash-secret");
-    const { resetRelaySettings } = await import("@/lib/relay/settings");
+    const { resetRelaySettings } = await import("@/lib/intake/relay/settings");
     resetRelaySettings();
-    const { generateRelayKeyFiles } = await import("@/lib/relay/generate-keys");
+    const { generateRelayKeyFiles } = await import("@/lib/intake/relay/generate-keys");
     generateRelayKeyFiles(path.join(keys, "keys"));
     try {
       const caseId = await makeCase();
@@ -585,7 +585,7 @@ describe("listCaseInvitations", () => {
 
 describe("listOutstandingSchedules", () => {
   it("lists only the caller's open rows with the latest invitation's delivery facts", async () => {
-    const { listOutstandingSchedules } = await import("@/lib/schedules/list-outstanding");
+    const { listOutstandingSchedules } = await import("@/lib/follow-up/schedules/list-outstanding");
     await db.pool.query(`update public.prom_schedules set status = 'completed' where surgeon_id = $1`, [clinician.id]);
     expect(await as(clinician, () => listOutstandingSchedules(clinician))).toEqual([]);
     const caseId = await makeCase();
@@ -618,7 +618,7 @@ describe("listOutstandingSchedules", () => {
 });
 
 describe("staff entry and skip", () => {
-  const actions = () => import("@/lib/outstanding/actions");
+  const actions = () => import("@/lib/follow-up/outstanding/actions");
   const status = async (id: string) => (await db.pool.query(`select status from public.prom_schedules where id = $1`, [id])).rows[0].status;
 
   it("files the answers under the scorer's key, completes the row and revokes its open links", async () => {
@@ -674,7 +674,7 @@ describe("staff entry and skip", () => {
     ["an answer to another instrument's item", { ohs1: 4 }, "ohs1", "unknown_question"],
   ])("refuses %s with the invalid-answers text, storing nothing", async (_what, answers, _questionId, _problem) => {
     const { submitClinicProm } = await actions();
-    const { INVALID_ANSWERS_MESSAGE } = await import("@/lib/outstanding/messages");
+    const { INVALID_ANSWERS_MESSAGE } = await import("@/lib/follow-up/outstanding/messages");
     const caseId = await makeCase();
     const scheduleId = await makeSchedule(caseId);
     const r = await as(clinician, () => submitClinicProm({ scheduleId, caseId, instrumentKey: "OKS", timepoint: "6w", answers }));
@@ -800,7 +800,7 @@ describe("POST /api/cases/[id]/proms/staff-entry", () => {
     expect(await results(caseId)).toEqual([]);
     expect(await status(scheduleId)).toBe("overdue");
     // The clinic card's action answers the same refusal in words.
-    const { submitClinicProm } = await import("@/lib/outstanding/actions");
+    const { submitClinicProm } = await import("@/lib/follow-up/outstanding/actions");
     expect(await as(clinician, () => submitClinicProm({ scheduleId, caseId, instrumentKey: "OKS", timepoint: "6m", answers }))).toMatchObject({
       ok: false,
       code: "incomplete_answers",

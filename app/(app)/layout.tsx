@@ -10,7 +10,7 @@ import { SiteFooter } from "@/components/layout/site-footer";
 import { NotificationBell } from "@/components/notifications/notification-bell";
 import { OfflineProvider } from "@/components/offline/offline-provider";
 import { InstallNudge } from "@/components/pwa/install-nudge";
-import { decideFrame } from "@/lib/frame/frame";
+import { decideFrame } from "@/lib/access/frame/frame";
 
 export const dynamic = "force-dynamic";
 

@@ -1,6 +1,6 @@
 import { HomePageView } from "@/components/dashboard/home-page-view";
-import { requireStaffPage, staffDecision } from "@/lib/auth/require-staff";
-import { loadHomePage } from "@/lib/dashboard/load-home-page";
+import { requireStaffPage, staffDecision } from "@/lib/access/auth/require-staff";
+import { loadHomePage } from "@/lib/follow-up/dashboard/load-home-page";
 
 export const dynamic = "force-dynamic";
 

@@ -1,7 +1,7 @@
 import { AccountShell } from "@/components/auth/account-shell";
 import { NewPasswordForm } from "@/components/auth/new-password-form";
 import { SignOutButton } from "@/components/auth/sign-out-button";
-import { loadChangePassword } from "@/lib/settings/load-change-password";
+import { loadChangePassword } from "@/lib/administration/settings/load-change-password";
 
 export const dynamic = "force-dynamic";
 

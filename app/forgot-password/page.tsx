@@ -1,6 +1,6 @@
 import { AccountShell } from "@/components/auth/account-shell";
 import { DESKTOP_RECOVERY_TEXT } from "@/components/auth/desktop";
-import { isDesktopSetting } from "@/lib/auth/account";
+import { isDesktopSetting } from "@/lib/access/auth/account";
 import { ForgotPasswordForm } from "@/components/auth/forgot-password-form";
 
 // The setting decides the confirmation's wording, and is read when the page is asked for.

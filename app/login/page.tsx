@@ -5,7 +5,7 @@ import { LoginNotice } from "@/components/auth/login-notice";
 
 // Nothing on this page differs between visitors or requests, so it is built once and served as
 // it is: the request hook sends visitors of an install not yet set up to /setup before it is
-// served (`lib/setup/first-run-gate.ts`), and the notice a link asks for is read in the browser.
+// served (`lib/administration/setup/first-run-gate.ts`), and the notice a link asks for is read in the browser.
 export default function LoginPage() {
   return (
     <AccountShell

@@ -1,7 +1,7 @@
 import Link from "next/link";
 import { AccountShell } from "@/components/auth/account-shell";
 import { DESKTOP_RECOVERY_TEXT } from "@/components/auth/desktop";
-import { isDesktopSetting } from "@/lib/auth/account";
+import { isDesktopSetting } from "@/lib/access/auth/account";
 import { NewPasswordForm } from "@/components/auth/new-password-form";
 
 // Where no reset link is e-mailed, the page points to the administrator instead.

@@ -5,8 +5,8 @@ import Link from "next/link";
 import { usePathname, useRouter } from "next/navigation";
 import { ArrowLeft, LockKeyhole } from "lucide-react";
 import { Button } from "@/components/ui/button";
-import { lockAdminContract, refreshAdminUnlockContract } from "@/lib/admin/unlock-admin.contract";
-import { callRoute } from "@/lib/contracts/call-route";
+import { lockAdminContract, refreshAdminUnlockContract } from "@/lib/access/admin/unlock-admin.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
 
 export function AdminBackBar() {
   const pathname = usePathname();

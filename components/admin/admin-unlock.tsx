@@ -6,8 +6,8 @@ import { useRouter } from "next/navigation";
 import { Loader2, LockKeyhole } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
-import { unlockAdminContract } from "@/lib/admin/unlock-admin.contract";
-import { callRoute } from "@/lib/contracts/call-route";
+import { unlockAdminContract } from "@/lib/access/admin/unlock-admin.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
 
 export function AdminUnlock() {
   const router = useRouter();

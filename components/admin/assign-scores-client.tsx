@@ -5,10 +5,10 @@ import { Check, ClipboardList, Loader2 } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { Card, CardContent } from "@/components/ui/card";
 import { Label } from "@/components/ui/label";
-import { removeMemberOverrideContract } from "@/lib/bundles/remove-member-override.contract";
-import { setMemberOverrideContract } from "@/lib/bundles/set-member-override.contract";
-import { callRoute } from "@/lib/contracts/call-route";
-import { cn } from "@/lib/utils";
+import { removeMemberOverrideContract } from "@/lib/catalogue/bundles/remove-member-override.contract";
+import { setMemberOverrideContract } from "@/lib/catalogue/bundles/set-member-override.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { cn } from "@/lib/platform/utils";
 
 export interface AssignChoice {
   value: string;

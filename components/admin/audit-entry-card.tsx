@@ -3,9 +3,9 @@
 import * as React from "react";
 import { ArrowRight, Download, Eye, Pencil, PlusCircle, RotateCcw, Trash2, type LucideIcon } from "lucide-react";
 import { Button } from "@/components/ui/button";
-import { actionTone, entryAge, type AuditActionTone, type AuditLogEntry } from "@/lib/audit/viewer";
-import { cn } from "@/lib/utils";
-import { formatDateTime } from "@/lib/dates";
+import { actionTone, entryAge, type AuditActionTone, type AuditLogEntry } from "@/lib/access/audit/viewer";
+import { cn } from "@/lib/platform/utils";
+import { formatDateTime } from "@/lib/platform/dates";
 
 export const TONE_CLASSES: Readonly<Record<AuditActionTone, { badge: string; text: string; chip: string }>> = {
   green: { badge: "bg-green-100 text-green-700", text: "text-green-700", chip: "border-green-300 bg-green-100 text-green-800" },

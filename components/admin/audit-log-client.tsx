@@ -8,11 +8,11 @@ import { DatePicker } from "@/components/ui/date-picker";
 import { EmptyState } from "@/components/ui/empty-state";
 import { Input } from "@/components/ui/input";
 import { Skeleton } from "@/components/ui/skeleton";
-import { listAuditLogContract } from "@/lib/audit/list-audit-log.contract";
-import { restoreAuditedDeletionContract } from "@/lib/audit/restore-audited-deletion.contract";
-import { AUDIT_ACTION_FILTERS, AUDIT_TABLE_FILTERS, type AuditLogEntry, type AuditLogList } from "@/lib/audit/viewer";
-import { callRoute } from "@/lib/contracts/call-route";
-import { cn } from "@/lib/utils";
+import { listAuditLogContract } from "@/lib/access/audit/list-audit-log.contract";
+import { restoreAuditedDeletionContract } from "@/lib/access/audit/restore-audited-deletion.contract";
+import { AUDIT_ACTION_FILTERS, AUDIT_TABLE_FILTERS, type AuditLogEntry, type AuditLogList } from "@/lib/access/audit/viewer";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { cn } from "@/lib/platform/utils";
 import { AuditEntryCard, TONE_CLASSES } from "./audit-entry-card";
 
 interface AuditFilters {

@@ -7,12 +7,12 @@ import { Button } from "@/components/ui/button";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "@/components/ui/dialog";
 import { Input } from "@/components/ui/input";
 import { PromToggles, refusalText, toggleKey, withLockedFirst } from "@/components/admin/condition-defaults-prom-toggles";
-import type { ResolvedCondition } from "@/lib/conditions/resolve-rules";
-import { JOINT_LABELS } from "@/lib/conditions/taxonomy";
-import { callRoute } from "@/lib/contracts/call-route";
-import type { PromOption } from "@/lib/custom-proms/prom-options";
-import { removeTrustOverrideContract } from "@/lib/trust-conditions/remove-trust-override.contract";
-import { setTrustOverrideContract } from "@/lib/trust-conditions/set-trust-override.contract";
+import type { ResolvedCondition } from "@/lib/catalogue/conditions/resolve-rules";
+import { JOINT_LABELS } from "@/lib/catalogue/conditions/taxonomy";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import type { PromOption } from "@/lib/catalogue/custom-proms/prom-options";
+import { removeTrustOverrideContract } from "@/lib/catalogue/trust-conditions/remove-trust-override.contract";
+import { setTrustOverrideContract } from "@/lib/catalogue/trust-conditions/set-trust-override.contract";
 
 export interface OverrideRow {
   condition_key: string;

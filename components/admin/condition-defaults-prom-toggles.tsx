@@ -3,8 +3,8 @@
 import { Lock } from "lucide-react";
 import { Badge } from "@/components/ui/badge";
 import { Checkbox } from "@/components/ui/checkbox";
-import type { Refusal } from "@/lib/contracts/call-route";
-import type { PromOption } from "@/lib/custom-proms/prom-options";
+import type { Refusal } from "@/lib/platform/contracts/call-route";
+import type { PromOption } from "@/lib/catalogue/custom-proms/prom-options";
 
 export const LOCKED_PROM = "EQ5D";
 

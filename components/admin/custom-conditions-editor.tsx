@@ -14,13 +14,13 @@ import {
   toggleKey,
   withLockedFirst,
 } from "@/components/admin/condition-defaults-prom-toggles";
-import type { PromOption } from "@/lib/custom-proms/prom-options";
-import { callRoute } from "@/lib/contracts/call-route";
-import { createCustomConditionContract } from "@/lib/trust-conditions/create-custom-condition.contract";
-import { deleteCustomConditionContract } from "@/lib/trust-conditions/delete-custom-condition.contract";
-import { listCustomConditionsContract } from "@/lib/trust-conditions/list-custom-conditions.contract";
-import { updateCustomConditionContract } from "@/lib/trust-conditions/update-custom-condition.contract";
-import { cn } from "@/lib/utils";
+import type { PromOption } from "@/lib/catalogue/custom-proms/prom-options";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { createCustomConditionContract } from "@/lib/catalogue/trust-conditions/create-custom-condition.contract";
+import { deleteCustomConditionContract } from "@/lib/catalogue/trust-conditions/delete-custom-condition.contract";
+import { listCustomConditionsContract } from "@/lib/catalogue/trust-conditions/list-custom-conditions.contract";
+import { updateCustomConditionContract } from "@/lib/catalogue/trust-conditions/update-custom-condition.contract";
+import { cn } from "@/lib/platform/utils";
 
 
 export interface CustomConditionItem {

@@ -2,7 +2,7 @@ import Link from "next/link";
 import { Badge } from "@/components/ui/badge";
 import { Button } from "@/components/ui/button";
 import { Card, CardContent, CardHeader, CardTitle } from "@/components/ui/card";
-import type { CustomPromDetail } from "@/lib/custom-proms/load-custom-prom-detail";
+import type { CustomPromDetail } from "@/lib/catalogue/custom-proms/load-custom-prom-detail";
 
 const created = new Intl.DateTimeFormat("en-GB", { day: "2-digit", month: "2-digit", year: "numeric" });
 

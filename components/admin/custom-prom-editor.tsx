@@ -2,8 +2,8 @@
 
 import { AlertCircle, Check, ChevronLeft, ChevronRight, Loader2 } from "lucide-react";
 import { Button } from "@/components/ui/button";
-import { cn } from "@/lib/utils";
-import type { VersionDraft } from "@/lib/custom-proms/editor-draft";
+import { cn } from "@/lib/platform/utils";
+import type { VersionDraft } from "@/lib/catalogue/custom-proms/editor-draft";
 
 /**
  * The frame of the new-questionnaire wizard and the new-version editor: the step indicator, the

@@ -4,8 +4,8 @@ import { Check } from "lucide-react";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
 import type { SetDraft } from "@/components/admin/custom-prom-editor";
-import { cn } from "@/lib/utils";
-import { FORMULA_CHOICES, type EditorKind, type VersionDraft } from "@/lib/custom-proms/editor-draft";
+import { cn } from "@/lib/platform/utils";
+import { FORMULA_CHOICES, type EditorKind, type VersionDraft } from "@/lib/catalogue/custom-proms/editor-draft";
 
 /** The formula step: how answers become a score, its weights, maximum, MCID and direction. */
 export function FormulaStep({ draft, setDraft, kind }: { draft: VersionDraft; setDraft: SetDraft; kind: EditorKind }) {

@@ -3,7 +3,7 @@ import { Plus } from "lucide-react";
 import { Badge } from "@/components/ui/badge";
 import { Button } from "@/components/ui/button";
 import { Card, CardContent } from "@/components/ui/card";
-import type { CustomPromListRow } from "@/lib/custom-proms/load-custom-prom-list";
+import type { CustomPromListRow } from "@/lib/catalogue/custom-proms/load-custom-prom-list";
 
 function NewPromButton() {
   return (

@@ -2,8 +2,8 @@
 
 import * as React from "react";
 import { Badge } from "@/components/ui/badge";
-import { cn } from "@/lib/utils";
-import { buildPreview, type EditorKind, type VersionDraft } from "@/lib/custom-proms/editor-draft";
+import { cn } from "@/lib/platform/utils";
+import { buildPreview, type EditorKind, type VersionDraft } from "@/lib/catalogue/custom-proms/editor-draft";
 
 /** The preview step: the questionnaire as a patient reads it, scored on its first options. */
 export function PreviewStep({ draft, promKey, kind }: { draft: VersionDraft; promKey: string; kind: EditorKind }) {

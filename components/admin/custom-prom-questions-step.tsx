@@ -6,7 +6,7 @@ import { Card, CardContent } from "@/components/ui/card";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
 import type { SetDraft } from "@/components/admin/custom-prom-editor";
-import { addOption, addQuestion, removeOption, removeQuestion, renameQuestion, updateQuestion, type EditorKind, type VersionDraft } from "@/lib/custom-proms/editor-draft";
+import { addOption, addQuestion, removeOption, removeQuestion, renameQuestion, updateQuestion, type EditorKind, type VersionDraft } from "@/lib/catalogue/custom-proms/editor-draft";
 
 /** The questions step: each question's id, text and scored options. */
 export function QuestionsStep({ draft, setDraft, kind }: { draft: VersionDraft; setDraft: SetDraft; kind: EditorKind }) {

@@ -7,8 +7,8 @@ import { ErrorLine, StepIndicator, StepNav } from "@/components/admin/custom-pro
 import { FormulaStep } from "@/components/admin/custom-prom-formula-step";
 import { PreviewStep } from "@/components/admin/custom-prom-preview-step";
 import { QuestionsStep } from "@/components/admin/custom-prom-questions-step";
-import { callRoute } from "@/lib/contracts/call-route";
-import { addCustomPromVersionContract, type AddCustomPromVersionBody } from "@/lib/custom-proms/add-custom-prom-version.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { addCustomPromVersionContract, type AddCustomPromVersionBody } from "@/lib/catalogue/custom-proms/add-custom-prom-version.contract";
 import {
   NETWORK_ERROR,
   checkFormula,
@@ -17,8 +17,8 @@ import {
   saveErrorText,
   versionBody,
   type VersionDraft,
-} from "@/lib/custom-proms/editor-draft";
-import type { CustomPromVersion } from "@/lib/scoring/custom-proms";
+} from "@/lib/catalogue/custom-proms/editor-draft";
+import type { CustomPromVersion } from "@/lib/catalogue/scoring/custom-proms";
 
 const STEPS = ["Questions", "Formula", "Preview", "Save"] as const;
 

@@ -9,8 +9,8 @@ import { ErrorLine, StepIndicator, StepNav } from "@/components/admin/custom-pro
 import { FormulaStep } from "@/components/admin/custom-prom-formula-step";
 import { PreviewStep } from "@/components/admin/custom-prom-preview-step";
 import { QuestionsStep } from "@/components/admin/custom-prom-questions-step";
-import { callRoute } from "@/lib/contracts/call-route";
-import { createCustomPromContract, type CreateCustomPromBody } from "@/lib/custom-proms/create-custom-prom.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { createCustomPromContract, type CreateCustomPromBody } from "@/lib/catalogue/custom-proms/create-custom-prom.contract";
 import {
   NETWORK_ERROR,
   checkFormula,
@@ -20,7 +20,7 @@ import {
   emptyDraft,
   saveErrorText,
   type VersionDraft,
-} from "@/lib/custom-proms/editor-draft";
+} from "@/lib/catalogue/custom-proms/editor-draft";
 
 const STEPS = ["Key & label", "Questions", "Formula", "Preview", "Save"] as const;
 

@@ -5,15 +5,15 @@ import { useRouter } from "next/navigation";
 import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
 import { Textarea } from "@/components/ui/textarea";
-import { callRoute, type RouteAnswer } from "@/lib/contracts/call-route";
-import { approveDataRightsRequestContract } from "@/lib/data-rights/approve-data-rights-request.contract";
-import { executeDataRightsRequestContract } from "@/lib/data-rights/execute-data-rights-request.contract";
-import { getSarDownloadLinkContract } from "@/lib/data-rights/get-sar-download-link.contract";
-import type { DataRightsRequest } from "@/lib/data-rights/kinds";
-import { markSarDeliveredContract } from "@/lib/data-rights/mark-sar-delivered.contract";
-import { previewDataRightsRequestContract } from "@/lib/data-rights/preview-data-rights-request.contract";
-import { describeReach } from "@/lib/data-rights/reach-words";
-import { rejectDataRightsRequestContract } from "@/lib/data-rights/reject-data-rights-request.contract";
+import { callRoute, type RouteAnswer } from "@/lib/platform/contracts/call-route";
+import { approveDataRightsRequestContract } from "@/lib/data-protection/data-rights/approve-data-rights-request.contract";
+import { executeDataRightsRequestContract } from "@/lib/data-protection/data-rights/execute-data-rights-request.contract";
+import { getSarDownloadLinkContract } from "@/lib/data-protection/data-rights/get-sar-download-link.contract";
+import type { DataRightsRequest } from "@/lib/data-protection/data-rights/kinds";
+import { markSarDeliveredContract } from "@/lib/data-protection/data-rights/mark-sar-delivered.contract";
+import { previewDataRightsRequestContract } from "@/lib/data-protection/data-rights/preview-data-rights-request.contract";
+import { describeReach } from "@/lib/data-protection/data-rights/reach-words";
+import { rejectDataRightsRequestContract } from "@/lib/data-protection/data-rights/reject-data-rights-request.contract";
 
 type Busy = "download" | "approve" | "execute" | "reject" | "delivered" | "preview" | null;
 

@@ -2,8 +2,8 @@ import Link from "next/link";
 import { Badge } from "@/components/ui/badge";
 import { Breadcrumb } from "@/components/ui/breadcrumb";
 import { buttonVariantClasses } from "@/components/ui/button";
-import { KIND_NOTIFICATION_LABEL, isClosed, isPending, kindLabel, requestAge, statusBadge, type DataRightsRequest } from "@/lib/data-rights/kinds";
-import { cn } from "@/lib/utils";
+import { KIND_NOTIFICATION_LABEL, isClosed, isPending, kindLabel, requestAge, statusBadge, type DataRightsRequest } from "@/lib/data-protection/data-rights/kinds";
+import { cn } from "@/lib/platform/utils";
 
 const label = (kind: string) => kindLabel(kind, KIND_NOTIFICATION_LABEL) ?? kind;
 

@@ -1,8 +1,8 @@
 import { DataRightsActions } from "@/components/admin/data-rights-actions";
 import { Badge } from "@/components/ui/badge";
 import { Breadcrumb } from "@/components/ui/breadcrumb";
-import { KIND_DETAIL_LABEL, kindLabel, statusBadge } from "@/lib/data-rights/kinds";
-import type { DataRightsRequestData } from "@/lib/data-rights/load-data-rights-request";
+import { KIND_DETAIL_LABEL, kindLabel, statusBadge } from "@/lib/data-protection/data-rights/kinds";
+import type { DataRightsRequestData } from "@/lib/data-protection/data-rights/load-data-rights-request";
 
 const when = (value: string) => new Date(value).toLocaleString("en-GB");
 /** A day as chosen, with no time of day it never had (read as written, never shifted by a time zone). */

@@ -6,9 +6,9 @@ import { AlertCircle, AlertTriangle, Download, Loader2 } from "lucide-react";
 import { Breadcrumb } from "@/components/ui/breadcrumb";
 import { Button } from "@/components/ui/button";
 import { JobProgressView, useWarnBeforeLeaving, type JobState } from "@/components/jobs/job-progress";
-import { EXPORT_OPTIONS, type ExportKind, type ExportOption } from "@/lib/exports/export-options";
-import { exportSurgeonDataContract } from "@/lib/exports/export-surgeon-data.contract";
-import { fileOfJob, sendJob } from "@/lib/jobs/send-job";
+import { EXPORT_OPTIONS, type ExportKind, type ExportOption } from "@/lib/research-exports/exports/export-options";
+import { exportSurgeonDataContract } from "@/lib/research-exports/exports/export-surgeon-data.contract";
+import { fileOfJob, sendJob } from "@/lib/platform/jobs/send-job";
 
 const EXPORT_STEPS = { reading: "Reading your records", packing: "Packing the files", recording: "Recording the export in the audit log" };
 

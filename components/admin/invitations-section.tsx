@@ -3,10 +3,10 @@
 import * as React from "react";
 import { Loader2, Mail, Undo2 } from "lucide-react";
 import { Button } from "@/components/ui/button";
-import { canResend, canRevoke, INVITATION_STATE_LABELS, type InvitationState } from "@/lib/staff-invitations/invitation-state";
-import { callRoute } from "@/lib/contracts/call-route";
-import { listInvitationsContract, resendInvitationContract, revokeInvitationContract } from "@/lib/staff-invitations/manage-invitations.contract";
-import { cn } from "@/lib/utils";
+import { canResend, canRevoke, INVITATION_STATE_LABELS, type InvitationState } from "@/lib/administration/staff-invitations/invitation-state";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { listInvitationsContract, resendInvitationContract, revokeInvitationContract } from "@/lib/administration/staff-invitations/manage-invitations.contract";
+import { cn } from "@/lib/platform/utils";
 
 interface InvitationRow {
   id: string;

@@ -6,8 +6,8 @@ import { Button } from "@/components/ui/button";
 import { Dialog, DialogContent, DialogTitle } from "@/components/ui/dialog";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
-import { callRoute } from "@/lib/contracts/call-route";
-import { inviteStaffContract } from "@/lib/staff-invitations/invite-staff.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { inviteStaffContract } from "@/lib/administration/staff-invitations/invite-staff.contract";
 import { CopyableLink } from "./copyable-link";
 import type { Role } from "./use-users";
 

@@ -5,9 +5,9 @@ import { Breadcrumb } from "@/components/ui/breadcrumb";
 import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
-import { callRoute } from "@/lib/contracts/call-route";
-import { readMessagingSettingsContract, updateMessagingSettingsContract, type MessagingSettingsBody } from "@/lib/staff/messaging-settings.contract";
-import { cn } from "@/lib/utils";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { readMessagingSettingsContract, updateMessagingSettingsContract, type MessagingSettingsBody } from "@/lib/administration/staff/messaging-settings.contract";
+import { cn } from "@/lib/platform/utils";
 
 export interface MessagingSettingsForm {
   messaging_provider: "resend" | "notify" | "twilio";

@@ -6,9 +6,9 @@ import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
 import { Textarea } from "@/components/ui/textarea";
-import { callRoute } from "@/lib/contracts/call-route";
-import { createDataRightsRequestContract, type CreateRequestBody } from "@/lib/data-rights/create-data-rights-request.contract";
-import { DATA_RIGHTS_KINDS, KIND_FORM_OPTION, type DataRightsKind } from "@/lib/data-rights/kinds";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { createDataRightsRequestContract, type CreateRequestBody } from "@/lib/data-protection/data-rights/create-data-rights-request.contract";
+import { DATA_RIGHTS_KINDS, KIND_FORM_OPTION, type DataRightsKind } from "@/lib/data-protection/data-rights/kinds";
 
 export function NewDataRightsRequestForm({ patientId, patientName }: { patientId: string; patientName: string }) {
   const router = useRouter();

@@ -2,7 +2,7 @@ import Link from "next/link";
 import { Breadcrumb } from "@/components/ui/breadcrumb";
 import { buttonVariantClasses } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
-import type { NewDataRightsRequestData } from "@/lib/data-rights/load-new-data-rights-request";
+import type { NewDataRightsRequestData } from "@/lib/data-protection/data-rights/load-new-data-rights-request";
 
 /** Where a new request starts: the patient it is about, found among the trust's own. */
 export function NewDataRightsRequestView({ q, patients }: NewDataRightsRequestData) {

@@ -6,7 +6,7 @@ import { Copy, Printer, X } from "lucide-react";
 import { isLoopbackUrl } from "@/components/proms/send-prom-options";
 import { Button } from "@/components/ui/button";
 import { Dialog, DialogContent, DialogTitle } from "@/components/ui/dialog";
-import type { RegistrationLinkRow } from "@/lib/registrations/create-registration-link.contract";
+import type { RegistrationLinkRow } from "@/lib/intake/registrations/create-registration-link.contract";
 
 /** The address a patient opens: the server's own, else this page's origin. */
 export function linkAddress(row: RegistrationLinkRow): string {

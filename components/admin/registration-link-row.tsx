@@ -2,12 +2,12 @@
 
 import { Check, Copy, QrCode } from "lucide-react";
 import { Button } from "@/components/ui/button";
-import { callRoute } from "@/lib/contracts/call-route";
-import { formatDate } from "@/lib/dates";
-import type { RegistrationLinkRow } from "@/lib/registrations/create-registration-link.contract";
-import { linkExpiryState, REGISTRATION_LINK_KIND_LABELS } from "@/lib/registrations/expiry";
-import { updateRegistrationLinkContract } from "@/lib/registrations/update-registration-link.contract";
-import { cn } from "@/lib/utils";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { formatDate } from "@/lib/platform/dates";
+import type { RegistrationLinkRow } from "@/lib/intake/registrations/create-registration-link.contract";
+import { linkExpiryState, REGISTRATION_LINK_KIND_LABELS } from "@/lib/intake/registrations/expiry";
+import { updateRegistrationLinkContract } from "@/lib/intake/registrations/update-registration-link.contract";
+import { cn } from "@/lib/platform/utils";
 import { linkAddress, useCopied } from "./registration-link-qr";
 
 function StatusPill({ row }: { row: RegistrationLinkRow }) {

@@ -10,17 +10,17 @@ import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "@/components/ui/select";
 import { Skeleton } from "@/components/ui/skeleton";
-import { callRoute } from "@/lib/contracts/call-route";
+import { callRoute } from "@/lib/platform/contracts/call-route";
 import {
   createRegistrationLinkContract,
   listRegistrationLinksContract,
   type CreateRegistrationLinkBody,
   type RegistrationLinkRow,
-} from "@/lib/registrations/create-registration-link.contract";
-import { REGISTRATION_LINK_KIND_LABELS, REGISTRATION_LINK_KINDS, type RegistrationLinkKind } from "@/lib/registrations/expiry";
-import type { SurgeryRecord } from "@/lib/surgeries/records";
-import { defaultsForTimepoint } from "@/lib/surgeries/picker";
-import { TEMPLATE_TIMEPOINT_LABELS, TEMPLATE_TIMEPOINTS } from "@/lib/timepoints";
+} from "@/lib/intake/registrations/create-registration-link.contract";
+import { REGISTRATION_LINK_KIND_LABELS, REGISTRATION_LINK_KINDS, type RegistrationLinkKind } from "@/lib/intake/registrations/expiry";
+import type { SurgeryRecord } from "@/lib/records/surgeries/records";
+import { defaultsForTimepoint } from "@/lib/records/surgeries/picker";
+import { TEMPLATE_TIMEPOINT_LABELS, TEMPLATE_TIMEPOINTS } from "@/lib/catalogue/timepoints";
 import { QrDialog } from "./registration-link-qr";
 import { LinkRowView } from "./registration-link-row";
 

@@ -6,9 +6,9 @@ import { Button } from "@/components/ui/button";
 import { Dialog, DialogContent, DialogTitle } from "@/components/ui/dialog";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
-import { callRoute } from "@/lib/contracts/call-route";
-import { resetUserPasswordContract } from "@/lib/staff/reset-user-password.contract";
-import { cn } from "@/lib/utils";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { resetUserPasswordContract } from "@/lib/administration/staff/reset-user-password.contract";
+import { cn } from "@/lib/platform/utils";
 import type { UserRow } from "./use-users";
 
 export function ResetDialog({ target, onClose }: { target: UserRow | null; onClose: () => void }) {

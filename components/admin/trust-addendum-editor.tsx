@@ -5,8 +5,8 @@ import { PolicyMarkdown } from "@/components/legal/policy-markdown";
 import { Button } from "@/components/ui/button";
 import { Label } from "@/components/ui/label";
 import { Textarea } from "@/components/ui/textarea";
-import { saveTrustAddendumContract } from "@/lib/admin/save-trust-addendum.contract";
-import { callRoute } from "@/lib/contracts/call-route";
+import { saveTrustAddendumContract } from "@/lib/access/admin/save-trust-addendum.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
 
 export function AddendumEditor({ initialContent }: { initialContent: string }) {
   const [text, setText] = useState(initialContent);

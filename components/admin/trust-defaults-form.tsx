@@ -3,9 +3,9 @@
 import { useState, type FormEvent } from "react";
 import { Button } from "@/components/ui/button";
 import { Label } from "@/components/ui/label";
-import { callRoute } from "@/lib/contracts/call-route";
-import { saveTrustDefaultsContract } from "@/lib/trust-defaults/save-trust-defaults.contract";
-import { hospitalLines, type TrustDefaults } from "@/lib/trust-defaults/schema";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { saveTrustDefaultsContract } from "@/lib/records/trust-defaults/save-trust-defaults.contract";
+import { hospitalLines, type TrustDefaults } from "@/lib/records/trust-defaults/schema";
 
 export function TrustDefaultsForm({ initial }: { initial: TrustDefaults }) {
   const [autoSend, setAutoSend] = useState(initial.autoSendDefault);

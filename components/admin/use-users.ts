@@ -1,8 +1,8 @@
 import * as React from "react";
-import { callRoute } from "@/lib/contracts/call-route";
-import { changeUserRoleContract } from "@/lib/staff/change-user-role.contract";
-import { listAdminUsersContract } from "@/lib/staff/list-admin-users.contract";
-import { setUserActiveContract } from "@/lib/staff/set-user-active.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { changeUserRoleContract } from "@/lib/administration/staff/change-user-role.contract";
+import { listAdminUsersContract } from "@/lib/administration/staff/list-admin-users.contract";
+import { setUserActiveContract } from "@/lib/administration/staff/set-user-active.contract";
 
 export type Role = "admin" | "clinician" | "viewer";
 

@@ -2,7 +2,7 @@
 
 import { CheckCircle2, KeyRound, Loader2, XCircle } from "lucide-react";
 import { Button } from "@/components/ui/button";
-import { cn } from "@/lib/utils";
+import { cn } from "@/lib/platform/utils";
 import type { Role, UserRow } from "./use-users";
 
 const ROLE_LABELS: Record<Role, string> = { admin: "Admin", clinician: "Clinician", viewer: "Viewer" };

@@ -5,11 +5,11 @@ import { AlertCircle, RefreshCw } from "lucide-react";
 import { Badge } from "@/components/ui/badge";
 import { Breadcrumb } from "@/components/ui/breadcrumb";
 import { Button } from "@/components/ui/button";
-import { cutTo60 } from "@/lib/assistant/chat-entries";
-import { listAiAuditContract } from "@/lib/assistant/list-ai-audit.contract";
-import { callRoute } from "@/lib/contracts/call-route";
-import { cn } from "@/lib/utils";
-import { formatCount, formatDateTime } from "@/lib/dates";
+import { cutTo60 } from "@/lib/insight/assistant/chat-entries";
+import { listAiAuditContract } from "@/lib/insight/assistant/list-ai-audit.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { cn } from "@/lib/platform/utils";
+import { formatCount, formatDateTime } from "@/lib/platform/dates";
 
 interface AuditRow {
   id: string;

@@ -2,9 +2,9 @@
 
 import * as React from "react";
 import { Bar, BarChart, CartesianGrid, Legend, Line, LineChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from "recharts";
-import { answerTableCsv, listOf, tableOf } from "@/lib/assistant/answer-csv";
-import type { AiAnswer } from "@/lib/assistant/types";
-import { formatCount } from "@/lib/dates";
+import { answerTableCsv, listOf, tableOf } from "@/lib/insight/assistant/answer-csv";
+import type { AiAnswer } from "@/lib/insight/assistant/types";
+import { formatCount } from "@/lib/platform/dates";
 
 export const SERIES_COLOURS = ["#2563eb", "#16a34a", "#dc2626", "#d97706", "#7c3aed"] as const;
 

@@ -9,15 +9,15 @@ import {
   patchLastAssistant,
   type ChatEntry,
   type StreamProgress,
-} from "@/lib/assistant/chat-entries";
-import { askQuestionContract } from "@/lib/assistant/ask-question.contract";
-import { createPinContract } from "@/lib/assistant/create-pin.contract";
-import { getThreadContract } from "@/lib/assistant/get-thread.contract";
-import { readEventStream } from "@/lib/assistant/read-event-stream";
-import { callRoute } from "@/lib/contracts/call-route";
-import { openRoute } from "@/lib/contracts/open-route";
-import type { Refusal } from "@/lib/contracts/call-route";
-import { cn } from "@/lib/utils";
+} from "@/lib/insight/assistant/chat-entries";
+import { askQuestionContract } from "@/lib/insight/assistant/ask-question.contract";
+import { createPinContract } from "@/lib/insight/assistant/create-pin.contract";
+import { getThreadContract } from "@/lib/insight/assistant/get-thread.contract";
+import { readEventStream } from "@/lib/insight/assistant/read-event-stream";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { openRoute } from "@/lib/platform/contracts/open-route";
+import type { Refusal } from "@/lib/platform/contracts/call-route";
+import { cn } from "@/lib/platform/utils";
 import { ChatMessage } from "./chat-message";
 import { PinAnswerDialog } from "./pin-answer-dialog";
 import { QuestionComposer } from "./question-composer";

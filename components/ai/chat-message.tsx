@@ -3,7 +3,7 @@
 import * as React from "react";
 import { ChevronDown, ChevronRight, Pin } from "lucide-react";
 import { Card } from "@/components/ui/card";
-import type { ChatEntry } from "@/lib/assistant/chat-entries";
+import type { ChatEntry } from "@/lib/insight/assistant/chat-entries";
 import { AnswerRenderer } from "./answer-renderer";
 
 export function ChatMessage({ message, onPin }: { message: ChatEntry; onPin?: (logId: string) => void }) {

@@ -4,11 +4,11 @@ import * as React from "react";
 import { MoreVertical } from "lucide-react";
 import { Card } from "@/components/ui/card";
 import { useOutsideDismiss } from "@/components/ui/use-outside-dismiss";
-import { deletePinContract } from "@/lib/assistant/delete-pin.contract";
-import { replayPinContract } from "@/lib/assistant/replay-pin.contract";
-import type { AiAnswer } from "@/lib/assistant/types";
-import { updatePinContract } from "@/lib/assistant/update-pin.contract";
-import { callRoute } from "@/lib/contracts/call-route";
+import { deletePinContract } from "@/lib/insight/assistant/delete-pin.contract";
+import { replayPinContract } from "@/lib/insight/assistant/replay-pin.contract";
+import type { AiAnswer } from "@/lib/insight/assistant/types";
+import { updatePinContract } from "@/lib/insight/assistant/update-pin.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
 import { AnswerRenderer } from "./answer-renderer";
 
 /** A pin as the analytics page's section uses it. */

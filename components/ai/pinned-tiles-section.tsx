@@ -1,8 +1,8 @@
 "use client";
 
 import * as React from "react";
-import { listPinsContract } from "@/lib/assistant/list-pins.contract";
-import { callRoute } from "@/lib/contracts/call-route";
+import { listPinsContract } from "@/lib/insight/assistant/list-pins.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
 import { PinnedTile, type PinnedAnswer } from "./pinned-tile";
 
 /** The analytics page's "Pinned from Ask" section: drawn only once the caller's pins have come and while there are some. */

@@ -3,9 +3,9 @@
 import * as React from "react";
 import { Send } from "lucide-react";
 import { Button } from "@/components/ui/button";
-import { SUGGESTED_QUESTIONS, usageOf } from "@/lib/assistant/chat-entries";
-import { getAiUsageContract } from "@/lib/assistant/get-ai-usage.contract";
-import { callRoute } from "@/lib/contracts/call-route";
+import { SUGGESTED_QUESTIONS, usageOf } from "@/lib/insight/assistant/chat-entries";
+import { getAiUsageContract } from "@/lib/insight/assistant/get-ai-usage.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
 
 export function QuestionComposer({
   onSubmit,

@@ -3,13 +3,13 @@
 import * as React from "react";
 import { MessageSquare, Plus, Trash2 } from "lucide-react";
 import { Button } from "@/components/ui/button";
-import { cutTo60, messageCount } from "@/lib/assistant/chat-entries";
-import { deleteThreadContract } from "@/lib/assistant/delete-thread.contract";
-import { listThreadsContract } from "@/lib/assistant/list-threads.contract";
-import type { ThreadSummary } from "@/lib/assistant/types";
-import { callRoute } from "@/lib/contracts/call-route";
-import { cn } from "@/lib/utils";
-import { formatDate } from "@/lib/dates";
+import { cutTo60, messageCount } from "@/lib/insight/assistant/chat-entries";
+import { deleteThreadContract } from "@/lib/insight/assistant/delete-thread.contract";
+import { listThreadsContract } from "@/lib/insight/assistant/list-threads.contract";
+import type { ThreadSummary } from "@/lib/insight/assistant/types";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { cn } from "@/lib/platform/utils";
+import { formatDate } from "@/lib/platform/dates";
 
 export function ThreadSidebar({
   activeThreadId,

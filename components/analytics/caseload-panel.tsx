@@ -2,11 +2,11 @@
 
 import { Cell, Pie, PieChart, ResponsiveContainer, Tooltip } from "recharts";
 import { ChartPie } from "lucide-react";
-import type { CaseloadReport } from "@/lib/analytics/compute-counts";
-import { CHART_THRESHOLDS, CHART_CONFIG, FOCUS_RING_CLASSES, TEXT_STYLES } from "@/lib/analytics/style-tokens";
-import { jointSeriesOf, withQueryKey } from "@/lib/analytics/panel-rules";
-import { cn } from "@/lib/utils";
-import { getCaseloadReportContract } from "@/lib/analytics/get-caseload-report.contract";
+import type { CaseloadReport } from "@/lib/insight/analytics/compute-counts";
+import { CHART_THRESHOLDS, CHART_CONFIG, FOCUS_RING_CLASSES, TEXT_STYLES } from "@/lib/insight/analytics/style-tokens";
+import { jointSeriesOf, withQueryKey } from "@/lib/insight/analytics/panel-rules";
+import { cn } from "@/lib/platform/utils";
+import { getCaseloadReportContract } from "@/lib/insight/analytics/get-caseload-report.contract";
 import { AnalyticsEmptyState, AnalyticsPanel, AnalyticsPanelSkeleton, ChartTooltip } from "./panel-frame";
 import { useAddressWriter, useAnalyticsReport, usePageQuery, useReducedMotion } from "./use-analytics";
 

@@ -3,11 +3,11 @@
 import { useState } from "react";
 import { Bar, BarChart, CartesianGrid, Cell, ResponsiveContainer, Tooltip, XAxis, YAxis } from "recharts";
 import { Stethoscope } from "lucide-react";
-import { CLAVIEN_DINDO_GRADES, type ComplicationsReport, type GradeCount } from "@/lib/analytics/compute-counts";
-import { gradeInBand, heatmapCellColour, type ComplicationBand } from "@/lib/analytics/panel-rules";
-import { CHART_CONFIG, CHART_THRESHOLDS, FOCUS_RING_CLASSES, GRADE_COLOURS, TEXT_STYLES, UNKNOWN_GRADE_COLOUR } from "@/lib/analytics/style-tokens";
-import { cn } from "@/lib/utils";
-import { getComplicationsReportContract } from "@/lib/analytics/get-complications-report.contract";
+import { CLAVIEN_DINDO_GRADES, type ComplicationsReport, type GradeCount } from "@/lib/insight/analytics/compute-counts";
+import { gradeInBand, heatmapCellColour, type ComplicationBand } from "@/lib/insight/analytics/panel-rules";
+import { CHART_CONFIG, CHART_THRESHOLDS, FOCUS_RING_CLASSES, GRADE_COLOURS, TEXT_STYLES, UNKNOWN_GRADE_COLOUR } from "@/lib/insight/analytics/style-tokens";
+import { cn } from "@/lib/platform/utils";
+import { getComplicationsReportContract } from "@/lib/insight/analytics/get-complications-report.contract";
 import { AnalyticsEmptyState, AnalyticsPanel, AnalyticsPanelSkeleton, ChartTooltip } from "./panel-frame";
 import { useAnalyticsReport, usePageQuery, useReducedMotion } from "./use-analytics";
 

@@ -2,10 +2,10 @@
 
 import Link from "next/link";
 import { TriangleAlert } from "lucide-react";
-import { concernCount } from "@/lib/analytics/panel-rules";
-import { FOCUS_RING_CLASSES } from "@/lib/analytics/style-tokens";
-import { cn } from "@/lib/utils";
-import { listScoreAlertsContract } from "@/lib/analytics/list-score-alerts.contract";
+import { concernCount } from "@/lib/insight/analytics/panel-rules";
+import { FOCUS_RING_CLASSES } from "@/lib/insight/analytics/style-tokens";
+import { cn } from "@/lib/platform/utils";
+import { listScoreAlertsContract } from "@/lib/insight/analytics/list-score-alerts.contract";
 import { useAnalyticsReport, usePageQuery } from "./use-analytics";
 
 // Any reply counts: an error answer is a count of 0, so the hook's failure rule never holds a stale one.

@@ -6,9 +6,9 @@ import type { DateRange } from "react-day-picker";
 import { Calendar } from "@/components/ui/calendar";
 import { Popover, PopoverContent, PopoverTrigger } from "@/components/ui/popover";
 import { Button } from "@/components/ui/button";
-import { DATE_RANGE_PRESETS, detectRangePreset, rangeSummary } from "@/lib/analytics/filter-drawer-rules";
-import { CHIP_CLASSES, FOCUS_RING_CLASSES, TEXT_STYLES } from "@/lib/analytics/style-tokens";
-import { cn } from "@/lib/utils";
+import { DATE_RANGE_PRESETS, detectRangePreset, rangeSummary } from "@/lib/insight/analytics/filter-drawer-rules";
+import { CHIP_CLASSES, FOCUS_RING_CLASSES, TEXT_STYLES } from "@/lib/insight/analytics/style-tokens";
+import { cn } from "@/lib/platform/utils";
 import { FilterToggle } from "./filter-toggle";
 
 /** A calendar day as a local date, and back: the calendar picks calendar dates, not instants. */

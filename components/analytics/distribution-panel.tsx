@@ -1,11 +1,11 @@
 "use client";
 
 import { ChartColumn } from "lucide-react";
-import type { OutcomeDistribution } from "@/lib/analytics/compute-outcomes";
-import { insufficientDistributionText, panelValue, routeQuery } from "@/lib/analytics/panel-rules";
-import { BAND_DOT_CLASSES, BAND_TEXT_CLASSES, CHART_THRESHOLDS, TEXT_STYLES, timepointShortLabel } from "@/lib/analytics/style-tokens";
-import { cn } from "@/lib/utils";
-import { getOutcomeDistributionContract } from "@/lib/analytics/get-outcome-distribution.contract";
+import type { OutcomeDistribution } from "@/lib/insight/analytics/compute-outcomes";
+import { insufficientDistributionText, panelValue, routeQuery } from "@/lib/insight/analytics/panel-rules";
+import { BAND_DOT_CLASSES, BAND_TEXT_CLASSES, CHART_THRESHOLDS, TEXT_STYLES, timepointShortLabel } from "@/lib/insight/analytics/style-tokens";
+import { cn } from "@/lib/platform/utils";
+import { getOutcomeDistributionContract } from "@/lib/insight/analytics/get-outcome-distribution.contract";
 import { DistributionControls, usePanelKeySetter } from "./panel-controls";
 import { AnalyticsEmptyState, AnalyticsPanel, AnalyticsPanelSkeleton } from "./panel-frame";
 import { useAnalyticsReport, usePageQuery } from "./use-analytics";

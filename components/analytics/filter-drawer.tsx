@@ -3,10 +3,10 @@
 import { useState } from "react";
 import { RotateCcw, SlidersHorizontal } from "lucide-react";
 import { Sheet, SheetContent, SheetDescription, SheetHeader, SheetTitle } from "@/components/ui/sheet";
-import { analyticsFiltersFromQuery, countActiveFilters, type AnalyticsFilters } from "@/lib/analytics/filters";
-import { filtersQueryText } from "@/lib/analytics/filter-drawer-rules";
-import { FOCUS_RING_CLASSES } from "@/lib/analytics/style-tokens";
-import { cn } from "@/lib/utils";
+import { analyticsFiltersFromQuery, countActiveFilters, type AnalyticsFilters } from "@/lib/insight/analytics/filters";
+import { filtersQueryText } from "@/lib/insight/analytics/filter-drawer-rules";
+import { FOCUS_RING_CLASSES } from "@/lib/insight/analytics/style-tokens";
+import { cn } from "@/lib/platform/utils";
 import { CasesFilterTab, OutcomeFilterTab, PatientsFilterTab, TimeFilterTab } from "./filter-tabs";
 import { useAddressWriter, usePageQuery } from "./use-analytics";
 

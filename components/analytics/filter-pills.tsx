@@ -1,10 +1,10 @@
 "use client";
 
 import { X } from "lucide-react";
-import { activeFilterLabels, analyticsFiltersFromQuery, countActiveFilters } from "@/lib/analytics/filters";
-import { filtersQueryText, removePillFilter } from "@/lib/analytics/filter-drawer-rules";
-import { FOCUS_RING_CLASSES } from "@/lib/analytics/style-tokens";
-import { cn } from "@/lib/utils";
+import { activeFilterLabels, analyticsFiltersFromQuery, countActiveFilters } from "@/lib/insight/analytics/filters";
+import { filtersQueryText, removePillFilter } from "@/lib/insight/analytics/filter-drawer-rules";
+import { FOCUS_RING_CLASSES } from "@/lib/insight/analytics/style-tokens";
+import { cn } from "@/lib/platform/utils";
 import { useAddressWriter, usePageQuery } from "./use-analytics";
 
 /** One removable pill per active filter value, and "Clear all"; nothing while no filter is active. */

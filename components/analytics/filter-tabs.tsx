@@ -2,8 +2,8 @@
 
 import { useState, type ReactNode } from "react";
 import { Check, X } from "lucide-react";
-import type { AnalyticsFilters } from "@/lib/analytics/filters";
-import { ASA_OPTIONS, BMI_BAND_OPTIONS, CHARLSON_BAND_OPTIONS, OUTCOME_FILTERS } from "@/lib/analytics/filters";
+import type { AnalyticsFilters } from "@/lib/insight/analytics/filters";
+import { ASA_OPTIONS, BMI_BAND_OPTIONS, CHARLSON_BAND_OPTIONS, OUTCOME_FILTERS } from "@/lib/insight/analytics/filters";
 import {
   daysAgoUtc,
   filteringName,
@@ -12,10 +12,10 @@ import {
   SUPERVISION_OPTIONS,
   todayUtc,
   toggleValue,
-} from "@/lib/analytics/filter-drawer-rules";
-import { CHIP_CLASSES, FOCUS_RING_CLASSES, JOINT_FAMILY_OPTIONS, TEXT_STYLES } from "@/lib/analytics/style-tokens";
-import { searchProcedures } from "@/lib/procedures/search";
-import { cn } from "@/lib/utils";
+} from "@/lib/insight/analytics/filter-drawer-rules";
+import { CHIP_CLASSES, FOCUS_RING_CLASSES, JOINT_FAMILY_OPTIONS, TEXT_STYLES } from "@/lib/insight/analytics/style-tokens";
+import { searchProcedures } from "@/lib/catalogue/procedures/search";
+import { cn } from "@/lib/platform/utils";
 import { DateRangeField } from "./date-range-field";
 import { FilterToggle } from "./filter-toggle";
 

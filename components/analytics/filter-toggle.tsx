@@ -1,8 +1,8 @@
 "use client";
 
 import type { ReactNode } from "react";
-import { CHIP_CLASSES, FOCUS_RING_CLASSES } from "@/lib/analytics/style-tokens";
-import { cn } from "@/lib/utils";
+import { CHIP_CLASSES, FOCUS_RING_CLASSES } from "@/lib/insight/analytics/style-tokens";
+import { cn } from "@/lib/platform/utils";
 
 export interface FilterToggleProps {
   active: boolean;

@@ -2,11 +2,11 @@
 
 import { Bar, BarChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxis } from "recharts";
 import { Target } from "lucide-react";
-import { poolMcid, type McidReport } from "@/lib/analytics/compute-kpi";
-import { formatFigure, mcidChartHeight } from "@/lib/analytics/panel-rules";
-import { percentTo1 } from "@/lib/analytics/rounding";
-import { CHART_CONFIG, MCID_COLOURS, TEXT_STYLES } from "@/lib/analytics/style-tokens";
-import { getMcidReportContract } from "@/lib/analytics/get-mcid-report.contract";
+import { poolMcid, type McidReport } from "@/lib/insight/analytics/compute-kpi";
+import { formatFigure, mcidChartHeight } from "@/lib/insight/analytics/panel-rules";
+import { percentTo1 } from "@/lib/insight/analytics/rounding";
+import { CHART_CONFIG, MCID_COLOURS, TEXT_STYLES } from "@/lib/insight/analytics/style-tokens";
+import { getMcidReportContract } from "@/lib/insight/analytics/get-mcid-report.contract";
 import { AnalyticsEmptyState, AnalyticsPanel, AnalyticsPanelSkeleton, ChartTooltip } from "./panel-frame";
 import { useAnalyticsReport, usePageQuery, useReducedMotion } from "./use-analytics";
 

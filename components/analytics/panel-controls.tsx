@@ -7,9 +7,9 @@ import {
   TRAJECTORY_PROCEDURE_CATEGORIES,
   withQueryKey,
   type PanelKey,
-} from "@/lib/analytics/panel-rules";
-import { FOCUS_RING_CLASSES } from "@/lib/analytics/style-tokens";
-import { cn } from "@/lib/utils";
+} from "@/lib/insight/analytics/panel-rules";
+import { FOCUS_RING_CLASSES } from "@/lib/insight/analytics/style-tokens";
+import { cn } from "@/lib/platform/utils";
 import { useAddressWriter } from "./use-analytics";
 
 const SELECT = cn("h-8 rounded-md border border-slate-300 bg-white px-2 text-xs text-slate-700", FOCUS_RING_CLASSES);

@@ -3,11 +3,11 @@
 import type { ComponentType, ReactNode } from "react";
 import { CalendarSearch, ChartColumn } from "lucide-react";
 import { Skeleton } from "@/components/ui/skeleton";
-import type { TooltipRow } from "@/lib/analytics/panel-rules";
-import { FOCUS_RING_CLASSES, TEXT_STYLES } from "@/lib/analytics/style-tokens";
-import { cn } from "@/lib/utils";
+import type { TooltipRow } from "@/lib/insight/analytics/panel-rules";
+import { FOCUS_RING_CLASSES, TEXT_STYLES } from "@/lib/insight/analytics/style-tokens";
+import { cn } from "@/lib/platform/utils";
 
-export { chartTooltipRows } from "@/lib/analytics/panel-rules";
+export { chartTooltipRows } from "@/lib/insight/analytics/panel-rules";
 
 type Icon = ComponentType<{ className?: string; "aria-hidden"?: boolean | "true" }>;
 

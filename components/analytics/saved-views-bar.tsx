@@ -16,9 +16,9 @@ import {
   toggleDefaultView,
   viewStorageFor,
   type SavedView,
-} from "@/lib/analytics/saved-views";
-import { FOCUS_RING_CLASSES, TEXT_STYLES } from "@/lib/analytics/style-tokens";
-import { cn } from "@/lib/utils";
+} from "@/lib/insight/analytics/saved-views";
+import { FOCUS_RING_CLASSES, TEXT_STYLES } from "@/lib/insight/analytics/style-tokens";
+import { cn } from "@/lib/platform/utils";
 import { useAddressWriter, usePageQuery } from "./use-analytics";
 
 interface Loaded {

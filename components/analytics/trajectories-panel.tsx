@@ -2,11 +2,11 @@
 
 import { Area, CartesianGrid, ComposedChart, Line, ReferenceLine, ResponsiveContainer, Tooltip, XAxis, YAxis } from "recharts";
 import { Activity } from "lucide-react";
-import type { TrajectoryPoint, TrajectoryReport } from "@/lib/analytics/compute-outcomes";
-import { formatMonthsTick, panelValue, routeQuery, type TooltipRow } from "@/lib/analytics/panel-rules";
-import { CHART_COLOURS, CHART_CONFIG, CHART_THRESHOLDS, TEXT_STYLES } from "@/lib/analytics/style-tokens";
-import { lookupInstrumentMeta } from "@/lib/scoring/instrument-meta";
-import { getTrajectoryReportContract } from "@/lib/analytics/get-trajectory-report.contract";
+import type { TrajectoryPoint, TrajectoryReport } from "@/lib/insight/analytics/compute-outcomes";
+import { formatMonthsTick, panelValue, routeQuery, type TooltipRow } from "@/lib/insight/analytics/panel-rules";
+import { CHART_COLOURS, CHART_CONFIG, CHART_THRESHOLDS, TEXT_STYLES } from "@/lib/insight/analytics/style-tokens";
+import { lookupInstrumentMeta } from "@/lib/catalogue/scoring/instrument-meta";
+import { getTrajectoryReportContract } from "@/lib/insight/analytics/get-trajectory-report.contract";
 import { TrajectoryControls, usePanelKeySetter } from "./panel-controls";
 import { AnalyticsEmptyState, AnalyticsPanel, AnalyticsPanelSkeleton, ChartTooltip } from "./panel-frame";
 import { useAnalyticsReport, usePageQuery, useReducedMotion } from "./use-analytics";

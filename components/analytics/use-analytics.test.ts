@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { getKpiReportContract } from "@/lib/analytics/get-kpi-report.contract";
-import { listScoreAlertsContract } from "@/lib/analytics/list-score-alerts.contract";
+import { getKpiReportContract } from "@/lib/insight/analytics/get-kpi-report.contract";
+import { listScoreAlertsContract } from "@/lib/insight/analytics/list-score-alerts.contract";
 import { requestReport } from "./use-analytics";
 
 function answering(reply: () => Response | Error) {

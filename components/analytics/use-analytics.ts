@@ -2,7 +2,7 @@
 
 import { useEffect, useState, useSyncExternalStore, useTransition } from "react";
 import { useRouter, useSearchParams } from "next/navigation";
-import { callRoute, type RouteAnswer, type RouteContract } from "@/lib/contracts/call-route";
+import { callRoute, type RouteAnswer, type RouteContract } from "@/lib/platform/contracts/call-route";
 
 /** The page address's query string, unchanged (empty when there is none). */
 export function usePageQuery(): string {

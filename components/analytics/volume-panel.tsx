@@ -3,11 +3,11 @@
 import { useState } from "react";
 import { Bar, BarChart, CartesianGrid, Legend, Line, LineChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from "recharts";
 import { ChartColumn } from "lucide-react";
-import type { VolumeMonth, VolumeReport } from "@/lib/analytics/compute-counts";
-import { JOINT_SERIES, volumeTicks, type TooltipRow } from "@/lib/analytics/panel-rules";
-import { CHART_CONFIG, CHART_THRESHOLDS, FOCUS_RING_CLASSES, TEXT_STYLES } from "@/lib/analytics/style-tokens";
-import { cn } from "@/lib/utils";
-import { getVolumeReportContract } from "@/lib/analytics/get-volume-report.contract";
+import type { VolumeMonth, VolumeReport } from "@/lib/insight/analytics/compute-counts";
+import { JOINT_SERIES, volumeTicks, type TooltipRow } from "@/lib/insight/analytics/panel-rules";
+import { CHART_CONFIG, CHART_THRESHOLDS, FOCUS_RING_CLASSES, TEXT_STYLES } from "@/lib/insight/analytics/style-tokens";
+import { cn } from "@/lib/platform/utils";
+import { getVolumeReportContract } from "@/lib/insight/analytics/get-volume-report.contract";
 import { AnalyticsEmptyState, AnalyticsPanel, AnalyticsPanelSkeleton, ChartTooltip } from "./panel-frame";
 import { useAnalyticsReport, usePageQuery, useReducedMotion } from "./use-analytics";
 

@@ -8,9 +8,9 @@ import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
 import { REQUEST_TIMEOUT_MS, errorText, requestTimeout, roleLabel } from "@/components/auth/answers";
-import { joinByInvitationContract, lookUpInvitationContract, sendMagicLinkContract, type InvitationSummary } from "@/lib/auth/account.contract";
-import { callRoute } from "@/lib/contracts/call-route";
-import { adminFormError } from "@/lib/setup/wizard";
+import { joinByInvitationContract, lookUpInvitationContract, sendMagicLinkContract, type InvitationSummary } from "@/lib/access/auth/account.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { adminFormError } from "@/lib/administration/setup/wizard";
 
 type Lookup = { token: string; stage: "found"; invitation: InvitationSummary } | { token: string; stage: "expired" | "error" };
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { resetPasswordContract } from "@/lib/auth/account.contract";
-import { callRoute, type Refusal } from "@/lib/contracts/call-route";
+import { resetPasswordContract } from "@/lib/access/auth/account.contract";
+import { callRoute, type Refusal } from "@/lib/platform/contracts/call-route";
 import { errorText, newPasswordFailure, newPasswordProblem, roleLabel } from "./answers";
 
 const answer = (status: number, body: string) => new Response(body, { status, headers: { "content-type": "application/json" } });

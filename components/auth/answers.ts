@@ -1,5 +1,5 @@
 // What the account forms make of a route's answer. Safe to import from the browser.
-import type { Refusal } from "@/lib/contracts/call-route";
+import type { Refusal } from "@/lib/platform/contracts/call-route";
 
 /** How long a form waits for an answer before it gives up and lets the user try again. */
 export const REQUEST_TIMEOUT_MS = 30_000;

@@ -3,8 +3,8 @@
 // new-case wizard's draft and the capture review queue. (The offline capture queue is kept under
 // each user's own name, encrypted with their PIN, and holds captures not yet sent: it stays for
 // its user to send.)
-import { clearSavedViewsAtSignOut } from "@/lib/analytics/saved-views";
-import { clearCaptureQueuesAtSignOut } from "@/lib/capture/capture-queue";
+import { clearSavedViewsAtSignOut } from "@/lib/insight/analytics/saved-views";
+import { clearCaptureQueuesAtSignOut } from "@/lib/entry/capture/capture-queue";
 import { clearDraftsAtSignOut } from "@/components/cases/new-case-draft";
 
 export function clearBrowserAtSignOut(): void {

@@ -7,8 +7,8 @@ import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
 import { requestTimeout } from "@/components/auth/answers";
-import { requestPasswordResetContract } from "@/lib/auth/account.contract";
-import { callRoute } from "@/lib/contracts/call-route";
+import { requestPasswordResetContract } from "@/lib/access/auth/account.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
 
 function BackToSignIn() {
   return (

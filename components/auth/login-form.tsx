@@ -7,9 +7,9 @@ import { ArrowRight, Lock, Mail } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
-import { signInContract } from "@/lib/auth/sign-in.contract";
-import { callRoute } from "@/lib/contracts/call-route";
-import { signInFailureText } from "@/lib/setup/wizard";
+import { signInContract } from "@/lib/access/auth/sign-in.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { signInFailureText } from "@/lib/administration/setup/wizard";
 
 export function LoginForm() {
   const router = useRouter();

@@ -1,7 +1,7 @@
 "use client";
 
 import { useSearchParams } from "next/navigation";
-import { loginNotice } from "@/lib/auth/login-notices";
+import { loginNotice } from "@/lib/access/auth/login-notices";
 
 /**
  * The sign-in page's notice for the address it was sent to (`?error=…`, `?reset=success`). Read

@@ -14,8 +14,8 @@ import {
   requestTimeout,
   type NewPasswordPurpose,
 } from "./answers";
-import { changePasswordContract, resetPasswordContract } from "@/lib/auth/account.contract";
-import { callRoute } from "@/lib/contracts/call-route";
+import { changePasswordContract, resetPasswordContract } from "@/lib/access/auth/account.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
 
 function PasswordField({
   id,

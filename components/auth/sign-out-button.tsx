@@ -3,8 +3,8 @@
 import { useState } from "react";
 import { useRouter } from "next/navigation";
 import { clearBrowserAtSignOut } from "@/components/auth/clear-at-sign-out";
-import { signOutContract } from "@/lib/auth/sign-out.contract";
-import { callRoute } from "@/lib/contracts/call-route";
+import { signOutContract } from "@/lib/access/auth/sign-out.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
 import { requestTimeout } from "./answers";
 
 /**

@@ -9,8 +9,8 @@ import { Card, CardContent } from "@/components/ui/card";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
 import { errorText, requestTimeout } from "@/components/auth/answers";
-import { callRoute } from "@/lib/contracts/call-route";
-import { completeOnboardingContract } from "@/lib/onboarding/complete-onboarding.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { completeOnboardingContract } from "@/lib/access/onboarding/complete-onboarding.contract";
 
 const FALLBACK = "Something went wrong. Please try again.";
 

@@ -1,16 +1,16 @@
 "use client";
 
-import { mayWrite, type UserRole } from "@/lib/auth/roles";
+import { mayWrite, type UserRole } from "@/lib/access/auth/roles";
 import * as React from "react";
 import { useRouter } from "next/navigation";
 import { Camera, FileSpreadsheet, ListChecks, RotateCw } from "lucide-react";
 import { JobProgressView, useWarnBeforeLeaving, type JobState, type StepNames } from "@/components/jobs/job-progress";
 import { Button } from "@/components/ui/button";
-import type { CaptureRow } from "@/lib/capture/capture-row";
-import { appendToCaptureQueue, captureQueueCount, setImportNote } from "@/lib/capture/capture-queue";
-import { readForQueue, sendForExtraction, unplacedColumnsNote } from "@/lib/capture/send-for-extraction";
-import { progressReport } from "@/lib/jobs/progress-events";
-import { nextRotation, rotateImageBlob, rotationLabel, type Rotation } from "@/lib/images/rotation";
+import type { CaptureRow } from "@/lib/entry/capture/capture-row";
+import { appendToCaptureQueue, captureQueueCount, setImportNote } from "@/lib/entry/capture/capture-queue";
+import { readForQueue, sendForExtraction, unplacedColumnsNote } from "@/lib/entry/capture/send-for-extraction";
+import { progressReport } from "@/lib/platform/jobs/progress-events";
+import { nextRotation, rotateImageBlob, rotationLabel, type Rotation } from "@/lib/platform/images/rotation";
 import { CaptureTile } from "./capture-tile";
 
 type Status = "idle" | "processing" | "error";
@@ -129,7 +129,7 @@ function BulkImport({ userId }: { userId: string }) {
     setJob(step("reading"));
     setStatus("processing");
     try {
-      const [reader, { importPdf, finishPdfImport }] = await Promise.all([import("@/lib/capture/pdf-client"), import("@/lib/capture/import-pdf")]);
+      const [reader, { importPdf, finishPdfImport }] = await Promise.all([import("@/lib/entry/capture/pdf-client"), import("@/lib/entry/capture/import-pdf")]);
       const read = await importPdf(
         new Uint8Array(await file.arrayBuffer()),
         reader,
@@ -154,7 +154,7 @@ function BulkImport({ userId }: { userId: string }) {
     setJob(step("reading"));
     setStatus("processing");
     try {
-      const { readSpreadsheetRows } = await import("@/lib/capture/read-spreadsheet");
+      const { readSpreadsheetRows } = await import("@/lib/entry/capture/read-spreadsheet");
       const rows = await readSpreadsheetRows(file);
       setJob(step("extracting"));
       const read = await readForQueue({ rows });
@@ -169,7 +169,7 @@ function BulkImport({ userId }: { userId: string }) {
 
   const downloadTemplate = async () => {
     try {
-      const { downloadImportTemplate } = await import("@/lib/capture/import-template");
+      const { downloadImportTemplate } = await import("@/lib/entry/capture/import-template");
       await downloadImportTemplate();
     } catch (err) {
       fail(messageOf(err, "The template could not be made"));

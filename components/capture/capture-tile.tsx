@@ -1,6 +1,6 @@
 import * as React from "react";
 import Link from "next/link";
-import { cn } from "@/lib/utils";
+import { cn } from "@/lib/platform/utils";
 
 type Icon = React.ComponentType<{ className?: string; "aria-hidden"?: boolean | "true" | "false" }>;
 

@@ -6,7 +6,7 @@ import { Button } from "@/components/ui/button";
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from "@/components/ui/dialog";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
-import { suggestProcedures } from "@/lib/capture-review/suggest-procedures";
+import { suggestProcedures } from "@/lib/entry/capture-review/suggest-procedures";
 
 export interface ChooseProcedureDialogProps {
   open: boolean;

@@ -5,13 +5,13 @@ import Link from "next/link";
 import { AlertTriangle } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { Skeleton } from "@/components/ui/skeleton";
-import type { CaptureRow, PatientChoice } from "@/lib/capture/capture-row";
-import { clearCaptureQueue, editCaptureQueueRow, loadCaptureQueue, peekCaptureQueue, removeFromCaptureQueue, takeImportNote } from "@/lib/capture/capture-queue";
-import { mergeWorkingList } from "@/lib/capture-review/merge-queue";
-import { postReviewedRow, type PatientMismatch } from "@/lib/capture-review/post-reviewed-row";
-import { findStoredQueuedRows } from "@/lib/capture-review/stored-rows";
-import { isRowReady } from "@/lib/capture-review/row-state";
-import { cn } from "@/lib/utils";
+import type { CaptureRow, PatientChoice } from "@/lib/entry/capture/capture-row";
+import { clearCaptureQueue, editCaptureQueueRow, loadCaptureQueue, peekCaptureQueue, removeFromCaptureQueue, takeImportNote } from "@/lib/entry/capture/capture-queue";
+import { mergeWorkingList } from "@/lib/entry/capture-review/merge-queue";
+import { postReviewedRow, type PatientMismatch } from "@/lib/entry/capture-review/post-reviewed-row";
+import { findStoredQueuedRows } from "@/lib/entry/capture-review/stored-rows";
+import { isRowReady } from "@/lib/entry/capture-review/row-state";
+import { cn } from "@/lib/platform/utils";
 import { ReviewQueueRow, type SaveState } from "./review-queue-row";
 
 /** How long a saved card stays, ticked, before it leaves. The stored row is gone at once. */

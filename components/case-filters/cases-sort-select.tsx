@@ -1,8 +1,8 @@
 "use client";
 
 import { ArrowUpDown } from "lucide-react";
-import { SORT_OPTIONS, sortValueOf } from "@/lib/case-filters/options";
-import { cn } from "@/lib/utils";
+import { SORT_OPTIONS, sortValueOf } from "@/lib/records/case-filters/options";
+import { cn } from "@/lib/platform/utils";
 import { useAddressParams } from "./use-address-params";
 
 /** The order of a case list, kept in `sort_by` and `sort_dir`. Shown on narrow screens unless `alwaysVisible`. */

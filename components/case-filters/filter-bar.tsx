@@ -3,7 +3,7 @@
 import { X } from "lucide-react";
 import { Badge } from "@/components/ui/badge";
 import { Button } from "@/components/ui/button";
-import { activeFilterCount, activeFilterText, FILTER_CHIPS, FILTER_PARAM_KEYS } from "@/lib/case-filters/options";
+import { activeFilterCount, activeFilterText, FILTER_CHIPS, FILTER_PARAM_KEYS } from "@/lib/records/case-filters/options";
 import { FilterDropdown } from "./filter-dropdown";
 import { useAddressParams } from "./use-address-params";
 

@@ -3,8 +3,8 @@
 import * as React from "react";
 import { Check, ChevronDown } from "lucide-react";
 import { Popover, PopoverContent, PopoverTrigger } from "@/components/ui/popover";
-import type { FilterOption } from "@/lib/case-filters/options";
-import { cn } from "@/lib/utils";
+import type { FilterOption } from "@/lib/records/case-filters/options";
+import { cn } from "@/lib/platform/utils";
 
 export interface FilterDropdownProps {
   label: string;

@@ -2,7 +2,7 @@
 
 import * as React from "react";
 import { usePathname, useRouter, useSearchParams } from "next/navigation";
-import { addressWith } from "@/lib/case-filters/options";
+import { addressWith } from "@/lib/records/case-filters/options";
 
 /**
  * The current address's parameters, and a writer that replaces the address (no history entry,

@@ -5,10 +5,10 @@ import { useRouter } from "next/navigation";
 import { Check } from "lucide-react";
 import { Badge } from "@/components/ui/badge";
 import { Button } from "@/components/ui/button";
-import { duplicateTimepointLabel, type DuplicateSubmissionGroup } from "@/lib/case-page/prom-grid";
-import { setCanonicalSubmissionContract } from "@/lib/case-page/set-canonical-submission.contract";
-import { callRoute } from "@/lib/contracts/call-route";
-import { formatDate } from "@/lib/dates";
+import { duplicateTimepointLabel, type DuplicateSubmissionGroup } from "@/lib/records/case-page/prom-grid";
+import { setCanonicalSubmissionContract } from "@/lib/records/case-page/set-canonical-submission.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { formatDate } from "@/lib/platform/dates";
 
 export const CANONICAL_FAILED = "Could not update which submission counts. Try again.";
 

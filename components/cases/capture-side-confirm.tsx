@@ -4,7 +4,7 @@ import * as React from "react";
 import { useRouter } from "next/navigation";
 import { AlertTriangle, Check, Loader2, X } from "lucide-react";
 import { Button } from "@/components/ui/button";
-import { confirmCaptureSide } from "@/lib/cases/actions/confirm-capture-side";
+import { confirmCaptureSide } from "@/lib/records/cases/actions/confirm-capture-side";
 
 const SIDE_LABELS: Record<string, string> = { L: "Left", R: "Right", Bilateral: "Both sides" };
 

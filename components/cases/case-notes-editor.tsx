@@ -5,8 +5,8 @@ import { useRouter } from "next/navigation";
 import { Pencil } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { Textarea } from "@/components/ui/textarea";
-import { updateCaseNotesContract } from "@/lib/case-page/update-case-notes.contract";
-import { callRoute } from "@/lib/contracts/call-route";
+import { updateCaseNotesContract } from "@/lib/records/case-page/update-case-notes.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
 
 export const NOTES_SAVE_FAILED = "Could not save notes. Please try again.";
 

@@ -23,10 +23,10 @@ import { Badge } from "@/components/ui/badge";
 import { Breadcrumb } from "@/components/ui/breadcrumb";
 import { buttonVariantClasses } from "@/components/ui/button";
 import { Card, CardContent, CardHeader, CardTitle } from "@/components/ui/card";
-import { formatDate } from "@/lib/dates";
-import { invitationBadge } from "@/lib/case-page/invitation-badge";
-import type { CasePageData } from "@/lib/case-page/load-case-page";
-import { procedureWithSide, shownSide } from "@/lib/cases/vocabularies";
+import { formatDate } from "@/lib/platform/dates";
+import { invitationBadge } from "@/lib/records/case-page/invitation-badge";
+import type { CasePageData } from "@/lib/records/case-page/load-case-page";
+import { procedureWithSide, shownSide } from "@/lib/records/cases/vocabularies";
 
 const CONSULTANT_ROLE_LABELS: Record<string, string> = { primary: "Primary surgeon", assistant: "Assistant", supervisor: "Supervisor" };
 const ADDABLE_TIMEPOINTS = ["pre_op", "6w", "3m", "6m", "12m", "2y", "3y", "5y", "10y", "15y"] as const;

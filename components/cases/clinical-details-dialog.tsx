@@ -8,9 +8,9 @@ import { Checkbox } from "@/components/ui/checkbox";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "@/components/ui/dialog";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
-import { updateClinicalDetails } from "@/lib/cases/actions/update-clinical-details";
-import { CHARLSON_LABELS, charlsonRiskBand, charlsonScore, isCharlsonCondition, type CharlsonCondition } from "@/lib/cases/charlson";
-import { previewBmi, previewBmiBand, type ClinicalDetailsInitial } from "@/lib/case-page/clinical";
+import { updateClinicalDetails } from "@/lib/records/cases/actions/update-clinical-details";
+import { CHARLSON_LABELS, charlsonRiskBand, charlsonScore, isCharlsonCondition, type CharlsonCondition } from "@/lib/records/cases/charlson";
+import { previewBmi, previewBmiBand, type ClinicalDetailsInitial } from "@/lib/records/case-page/clinical";
 import { SELECT_CLASS } from "./edit-patient-dialog";
 
 const COMORBIDITY_GROUPS: { label: string; keys: CharlsonCondition[] }[] = [

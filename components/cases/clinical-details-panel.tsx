@@ -1,7 +1,7 @@
 import * as React from "react";
 import { Badge } from "@/components/ui/badge";
-import { CHARLSON_LABELS, type BmiCategory, type CharlsonCondition, type CharlsonResult, type CharlsonRiskBand } from "@/lib/cases/charlson";
-import { CFS_LABELS, SMOKING_LABELS } from "@/lib/case-page/clinical";
+import { CHARLSON_LABELS, type BmiCategory, type CharlsonCondition, type CharlsonResult, type CharlsonRiskBand } from "@/lib/records/cases/charlson";
+import { CFS_LABELS, SMOKING_LABELS } from "@/lib/records/case-page/clinical";
 
 export interface ClinicalDetailsPanelProps {
   asa: number | null;

@@ -4,10 +4,10 @@ import * as React from "react";
 import { AlertTriangle, Check, ChevronDown } from "lucide-react";
 import { Badge } from "@/components/ui/badge";
 import { Popover, PopoverContent, PopoverTrigger } from "@/components/ui/popover";
-import type { CaseCompleteness } from "@/lib/cases/completeness";
-import { cn } from "@/lib/utils";
+import type { CaseCompleteness } from "@/lib/records/cases/completeness";
+import { cn } from "@/lib/platform/utils";
 import { ClinicalDetailsDialog } from "./clinical-details-dialog";
-import type { ClinicalDetailsInitial } from "@/lib/case-page/clinical";
+import type { ClinicalDetailsInitial } from "@/lib/records/case-page/clinical";
 import { EditPatientDialog, type PatientDetailsInitial } from "./edit-patient-dialog";
 
 export interface CompletenessHeaderProps {

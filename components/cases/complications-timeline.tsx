@@ -1,7 +1,7 @@
 import * as React from "react";
 import { AlertTriangle } from "lucide-react";
-import { complicationGrade, formatComplicationDate, type GradeTint } from "@/lib/case-page/clinical";
-import { cn } from "@/lib/utils";
+import { complicationGrade, formatComplicationDate, type GradeTint } from "@/lib/records/case-page/clinical";
+import { cn } from "@/lib/platform/utils";
 
 export interface ComplicationItem {
   grade?: unknown;

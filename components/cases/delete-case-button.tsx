@@ -4,7 +4,7 @@ import * as React from "react";
 import { Loader2, Trash2 } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "@/components/ui/dialog";
-import { deleteCase } from "@/lib/cases/actions/delete-case";
+import { deleteCase } from "@/lib/records/cases/actions/delete-case";
 
 function isRedirect(err: unknown): boolean {
   const digest = (err as { digest?: unknown } | null)?.digest;

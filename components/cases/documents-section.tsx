@@ -5,10 +5,10 @@ import { ChevronDown, Download, Loader2, Trash2 } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "@/components/ui/dialog";
 import { useOutsideDismiss } from "@/components/ui/use-outside-dismiss";
-import { callRoute } from "@/lib/contracts/call-route";
-import { deleteDocumentContract, listCaseDocumentsContract, signDocumentDownloadContract } from "@/lib/documents/case-documents.contract";
-import { formatFileSize } from "@/lib/documents/dialog-input";
-import { DOCUMENT_KIND_LABELS, DOCUMENT_KINDS, isDocumentKind, type DocumentKind, type GeneratedDocumentListItem } from "@/lib/documents/kinds";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { deleteDocumentContract, listCaseDocumentsContract, signDocumentDownloadContract } from "@/lib/correspondence/documents/case-documents.contract";
+import { formatFileSize } from "@/lib/correspondence/documents/dialog-input";
+import { DOCUMENT_KIND_LABELS, DOCUMENT_KINDS, isDocumentKind, type DocumentKind, type GeneratedDocumentListItem } from "@/lib/correspondence/documents/kinds";
 import { GenerateDocumentDialog, type GeneratedDocumentWithLink } from "@/components/documents/generate-document-dialog";
 
 /** Opens a stored document in a new tab that cannot reach back to this page or learn its address. */

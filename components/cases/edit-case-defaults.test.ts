@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildOpNoteDetails } from "@/lib/cases/actions/build-op-note-details";
+import { buildOpNoteDetails } from "@/lib/records/cases/actions/build-op-note-details";
 import { opNoteDefaults, procedureDefaults } from "./edit-case-defaults";
 
 const HIP = {

@@ -1,7 +1,7 @@
 // The edit form starts from what the case holds: the procedure columns, and the structured
 // op-note object read back by the same family rule that stored it.
-import type { OpNoteInput, ProcedureStepInput } from "@/lib/cases/form-schemas";
-import { procedureFamily } from "@/lib/cases/procedure-family";
+import type { OpNoteInput, ProcedureStepInput } from "@/lib/records/cases/form-schemas";
+import { procedureFamily } from "@/lib/records/cases/procedure-family";
 
 type Row = Record<string, unknown>;
 

@@ -5,8 +5,8 @@ import { AlertTriangle, Loader2 } from "lucide-react";
 
 import { OpNoteStep } from "@/components/cases/op-note-step";
 import { ProcedureStep } from "@/components/cases/procedure-step";
-import { updateCase } from "@/lib/cases/actions/update-case";
-import type { OpNoteInput, OpNoteValues, ProcedureStepValues } from "@/lib/cases/form-schemas";
+import { updateCase } from "@/lib/records/cases/actions/update-case";
+import type { OpNoteInput, OpNoteValues, ProcedureStepValues } from "@/lib/records/cases/form-schemas";
 import { opNoteDefaults, procedureDefaults } from "./edit-case-defaults";
 
 export interface EditCaseFormProps {

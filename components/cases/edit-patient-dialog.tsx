@@ -8,9 +8,9 @@ import { DatePicker } from "@/components/ui/date-picker";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "@/components/ui/dialog";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
-import { callRoute } from "@/lib/contracts/call-route";
-import { todayIsoDate } from "@/lib/dates";
-import { updatePatientContract, type PatientPatchInput } from "@/lib/patients/update-patient.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { todayIsoDate } from "@/lib/platform/dates";
+import { updatePatientContract, type PatientPatchInput } from "@/lib/records/patients/update-patient.contract";
 
 export interface PatientDetailsInitial {
   firstName: string;

@@ -8,12 +8,12 @@ import { Button } from "@/components/ui/button";
 import { Checkbox } from "@/components/ui/checkbox";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
-import { CATALOGUE_INSTRUMENT_KEYS } from "@/lib/conditions/taxonomy";
-import { callRoute } from "@/lib/contracts/call-route";
-import { formatDate } from "@/lib/dates";
-import { changeCaseFollowUpContract } from "@/lib/schedules/change-case-follow-up.contract";
-import { timepointLabel } from "@/lib/timepoints";
-import { cn } from "@/lib/utils";
+import { CATALOGUE_INSTRUMENT_KEYS } from "@/lib/catalogue/conditions/taxonomy";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { formatDate } from "@/lib/platform/dates";
+import { changeCaseFollowUpContract } from "@/lib/follow-up/schedules/change-case-follow-up.contract";
+import { timepointLabel } from "@/lib/catalogue/timepoints";
+import { cn } from "@/lib/platform/utils";
 
 export interface FollowUpScheduleRow {
   id: string;

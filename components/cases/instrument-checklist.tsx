@@ -3,8 +3,8 @@
 // The questionnaire ticks under the surgery picker: which of the offered instruments go out.
 import * as React from "react";
 import { Checkbox } from "@/components/ui/checkbox";
-import { toggleInstrument } from "@/lib/surgeries/picker";
-import { cn } from "@/lib/utils";
+import { toggleInstrument } from "@/lib/records/surgeries/picker";
+import { cn } from "@/lib/platform/utils";
 
 export interface InstrumentChecklistProps {
   instruments: readonly string[];

@@ -7,8 +7,8 @@ import QRCode from "qrcode";
 import { Button } from "@/components/ui/button";
 import { Card, CardContent, CardHeader, CardTitle } from "@/components/ui/card";
 import { Input } from "@/components/ui/input";
-import { callRoute } from "@/lib/contracts/call-route";
-import { mintCaseIntakeLinkContract } from "@/lib/relay/mint-case-intake-link.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { mintCaseIntakeLinkContract } from "@/lib/intake/relay/mint-case-intake-link.contract";
 
 const QR_SIZE = 160;
 const COPIED_MS = 1500;

@@ -3,10 +3,10 @@
 import * as React from "react";
 import { Badge, type BadgeVariant } from "@/components/ui/badge";
 import { useOutsideDismiss } from "@/components/ui/use-outside-dismiss";
-import type { LifecycleStatus } from "@/lib/cases/vocabularies";
-import { callRoute } from "@/lib/contracts/call-route";
-import { setLifecycleContract } from "@/lib/patients/set-lifecycle.contract";
-import { cn } from "@/lib/utils";
+import type { LifecycleStatus } from "@/lib/records/cases/vocabularies";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { setLifecycleContract } from "@/lib/records/patients/set-lifecycle.contract";
+import { cn } from "@/lib/platform/utils";
 
 export const LIFECYCLE_BADGES: { status: LifecycleStatus; label: string; variant: BadgeVariant }[] = [
   { status: "active", label: "Active", variant: "success" },

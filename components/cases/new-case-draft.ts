@@ -2,7 +2,7 @@
 // does not lose what was entered. Storage may be missing or refuse; the wizard then runs without.
 // The draft holds a patient's identifiers, and everyone who signs in on the browser shares its
 // storage: each user's draft has a key of its own, and every draft goes at sign-out.
-import type { OpNoteValues, PatientStepValues, ProcedureStepValues } from "@/lib/cases/form-schemas";
+import type { OpNoteValues, PatientStepValues, ProcedureStepValues } from "@/lib/records/cases/form-schemas";
 
 export const WIZARD_STEPS = ["Patient", "Procedure", "Op note", "Review"] as const;
 /** The drafts' key prefix; each user's draft is kept under it followed by ":" and their id. */

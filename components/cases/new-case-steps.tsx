@@ -4,7 +4,7 @@ import * as React from "react";
 import { Button } from "@/components/ui/button";
 import { OpNoteStep } from "@/components/cases/op-note-step";
 import { ProcedureStep } from "@/components/cases/procedure-step";
-import type { OpNoteValues, ProcedureStepValues } from "@/lib/cases/form-schemas";
+import type { OpNoteValues, ProcedureStepValues } from "@/lib/records/cases/form-schemas";
 
 interface Collected {
   procedure?: ProcedureStepValues;

@@ -7,8 +7,8 @@ import { Button } from "@/components/ui/button";
 import { OpNoteStep } from "@/components/cases/op-note-step";
 import { PatientStep } from "@/components/cases/patient-step";
 import { ProcedureStep } from "@/components/cases/procedure-step";
-import { createCase } from "@/lib/cases/actions/create-case";
-import { cn } from "@/lib/utils";
+import { createCase } from "@/lib/records/cases/actions/create-case";
+import { cn } from "@/lib/platform/utils";
 import { WIZARD_STEPS, clearDraft, hasProgress, readDraft, writeDraft, type WizardData } from "./new-case-draft";
 
 export { WIZARD_STEPS, type WizardData, type WizardDraft } from "./new-case-draft";

@@ -1,5 +1,5 @@
 import * as React from "react";
-import { opNoteRows } from "@/lib/case-page/op-note";
+import { opNoteRows } from "@/lib/records/case-page/op-note";
 
 /** The structured operative note; its free text is shown elsewhere. */
 export function OpNoteDetails({ procedureName, opNote }: { procedureName: string | null; opNote: unknown }) {

@@ -10,9 +10,9 @@ import { Input } from "@/components/ui/input";
 import { fetchOwnTemplates, OpNoteTemplatePanel, type OpNoteTemplatePanelHandle } from "@/components/cases/op-note-template-panel";
 import { nativeSelectClass } from "@/components/cases/template-variable-input";
 import { TriggerTextarea } from "@/components/cases/trigger-textarea";
-import { opNoteSchema, withoutAbsent, type OpNoteInput, type OpNoteValues } from "@/lib/cases/form-schemas";
-import { procedureFamily } from "@/lib/cases/procedure-family";
-import { OP_NOTE_TEMPLATES, type OpNoteTemplate } from "@/lib/op-notes/templates";
+import { opNoteSchema, withoutAbsent, type OpNoteInput, type OpNoteValues } from "@/lib/records/cases/form-schemas";
+import { procedureFamily } from "@/lib/records/cases/procedure-family";
+import { OP_NOTE_TEMPLATES, type OpNoteTemplate } from "@/lib/records/op-notes/templates";
 
 type FieldName = keyof OpNoteInput;
 

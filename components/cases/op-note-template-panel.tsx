@@ -7,12 +7,12 @@ import { Check, Copy, Eye, Pencil } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { TemplateVariableInput, nativeSelectClass } from "@/components/cases/template-variable-input";
 import { TriggerTextarea } from "@/components/cases/trigger-textarea";
-import { callRoute } from "@/lib/contracts/call-route";
-import { listTemplatesContract } from "@/lib/op-notes/list-templates.contract";
-import { loadRememberedValues, saveRememberedValues } from "@/lib/op-notes/remembered";
-import { groupTemplatesForProcedure, pickTemplateForProcedure, renderTemplateBody } from "@/lib/op-notes/rules";
-import { OP_NOTE_TEMPLATES, type OpNoteTemplate, type TemplateVariable } from "@/lib/op-notes/templates";
-import { cn } from "@/lib/utils";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { listTemplatesContract } from "@/lib/records/op-notes/list-templates.contract";
+import { loadRememberedValues, saveRememberedValues } from "@/lib/records/op-notes/remembered";
+import { groupTemplatesForProcedure, pickTemplateForProcedure, renderTemplateBody } from "@/lib/records/op-notes/rules";
+import { OP_NOTE_TEMPLATES, type OpNoteTemplate, type TemplateVariable } from "@/lib/records/op-notes/templates";
+import { cn } from "@/lib/platform/utils";
 
 const RENDER_DELAY_MS = 200;
 const COPIED_MS = 2000;

@@ -9,10 +9,10 @@ import { Button } from "@/components/ui/button";
 import { DatePicker } from "@/components/ui/date-picker";
 import { Input } from "@/components/ui/input";
 import { nativeSelectClass } from "@/components/cases/template-variable-input";
-import { searchPatients, type PatientSearchRow } from "@/lib/cases/actions/search-patients";
-import { patientStepSchema, withoutAbsent, type PatientStepValues } from "@/lib/cases/form-schemas";
-import { todayIsoDate } from "@/lib/dates";
-import { cn } from "@/lib/utils";
+import { searchPatients, type PatientSearchRow } from "@/lib/records/cases/actions/search-patients";
+import { patientStepSchema, withoutAbsent, type PatientStepValues } from "@/lib/records/cases/form-schemas";
+import { todayIsoDate } from "@/lib/platform/dates";
+import { cn } from "@/lib/platform/utils";
 
 export interface PatientStepProps {
   defaultValues?: Partial<PatientStepValues>;

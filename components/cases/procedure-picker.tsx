@@ -5,16 +5,16 @@ import { ChevronDown, Clock, Search, Star, X } from "lucide-react";
 import { Accordion, AccordionContent, AccordionItem, AccordionTrigger } from "@/components/ui/accordion";
 import { Popover, PopoverContent, PopoverTrigger } from "@/components/ui/popover";
 import { Sheet, SheetContent, SheetHeader, SheetTitle, SheetTrigger } from "@/components/ui/sheet";
-import { callRoute } from "@/lib/contracts/call-route";
-import { procedureSections } from "@/lib/procedures/filter";
-import { readFavouriteNames, toggleProcedureFavourite, undoProcedureFavourite } from "@/lib/procedures/favourites";
-import { PROCEDURE_LIST } from "@/lib/reference-lists";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { procedureSections } from "@/lib/catalogue/procedures/filter";
+import { readFavouriteNames, toggleProcedureFavourite, undoProcedureFavourite } from "@/lib/catalogue/procedures/favourites";
+import { PROCEDURE_LIST } from "@/lib/catalogue/reference-lists";
 import {
   addProcedureFavouriteContract,
   listProcedureFavouritesContract,
   removeProcedureFavouriteContract,
-} from "@/lib/surgeries/procedure-favourites.contract";
-import { cn } from "@/lib/utils";
+} from "@/lib/records/surgeries/procedure-favourites.contract";
+import { cn } from "@/lib/platform/utils";
 import { useFocusOnNextFrame, useNarrowScreen } from "./use-narrow-screen";
 
 export interface ProcedurePickerListProps {

@@ -11,7 +11,7 @@ import { ProcedurePicker } from "@/components/cases/procedure-picker";
 import { SurgeryPicker } from "@/components/cases/surgery-picker";
 import { useSubspecialtyFilter } from "@/components/cases/use-subspecialty-filter";
 import { nativeSelectClass } from "@/components/cases/template-variable-input";
-import { CEPOD_VALUES } from "@/lib/cases/cepod";
+import { CEPOD_VALUES } from "@/lib/records/cases/cepod";
 import {
   CONSULTANT_ROLE_OPTIONS,
   LATERALITY_OPTIONS,
@@ -19,9 +19,9 @@ import {
   withoutAbsent,
   type ProcedureStepInput,
   type ProcedureStepValues,
-} from "@/lib/cases/form-schemas";
+} from "@/lib/records/cases/form-schemas";
 import { useTrustHospitals } from "@/components/cases/use-trust-hospitals";
-import { cn } from "@/lib/utils";
+import { cn } from "@/lib/platform/utils";
 
 export interface ProcedureStepProps {
   defaultValues?: Partial<ProcedureStepInput>;

@@ -1,7 +1,7 @@
 import * as React from "react";
 import { AlertTriangle, Check, Clock, Minus } from "lucide-react";
-import { buildPromGrid, type GridCell, type GridScheduleRow, type GridSubmissionRow } from "@/lib/case-page/prom-grid";
-import { cn } from "@/lib/utils";
+import { buildPromGrid, type GridCell, type GridScheduleRow, type GridSubmissionRow } from "@/lib/records/case-page/prom-grid";
+import { cn } from "@/lib/platform/utils";
 
 const STATE_VIEW: Record<Exclude<GridCell["state"], "completed">, { text: string; icon: React.ReactNode; tint: string }> = {
   overdue: { text: "Overdue", icon: <AlertTriangle aria-hidden="true" className="h-3.5 w-3.5" />, tint: "bg-amber-100 text-amber-900" },

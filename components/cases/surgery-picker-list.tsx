@@ -5,9 +5,9 @@ import * as React from "react";
 import { Check, Clock, Search, Star, X } from "lucide-react";
 import { Accordion, AccordionContent, AccordionItem, AccordionTrigger } from "@/components/ui/accordion";
 import { Skeleton } from "@/components/ui/skeleton";
-import { browseSections, applyFamilyFilter, searchSurgeries, type PickerLists, type SurgeryCategoryFilter, type SurgeryFilterConfig } from "@/lib/surgeries/picker";
-import type { SurgeryRecord } from "@/lib/surgeries/records";
-import { cn } from "@/lib/utils";
+import { browseSections, applyFamilyFilter, searchSurgeries, type PickerLists, type SurgeryCategoryFilter, type SurgeryFilterConfig } from "@/lib/records/surgeries/picker";
+import type { SurgeryRecord } from "@/lib/records/surgeries/records";
+import { cn } from "@/lib/platform/utils";
 import { useFocusOnNextFrame } from "./use-narrow-screen";
 
 export interface SurgeryRowProps {

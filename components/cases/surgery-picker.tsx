@@ -4,17 +4,17 @@ import * as React from "react";
 import { ChevronDown } from "lucide-react";
 import { Popover, PopoverContent, PopoverTrigger } from "@/components/ui/popover";
 import { Sheet, SheetContent, SheetHeader, SheetTitle } from "@/components/ui/sheet";
-import { callRoute, type RouteAnswer } from "@/lib/contracts/call-route";
-import { getSurgeryContract } from "@/lib/surgeries/get-surgery.contract";
-import { listFavouriteSurgeriesContract, listRecentSurgeriesContract, listSurgeriesContract } from "@/lib/surgeries/list-surgeries.contract";
-import { defaultsForTimepoint, toggleFavourite, undoFavourite, type PickerLists, type SurgeryCategoryFilter, type SurgeryFilterConfig } from "@/lib/surgeries/picker";
-import type { SurgeryRecord } from "@/lib/surgeries/records";
-import { addSurgeryFavouriteContract, removeSurgeryFavouriteContract } from "@/lib/surgeries/surgery-favourite.contract";
-import { cn } from "@/lib/utils";
+import { callRoute, type RouteAnswer } from "@/lib/platform/contracts/call-route";
+import { getSurgeryContract } from "@/lib/records/surgeries/get-surgery.contract";
+import { listFavouriteSurgeriesContract, listRecentSurgeriesContract, listSurgeriesContract } from "@/lib/records/surgeries/list-surgeries.contract";
+import { defaultsForTimepoint, toggleFavourite, undoFavourite, type PickerLists, type SurgeryCategoryFilter, type SurgeryFilterConfig } from "@/lib/records/surgeries/picker";
+import type { SurgeryRecord } from "@/lib/records/surgeries/records";
+import { addSurgeryFavouriteContract, removeSurgeryFavouriteContract } from "@/lib/records/surgeries/surgery-favourite.contract";
+import { cn } from "@/lib/platform/utils";
 import { SurgeryPickerList } from "./surgery-picker-list";
 import { useNarrowScreen } from "./use-narrow-screen";
 
-export type { SurgeryFilterConfig } from "@/lib/surgeries/picker";
+export type { SurgeryFilterConfig } from "@/lib/records/surgeries/picker";
 export { InstrumentChecklist, type InstrumentChecklistProps } from "./instrument-checklist";
 export { SurgeryPickerList, SurgeryRow, type SurgeryPickerListProps, type SurgeryRowProps } from "./surgery-picker-list";
 

@@ -2,7 +2,7 @@
 
 import { Input } from "@/components/ui/input";
 import { Textarea } from "@/components/ui/textarea";
-import type { TemplateVariable } from "@/lib/op-notes/templates";
+import type { TemplateVariable } from "@/lib/records/op-notes/templates";
 
 export const nativeSelectClass =
   "flex h-10 w-full rounded-md border border-input bg-background px-3 py-2 text-base focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring md:text-sm";

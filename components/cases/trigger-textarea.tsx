@@ -4,9 +4,9 @@ import * as React from "react";
 import { BookOpen } from "lucide-react";
 
 import { Textarea } from "@/components/ui/textarea";
-import { findTriggerToken, resolveTrigger, suggestTriggers, TEMPLATE_TRIGGER_PATTERN, type TriggerSuggestion, type TriggerToken } from "@/lib/op-notes/rules";
-import { OP_NOTE_TEMPLATES, type BuiltInOpNoteTemplate, type OpNoteTemplate } from "@/lib/op-notes/templates";
-import { cn } from "@/lib/utils";
+import { findTriggerToken, resolveTrigger, suggestTriggers, TEMPLATE_TRIGGER_PATTERN, type TriggerSuggestion, type TriggerToken } from "@/lib/records/op-notes/rules";
+import { OP_NOTE_TEMPLATES, type BuiltInOpNoteTemplate, type OpNoteTemplate } from "@/lib/records/op-notes/templates";
+import { cn } from "@/lib/platform/utils";
 
 export interface TriggerTextareaProps {
   value: string;

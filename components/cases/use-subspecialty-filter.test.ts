@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { applyFamilyFilter } from "@/lib/surgeries/picker";
+import { applyFamilyFilter } from "@/lib/records/surgeries/picker";
 import { filterConfigFrom } from "./use-subspecialty-filter";
 
 describe("the picker's family filter from the saved choice", () => {

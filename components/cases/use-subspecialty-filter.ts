@@ -1,9 +1,9 @@
 "use client";
 
 import * as React from "react";
-import { callRoute } from "@/lib/contracts/call-route";
-import { readSubspecialtiesContract } from "@/lib/settings/read-subspecialties.contract";
-import type { SurgeryFilterConfig } from "@/lib/surgeries/picker";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { readSubspecialtiesContract } from "@/lib/administration/settings/read-subspecialties.contract";
+import type { SurgeryFilterConfig } from "@/lib/records/surgeries/picker";
 
 /** The picker's family filter from a subspecialties answer; anything unreadable turns the filter off. */
 export function filterConfigFrom(answer: unknown): SurgeryFilterConfig | null {

@@ -1,9 +1,9 @@
 "use client";
 
 import { useEffect, useState } from "react";
-import { callRoute } from "@/lib/contracts/call-route";
-import { HOSPITAL_NAMES } from "@/lib/reference-lists";
-import { readTrustHospitalsContract } from "@/lib/trust-defaults/read-trust-hospitals.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { HOSPITAL_NAMES } from "@/lib/catalogue/reference-lists";
+import { readTrustHospitalsContract } from "@/lib/records/trust-defaults/read-trust-hospitals.contract";
 
 /**
  * The hospitals the trust's administrator listed (Admin → Trust defaults), the shipped list

@@ -1,9 +1,9 @@
 import { AutoPrint } from "@/components/print/auto-print";
-import { followUpLabel } from "@/lib/cases/follow-up";
-import type { ClinicSummaryEntry, ClinicSummaryScore } from "@/lib/clinics/print-types";
-import { formatLongDate, formatTime12h } from "@/lib/dates";
-import { INSTRUMENT_META, canonicalInstrumentKey } from "@/lib/scoring/instrument-meta";
-import { scoreTrend } from "@/lib/scoring/severity";
+import { followUpLabel } from "@/lib/records/cases/follow-up";
+import type { ClinicSummaryEntry, ClinicSummaryScore } from "@/lib/clinic-days/clinics/print-types";
+import { formatLongDate, formatTime12h } from "@/lib/platform/dates";
+import { INSTRUMENT_META, canonicalInstrumentKey } from "@/lib/catalogue/scoring/instrument-meta";
+import { scoreTrend } from "@/lib/catalogue/scoring/severity";
 
 const STATUS: Record<string, { label: string; className: string }> = {
   waiting: { label: "Waiting", className: "bg-blue-100 text-blue-800" },

@@ -2,11 +2,11 @@
 
 import * as React from "react";
 import { Loader2, Upload } from "lucide-react";
-import { cn } from "@/lib/utils";
-import { importRosterSpreadsheetContract } from "@/lib/clinics/import-roster-spreadsheet.contract";
-import { failureText } from "@/lib/clinics/sessions-view-rules";
+import { cn } from "@/lib/platform/utils";
+import { importRosterSpreadsheetContract } from "@/lib/clinic-days/clinics/import-roster-spreadsheet.contract";
+import { failureText } from "@/lib/clinic-days/clinics/sessions-view-rules";
 import { JobProgressView, useWarnBeforeLeaving, type JobState } from "@/components/jobs/job-progress";
-import { sendJob } from "@/lib/jobs/send-job";
+import { sendJob } from "@/lib/platform/jobs/send-job";
 
 const IMPORT_STEPS = { reading: "Reading the spreadsheet", adding: "Adding patients" };
 

@@ -4,12 +4,12 @@ import * as React from "react";
 import { InstrumentChecklist, SurgeryPicker } from "@/components/cases/surgery-picker";
 import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
-import { automaticLabel, withDisplayName, type ManualEntryFields } from "@/lib/clinics/sessions-view-rules";
-import type { CaseSearchItem } from "@/lib/clinics/types";
-import type { SurgeryRecord } from "@/lib/surgeries/records";
-import { TEMPLATE_TIMEPOINTS, TEMPLATE_TIMEPOINT_LABELS } from "@/lib/timepoints/timepoints";
-import { searchTrustCasesContract } from "@/lib/clinics/search-clinic-cases.contract";
-import { callRoute } from "@/lib/contracts/call-route";
+import { automaticLabel, withDisplayName, type ManualEntryFields } from "@/lib/clinic-days/clinics/sessions-view-rules";
+import type { CaseSearchItem } from "@/lib/clinic-days/clinics/types";
+import type { SurgeryRecord } from "@/lib/records/surgeries/records";
+import { TEMPLATE_TIMEPOINTS, TEMPLATE_TIMEPOINT_LABELS } from "@/lib/catalogue/timepoints/timepoints";
+import { searchTrustCasesContract } from "@/lib/clinic-days/clinics/search-clinic-cases.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
 
 export interface ManualEntryState {
   fields: ManualEntryFields;

@@ -2,10 +2,10 @@
 
 import Link from "next/link";
 import { AlertTriangle, ChevronRight } from "lucide-react";
-import { formatShortDate, formatTime12h } from "@/lib/dates";
-import { cn } from "@/lib/utils";
-import { reviewReason, sessionProgress, type ReviewOriginItem } from "@/lib/clinics/sessions-view-rules";
-import type { ClinicEntry, ClinicSession, EntryStatus, SessionMode } from "@/lib/clinics/types";
+import { formatShortDate, formatTime12h } from "@/lib/platform/dates";
+import { cn } from "@/lib/platform/utils";
+import { reviewReason, sessionProgress, type ReviewOriginItem } from "@/lib/clinic-days/clinics/sessions-view-rules";
+import type { ClinicEntry, ClinicSession, EntryStatus, SessionMode } from "@/lib/clinic-days/clinics/types";
 
 export const MODE_TEXT: Record<SessionMode, { title: string; subtitle: string; noun: string; loadError: string }> = {
   clinic: {

@@ -5,14 +5,14 @@ import { CalendarIcon, ChevronDown } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { DatePicker } from "@/components/ui/date-picker";
 import { Popover, PopoverContent, PopoverTrigger } from "@/components/ui/popover";
-import { formatDate } from "@/lib/dates";
-import { cn } from "@/lib/utils";
-import { defaultSessionChoice, sessionsOfDate, todayUtcDate, type SessionChoice } from "@/lib/clinics/sessions-view-rules";
-import type { ClinicSession, SessionMode } from "@/lib/clinics/types";
-import { listClinicSessionsContract } from "@/lib/clinics/list-clinic-sessions.contract";
-import { callRoute } from "@/lib/contracts/call-route";
+import { formatDate } from "@/lib/platform/dates";
+import { cn } from "@/lib/platform/utils";
+import { defaultSessionChoice, sessionsOfDate, todayUtcDate, type SessionChoice } from "@/lib/clinic-days/clinics/sessions-view-rules";
+import type { ClinicSession, SessionMode } from "@/lib/clinic-days/clinics/types";
+import { listClinicSessionsContract } from "@/lib/clinic-days/clinics/list-clinic-sessions.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
 
-export type { SessionChoice } from "@/lib/clinics/sessions-view-rules";
+export type { SessionChoice } from "@/lib/clinic-days/clinics/sessions-view-rules";
 
 function pickerWords(mode: string) {
   return mode === "theatre"

@@ -6,8 +6,8 @@ import { Calendar, Camera, ChevronDown, FileSpreadsheet, Loader2, RefreshCw, Use
 import { Badge } from "@/components/ui/badge";
 import { Button } from "@/components/ui/button";
 import { DatePicker } from "@/components/ui/date-picker";
-import { formatShortDate, isToday } from "@/lib/dates";
-import { cn } from "@/lib/utils";
+import { formatShortDate, isToday } from "@/lib/platform/dates";
+import { cn } from "@/lib/platform/utils";
 import {
   flaggedCaseIds,
   liveRosterEntries,
@@ -15,13 +15,13 @@ import {
   splitSessions,
   todayUtcDate,
   type ReviewOriginItem,
-} from "@/lib/clinics/sessions-view-rules";
-import type { ClinicSession, SessionMode } from "@/lib/clinics/types";
-import { listClinicSessionsContract } from "@/lib/clinics/list-clinic-sessions.contract";
-import { listReviewOriginContract } from "@/lib/clinics/list-review-origin.contract";
-import { readClinicSessionContract } from "@/lib/clinics/read-clinic-session.contract";
-import { callRoute, type RouteAnswer } from "@/lib/contracts/call-route";
-import { mayWrite, type UserRole } from "@/lib/auth/roles";
+} from "@/lib/clinic-days/clinics/sessions-view-rules";
+import type { ClinicSession, SessionMode } from "@/lib/clinic-days/clinics/types";
+import { listClinicSessionsContract } from "@/lib/clinic-days/clinics/list-clinic-sessions.contract";
+import { listReviewOriginContract } from "@/lib/clinic-days/clinics/list-review-origin.contract";
+import { readClinicSessionContract } from "@/lib/clinic-days/clinics/read-clinic-session.contract";
+import { callRoute, type RouteAnswer } from "@/lib/platform/contracts/call-route";
+import { mayWrite, type UserRole } from "@/lib/access/auth/roles";
 import { AddPatientDialog, type DialogTab } from "./add-patient-dialog";
 import { DaySessionCard, MODE_TEXT, ReviewOriginStrip, RosterRow, SessionCard } from "./session-parts";
 

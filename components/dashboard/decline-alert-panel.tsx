@@ -5,9 +5,9 @@ import { useRouter } from "next/navigation";
 import { Button } from "@/components/ui/button";
 import { Card, CardContent, CardHeader, CardTitle } from "@/components/ui/card";
 import { announceNotificationsChanged } from "@/components/notifications/bell-logic";
-import { describeDeclineAlert, type AlertForText } from "@/lib/alerts/describe-alert";
-import { acknowledgeScoreAlertContract } from "@/lib/alerts/acknowledge-alert.contract";
-import { callRoute } from "@/lib/contracts/call-route";
+import { describeDeclineAlert, type AlertForText } from "@/lib/follow-up/alerts/describe-alert";
+import { acknowledgeScoreAlertContract } from "@/lib/follow-up/alerts/acknowledge-alert.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
 
 export interface DeclineAlert extends AlertForText {
   id: string;

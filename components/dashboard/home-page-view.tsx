@@ -5,8 +5,8 @@ import { DeclineAlertPanel } from "@/components/dashboard/decline-alert-panel";
 import { RelaySyncBanner } from "@/components/relay/relay-sync-banner";
 import { SyncNowButton } from "@/components/relay/sync-now-button";
 import { Card, CardContent, CardHeader, CardTitle } from "@/components/ui/card";
-import type { UserRole } from "@/lib/auth/current-user";
-import type { HomeDashboard } from "@/lib/dashboard/home";
+import type { UserRole } from "@/lib/access/auth/current-user";
+import type { HomeDashboard } from "@/lib/follow-up/dashboard/home";
 
 const header = "pb-2";
 const title = "flex items-center gap-2 text-base";

@@ -1,7 +1,7 @@
 import Link from "next/link";
 import { QrCode, Upload } from "lucide-react";
-import { BULK_IMPORT, addPatientEntries } from "@/lib/frame/nav";
-import { cn } from "@/lib/utils";
+import { BULK_IMPORT, addPatientEntries } from "@/lib/access/frame/nav";
+import { cn } from "@/lib/platform/utils";
 
 const focusRing = "focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-offset-2";
 

@@ -4,10 +4,10 @@ import * as React from "react";
 import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
-import { callRoute } from "@/lib/contracts/call-route";
-import { mintDevTokenContract } from "@/lib/prom-invitations/mint-dev-token.contract";
-import { INSTRUMENT_KEYS } from "@/lib/scoring/instrument-meta";
-import { TIMEPOINTS } from "@/lib/timepoints/timepoints";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { mintDevTokenContract } from "@/lib/follow-up/prom-invitations/mint-dev-token.contract";
+import { INSTRUMENT_KEYS } from "@/lib/catalogue/scoring/instrument-meta";
+import { TIMEPOINTS } from "@/lib/catalogue/timepoints/timepoints";
 
 /** The placeholder first name a minted link greets. */
 export const DEV_FIRST_NAME = "Testpatient";

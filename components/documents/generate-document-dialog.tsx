@@ -8,12 +8,12 @@ import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, D
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
 import { Textarea } from "@/components/ui/textarea";
-import { callRoute } from "@/lib/contracts/call-route";
-import { buildDocumentInput, DOCUMENT_STARTING_INPUTS, hasRecipientStep, missingDocumentFields, stepCount } from "@/lib/documents/dialog-input";
-import { generateDocumentContract } from "@/lib/documents/generate-document.contract";
-import { DOCUMENT_KIND_LABELS, TEMPLATE_VERSION, type DocumentKind, type GeneratedDocumentListItem } from "@/lib/documents/kinds";
-import { previewDocumentContract } from "@/lib/documents/preview-document.contract";
-import { characterNames, longDate } from "@/lib/documents/text-formats";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { buildDocumentInput, DOCUMENT_STARTING_INPUTS, hasRecipientStep, missingDocumentFields, stepCount } from "@/lib/correspondence/documents/dialog-input";
+import { generateDocumentContract } from "@/lib/correspondence/documents/generate-document.contract";
+import { DOCUMENT_KIND_LABELS, TEMPLATE_VERSION, type DocumentKind, type GeneratedDocumentListItem } from "@/lib/correspondence/documents/kinds";
+import { previewDocumentContract } from "@/lib/correspondence/documents/preview-document.contract";
+import { characterNames, longDate } from "@/lib/correspondence/documents/text-formats";
 
 export type GeneratedDocumentWithLink = GeneratedDocumentListItem & { signed_url?: string };
 

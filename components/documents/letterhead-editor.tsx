@@ -6,11 +6,11 @@ import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
 import { Textarea } from "@/components/ui/textarea";
-import { callRoute } from "@/lib/contracts/call-route";
-import type { TrustLetterhead } from "@/lib/documents/render-input";
-import { saveTrustLetterheadContract, trustLetterheadBodySchema } from "@/lib/letterhead/save-trust-letterhead.contract";
-import { storeTrustLogoContract } from "@/lib/letterhead/store-trust-logo.contract";
-import { LETTERHEAD_TEXT_FIELDS } from "@/lib/letterhead/vocabulary";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import type { TrustLetterhead } from "@/lib/correspondence/documents/render-input";
+import { saveTrustLetterheadContract, trustLetterheadBodySchema } from "@/lib/correspondence/letterhead/save-trust-letterhead.contract";
+import { storeTrustLogoContract } from "@/lib/correspondence/letterhead/store-trust-logo.contract";
+import { LETTERHEAD_TEXT_FIELDS } from "@/lib/correspondence/letterhead/vocabulary";
 
 type TextField = (typeof LETTERHEAD_TEXT_FIELDS)[number];
 type Texts = Record<TextField, string | null>;

@@ -4,9 +4,9 @@ import * as React from "react";
 import { Loader2 } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "@/components/ui/dialog";
-import { updateCaseImageContract, type ImagePatchBody } from "@/lib/case-images/case-images.contract";
-import type { CaseImageRow, SignedCaseImage } from "@/lib/case-images/vocabulary";
-import { callRoute } from "@/lib/contracts/call-route";
+import { updateCaseImageContract, type ImagePatchBody } from "@/lib/records/case-images/case-images.contract";
+import type { CaseImageRow, SignedCaseImage } from "@/lib/records/case-images/vocabulary";
+import { callRoute } from "@/lib/platform/contracts/call-route";
 import { answerError, fieldsToBody, ImageFields, type ImageFieldValues } from "./image-fields";
 
 export interface ImageEditDialogProps {

@@ -3,7 +3,7 @@
 import * as React from "react";
 import { ChevronLeft, ChevronRight, Download, RotateCcw, RotateCw, X } from "lucide-react";
 import { Button } from "@/components/ui/button";
-import type { SignedCaseImage } from "@/lib/case-images/vocabulary";
+import type { SignedCaseImage } from "@/lib/records/case-images/vocabulary";
 import { formatTakenDate, kindLabel, modalityLabel, sideLabel, timepointLabel } from "./labels";
 
 export interface ImageLightboxProps {

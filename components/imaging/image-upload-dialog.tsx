@@ -4,7 +4,7 @@ import * as React from "react";
 import { Camera, Loader2, Upload } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "@/components/ui/dialog";
-import type { SignedCaseImage } from "@/lib/case-images/vocabulary";
+import type { SignedCaseImage } from "@/lib/records/case-images/vocabulary";
 import { ACCEPTED_UPLOAD_TYPES } from "./labels";
 import { answerError, fieldsToBody, ImageFields, type ImageFieldValues } from "./image-fields";
 import { PHASE_TEXT, sendUpload, type UploadPhase } from "./upload-progress";

@@ -1,4 +1,4 @@
-import type { ImageKind, ImageModality, ImageSide, ImageTimepoint, SignedCaseImage } from "@/lib/case-images/vocabulary";
+import type { ImageKind, ImageModality, ImageSide, ImageTimepoint, SignedCaseImage } from "@/lib/records/case-images/vocabulary";
 
 export const KIND_LABELS: [ImageKind, string][] = [
   ["xray", "X-ray"],

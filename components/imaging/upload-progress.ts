@@ -1,6 +1,6 @@
-import { caseImageUploadPhaseContract, uploadCaseImageContract } from "@/lib/case-images/case-images.contract";
-import { UPLOAD_TICKET_HEADER, type SignedCaseImage } from "@/lib/case-images/vocabulary";
-import { callRoute, type RouteAnswer } from "@/lib/contracts/call-route";
+import { caseImageUploadPhaseContract, uploadCaseImageContract } from "@/lib/records/case-images/case-images.contract";
+import { UPLOAD_TICKET_HEADER, type SignedCaseImage } from "@/lib/records/case-images/vocabulary";
+import { callRoute, type RouteAnswer } from "@/lib/platform/contracts/call-route";
 
 /**
  * Sending one upload while asking the server how far it has got: the server takes a bounded

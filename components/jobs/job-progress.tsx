@@ -1,8 +1,8 @@
 "use client";
 
 import * as React from "react";
-import type { ProgressReport } from "@/lib/jobs/progress-events";
-import type { UploadProgress } from "@/lib/jobs/send-job";
+import type { ProgressReport } from "@/lib/platform/jobs/progress-events";
+import type { UploadProgress } from "@/lib/platform/jobs/send-job";
 
 /** Where a job running from this page stands: its upload, then the server's steps. */
 export type JobState = { kind: "upload"; upload: UploadProgress } | { kind: "step"; report: ProgressReport };

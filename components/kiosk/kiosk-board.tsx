@@ -2,11 +2,11 @@
 
 import { CheckCircle2, Wifi } from "lucide-react";
 import { useCallback, useEffect, useState } from "react";
-import { callRoute } from "@/lib/contracts/call-route";
-import { formatLongDate } from "@/lib/dates";
-import { startKioskEntryContract } from "@/lib/kiosk/move-kiosk-entry.contract";
-import { readKioskBoardContract } from "@/lib/kiosk/read-kiosk-board.contract";
-import type { KioskEntry, KioskSession } from "@/lib/kiosk/types";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { formatLongDate } from "@/lib/platform/dates";
+import { startKioskEntryContract } from "@/lib/clinic-days/kiosk/move-kiosk-entry.contract";
+import { readKioskBoardContract } from "@/lib/clinic-days/kiosk/read-kiosk-board.contract";
+import type { KioskEntry, KioskSession } from "@/lib/clinic-days/kiosk/types";
 import { KioskEntryTile } from "./kiosk-entry-tile";
 import { KioskHandoffScreen } from "./kiosk-handoff-screen";
 import { KioskStartScreen } from "./kiosk-start-screen";

@@ -1,5 +1,5 @@
-import { formatTime12h } from "@/lib/dates";
-import type { KioskEntry } from "@/lib/kiosk/types";
+import { formatTime12h } from "@/lib/platform/dates";
+import type { KioskEntry } from "@/lib/clinic-days/kiosk/types";
 import { KioskStatusBadge } from "./kiosk-status-badge";
 
 // A finished or skipped patient is set back by the tile's background, never by fading its words

@@ -2,8 +2,8 @@
 
 import QRCode from "qrcode";
 import { useEffect, useState } from "react";
-import { formatTime12h } from "@/lib/dates";
-import type { KioskEntry } from "@/lib/kiosk/types";
+import { formatTime12h } from "@/lib/platform/dates";
+import type { KioskEntry } from "@/lib/clinic-days/kiosk/types";
 import { SOMETHING_WRONG, askEntryLink, refusalMessage } from "./kiosk-start-screen";
 
 export const QR_SIZE = 240;

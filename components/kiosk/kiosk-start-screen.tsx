@@ -1,10 +1,10 @@
 "use client";
 
 import { useEffect, useRef, useState } from "react";
-import { callRoute } from "@/lib/contracts/call-route";
-import { openKioskInvitationContract } from "@/lib/kiosk/open-kiosk-invitation.contract";
-import { rememberKioskReturn } from "@/lib/kiosk/return-address";
-import type { KioskEntry } from "@/lib/kiosk/types";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { openKioskInvitationContract } from "@/lib/clinic-days/kiosk/open-kiosk-invitation.contract";
+import { rememberKioskReturn } from "@/lib/clinic-days/kiosk/return-address";
+import type { KioskEntry } from "@/lib/clinic-days/kiosk/types";
 
 export const NO_QUESTIONNAIRE = "No questionnaire is configured for this patient. Please ask a member of staff.";
 export const SOMETHING_WRONG = "Something went wrong. Please ask a member of staff.";

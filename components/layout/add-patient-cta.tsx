@@ -4,7 +4,7 @@ import { useState } from "react";
 import { usePathname } from "next/navigation";
 import { Plus } from "lucide-react";
 import { Button } from "@/components/ui/button";
-import type { UserRole } from "@/lib/auth/current-user";
+import type { UserRole } from "@/lib/access/auth/current-user";
 import { AddPatientSheet } from "./add-patient-sheet";
 
 /**

@@ -3,9 +3,9 @@
 import { useRouter } from "next/navigation";
 import { Link2, PenLine, Upload } from "lucide-react";
 import { Sheet, SheetContent, SheetDescription, SheetHeader, SheetTitle } from "@/components/ui/sheet";
-import type { UserRole } from "@/lib/auth/current-user";
-import { BULK_IMPORT, addPatientEntries, type AddPatientEntryKey } from "@/lib/frame/nav";
-import { cn } from "@/lib/utils";
+import type { UserRole } from "@/lib/access/auth/current-user";
+import { BULK_IMPORT, addPatientEntries, type AddPatientEntryKey } from "@/lib/access/frame/nav";
+import { cn } from "@/lib/platform/utils";
 import { QR_ICON } from "./nav-icons";
 
 export interface AddPatientSheetProps {

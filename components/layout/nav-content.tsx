@@ -3,9 +3,9 @@
 import Link from "next/link";
 import { usePathname } from "next/navigation";
 import { KeyRound, Settings, Stethoscope } from "lucide-react";
-import type { UserRole } from "@/lib/auth/current-user";
-import { buildMenu, isActivePath, menuBadge } from "@/lib/frame/nav";
-import { cn } from "@/lib/utils";
+import type { UserRole } from "@/lib/access/auth/current-user";
+import { buildMenu, isActivePath, menuBadge } from "@/lib/access/frame/nav";
+import { cn } from "@/lib/platform/utils";
 import { NAV_ICONS } from "./nav-icons";
 
 export interface NavInputs {

@@ -13,7 +13,7 @@ import {
   ShieldCheck,
   type LucideIcon,
 } from "lucide-react";
-import type { NavIconName } from "@/lib/frame/nav";
+import type { NavIconName } from "@/lib/access/frame/nav";
 
 // "PROMs" and "Needs review" share their pictures with the bottom tabs, "QR Library" with the
 // QR card of the add-a-patient sheet.

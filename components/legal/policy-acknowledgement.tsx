@@ -7,9 +7,9 @@ import { Button } from "@/components/ui/button";
 import { Card, CardContent, CardHeader, CardTitle } from "@/components/ui/card";
 import { Checkbox } from "@/components/ui/checkbox";
 import { Label } from "@/components/ui/label";
-import { callRoute } from "@/lib/contracts/call-route";
-import { recordAcceptanceContract } from "@/lib/legal/record-acceptance.contract";
-import { formatPolicyDate, safeReturnPath, type PolicyKind, type PolicyToAcknowledge } from "@/lib/legal/policies";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { recordAcceptanceContract } from "@/lib/access/legal/record-acceptance.contract";
+import { formatPolicyDate, safeReturnPath, type PolicyKind, type PolicyToAcknowledge } from "@/lib/access/legal/policies";
 
 export function PolicyAcknowledgement({ policies, redirectTo }: { policies: PolicyToAcknowledge[]; redirectTo: string }) {
   const router = useRouter();

@@ -1,7 +1,7 @@
 import ReactMarkdown from "react-markdown";
 import rehypeSlug from "rehype-slug";
 import remarkGfm from "remark-gfm";
-import { cn } from "@/lib/utils";
+import { cn } from "@/lib/platform/utils";
 
 // Typography for rendered policy text, kept here so every legal text looks alike.
 const PROSE = cn(

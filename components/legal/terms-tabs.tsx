@@ -2,7 +2,7 @@
 
 import { useState } from "react";
 import { PolicyMarkdown } from "@/components/legal/policy-markdown";
-import { cn } from "@/lib/utils";
+import { cn } from "@/lib/platform/utils";
 
 const TABS = [
   { id: "surgeon", label: "Surgeon" },

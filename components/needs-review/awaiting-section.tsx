@@ -1,8 +1,8 @@
 "use client";
 
 import * as React from "react";
-import { reviewDayLabel, type NeedsReviewItem } from "@/lib/needs-review/items";
-import { cn } from "@/lib/utils";
+import { reviewDayLabel, type NeedsReviewItem } from "@/lib/records/needs-review/items";
+import { cn } from "@/lib/platform/utils";
 import { AwaitingActions } from "./review-actions";
 import { AwaitingIcon, CELLS, ConsultantChip, ItemLink, MissingChips, SectionTitle, SelectBox, TypeChip, stop, useOpenItem, type RowState } from "./review-parts";
 

@@ -2,8 +2,8 @@
 
 import * as React from "react";
 import { AlertTriangle } from "lucide-react";
-import { reviewDayLabel, type NeedsReviewItem } from "@/lib/needs-review/items";
-import { cn } from "@/lib/utils";
+import { reviewDayLabel, type NeedsReviewItem } from "@/lib/records/needs-review/items";
+import { cn } from "@/lib/platform/utils";
 import { ConcernActions } from "./review-actions";
 import { CELLS, Change, ConsultantChip, ItemLink, ReviewChip, SectionTitle, stop, useOpenItem, type RowState } from "./review-parts";
 

@@ -5,7 +5,7 @@ import Link from "next/link";
 import { ChevronDown, ChevronRight, EyeOff, RotateCcw } from "lucide-react";
 import { Badge } from "@/components/ui/badge";
 import { Button } from "@/components/ui/button";
-import { reviewDayLabel, type DismissedReviewItem } from "@/lib/needs-review/items";
+import { reviewDayLabel, type DismissedReviewItem } from "@/lib/records/needs-review/items";
 import { ACTION, ROW_ERRORS, RowError, type RowState } from "./review-parts";
 
 export interface DismissedSectionProps {

@@ -1,5 +1,5 @@
 import Link from "next/link";
-import type { IdentityConflict } from "@/lib/needs-review/identity-conflicts";
+import type { IdentityConflict } from "@/lib/records/needs-review/identity-conflicts";
 
 const SOURCE_LABELS: Readonly<Record<string, string>> = { registration: "Self-registration" };
 

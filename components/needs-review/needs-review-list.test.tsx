@@ -1,7 +1,7 @@
 import * as React from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it, vi } from "vitest";
-import { groupReviewItems, type NeedsReviewItem } from "@/lib/needs-review/items";
+import { groupReviewItems, type NeedsReviewItem } from "@/lib/records/needs-review/items";
 
 vi.mock("next/navigation", () => ({ useRouter: () => ({ push: () => {}, refresh: () => {} }) }));
 

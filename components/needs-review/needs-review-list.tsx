@@ -2,7 +2,7 @@
 
 import { Check } from "lucide-react";
 import { Button } from "@/components/ui/button";
-import type { DismissedReviewItem, NeedsReviewGroups } from "@/lib/needs-review/items";
+import type { DismissedReviewItem, NeedsReviewGroups } from "@/lib/records/needs-review/items";
 import { AwaitingSection } from "./awaiting-section";
 import { ConcernsSection } from "./concerns-section";
 import { DismissedSection } from "./dismissed-section";

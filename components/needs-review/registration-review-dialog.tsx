@@ -11,11 +11,11 @@ import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
 import { Skeleton } from "@/components/ui/skeleton";
 import { Textarea } from "@/components/ui/textarea";
-import { callRoute, type RouteAnswer } from "@/lib/contracts/call-route";
-import { formatDate } from "@/lib/dates";
-import { approveRegistrationContract, readPendingRegistrationContract, rejectRegistrationContract } from "@/lib/registrations/review-registration.contract";
-import { PROCEDURE_FAMILY_LABELS } from "@/lib/self-registration/schema";
-import { cn } from "@/lib/utils";
+import { callRoute, type RouteAnswer } from "@/lib/platform/contracts/call-route";
+import { formatDate } from "@/lib/platform/dates";
+import { approveRegistrationContract, readPendingRegistrationContract, rejectRegistrationContract } from "@/lib/intake/registrations/review-registration.contract";
+import { PROCEDURE_FAMILY_LABELS } from "@/lib/intake/self-registration/schema";
+import { cn } from "@/lib/platform/utils";
 
 export interface RegistrationReviewDialogProps {
   registrationId: string;

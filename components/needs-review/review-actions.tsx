@@ -2,7 +2,7 @@
 
 import { Check, EyeOff } from "lucide-react";
 import { Button } from "@/components/ui/button";
-import type { NeedsReviewItem } from "@/lib/needs-review/items";
+import type { NeedsReviewItem } from "@/lib/records/needs-review/items";
 import { ACTION, ROW_ERRORS, RowError, type RowState } from "./review-parts";
 
 export interface AwaitingActionsProps {

@@ -6,8 +6,8 @@ import { useRouter } from "next/navigation";
 import { ClipboardList, TrendingDown, User } from "lucide-react";
 import { Badge } from "@/components/ui/badge";
 import { Checkbox } from "@/components/ui/checkbox";
-import type { NeedsReviewItem } from "@/lib/needs-review/items";
-import { cn } from "@/lib/utils";
+import type { NeedsReviewItem } from "@/lib/records/needs-review/items";
+import { cn } from "@/lib/platform/utils";
 
 export type RowState = "pending" | "error";
 

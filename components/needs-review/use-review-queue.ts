@@ -1,11 +1,11 @@
 import * as React from "react";
 import { useRouter } from "next/navigation";
 import { announceNotificationsChanged } from "@/components/notifications/bell-logic";
-import { acknowledgeScoreAlertContract } from "@/lib/alerts/acknowledge-alert.contract";
-import { callRoute, type RouteAnswer } from "@/lib/contracts/call-route";
-import { dismissReviewCaseContract, restoreReviewCaseContract } from "@/lib/needs-review/set-review-dismissal.contract";
-import { approveRegistrationContract } from "@/lib/registrations/review-registration.contract";
-import { groupReviewItems, type DismissedReviewItem, type NeedsReviewGroups, type NeedsReviewItem } from "@/lib/needs-review/items";
+import { acknowledgeScoreAlertContract } from "@/lib/follow-up/alerts/acknowledge-alert.contract";
+import { callRoute, type RouteAnswer } from "@/lib/platform/contracts/call-route";
+import { dismissReviewCaseContract, restoreReviewCaseContract } from "@/lib/records/needs-review/set-review-dismissal.contract";
+import { approveRegistrationContract } from "@/lib/intake/registrations/review-registration.contract";
+import { groupReviewItems, type DismissedReviewItem, type NeedsReviewGroups, type NeedsReviewItem } from "@/lib/records/needs-review/items";
 import type { RowState } from "./review-parts";
 
 const PREFIXES = ["reg:", "case:", "alert:"] as const;

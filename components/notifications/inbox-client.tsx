@@ -5,14 +5,14 @@ import { useRouter } from "next/navigation";
 import { BellOff, Check, CheckCheck, Inbox, Trash2, TriangleAlert } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { EmptyState } from "@/components/ui/empty-state";
-import { formatRelativeTime } from "@/lib/dates";
-import { NOTIFICATION_KINDS, notificationKindLabel } from "@/lib/notifications/kinds";
-import { cn } from "@/lib/utils";
-import { callRoute } from "@/lib/contracts/call-route";
-import { deleteNotificationContract } from "@/lib/notifications/delete-notification.contract";
-import { listNotificationsContract } from "@/lib/notifications/list-notifications.contract";
-import { markAllNotificationsReadContract } from "@/lib/notifications/mark-all-notifications-read.contract";
-import { markNotificationReadContract } from "@/lib/notifications/mark-notification-read.contract";
+import { formatRelativeTime } from "@/lib/platform/dates";
+import { NOTIFICATION_KINDS, notificationKindLabel } from "@/lib/follow-up/notifications/kinds";
+import { cn } from "@/lib/platform/utils";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { deleteNotificationContract } from "@/lib/follow-up/notifications/delete-notification.contract";
+import { listNotificationsContract } from "@/lib/follow-up/notifications/list-notifications.contract";
+import { markAllNotificationsReadContract } from "@/lib/follow-up/notifications/mark-all-notifications-read.contract";
+import { markNotificationReadContract } from "@/lib/follow-up/notifications/mark-notification-read.contract";
 
 export interface InboxItem {
   id: string;

@@ -5,13 +5,13 @@ import Link from "next/link";
 import { useRouter } from "next/navigation";
 import { Bell, Check, Inbox } from "lucide-react";
 import { useOutsideDismiss } from "@/components/ui/use-outside-dismiss";
-import { formatRelativeTime } from "@/lib/dates";
-import { cn } from "@/lib/utils";
-import { callRoute } from "@/lib/contracts/call-route";
-import { countUnreadNotificationsContract } from "@/lib/notifications/count-unread-notifications.contract";
-import { listNotificationsContract } from "@/lib/notifications/list-notifications.contract";
-import { markAllNotificationsReadContract } from "@/lib/notifications/mark-all-notifications-read.contract";
-import { markNotificationReadContract } from "@/lib/notifications/mark-notification-read.contract";
+import { formatRelativeTime } from "@/lib/platform/dates";
+import { cn } from "@/lib/platform/utils";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { countUnreadNotificationsContract } from "@/lib/follow-up/notifications/count-unread-notifications.contract";
+import { listNotificationsContract } from "@/lib/follow-up/notifications/list-notifications.contract";
+import { markAllNotificationsReadContract } from "@/lib/follow-up/notifications/mark-all-notifications-read.contract";
+import { markNotificationReadContract } from "@/lib/follow-up/notifications/mark-notification-read.contract";
 import {
   bellBadgeText,
   bellLabel,

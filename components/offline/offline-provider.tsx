@@ -1,16 +1,16 @@
 "use client";
 
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { callRoute } from "@/lib/contracts/call-route";
-import { decryptJson, deriveQueueKey, encryptJson, newSalt, PIN_VERIFIER_MARKER, type EncryptedBlob } from "@/lib/offline/crypto";
-import { OfflineQueue } from "@/lib/offline/queue";
-import { replayLockReleased, replayQueue, withReplayLock, type OfflineSyncSummary } from "@/lib/offline/replay";
-import { OfflineKeyValueStore, OfflineStore, SALT_KEY, VERIFIER_KEY } from "@/lib/offline/store";
-import { capturePatientContract } from "@/lib/walk-in/capture-patient.contract";
-import type { TodayCaptureRequest } from "@/lib/walk-in/schemas";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { decryptJson, deriveQueueKey, encryptJson, newSalt, PIN_VERIFIER_MARKER, type EncryptedBlob } from "@/lib/entry/offline/crypto";
+import { OfflineQueue } from "@/lib/entry/offline/queue";
+import { replayLockReleased, replayQueue, withReplayLock, type OfflineSyncSummary } from "@/lib/entry/offline/replay";
+import { OfflineKeyValueStore, OfflineStore, SALT_KEY, VERIFIER_KEY } from "@/lib/entry/offline/store";
+import { capturePatientContract } from "@/lib/clinic-days/walk-in/capture-patient.contract";
+import type { TodayCaptureRequest } from "@/lib/clinic-days/walk-in/schemas";
 
-export type { OfflineCaptureRecord } from "@/lib/offline/store";
-export type { OfflineSyncSummary } from "@/lib/offline/replay";
+export type { OfflineCaptureRecord } from "@/lib/entry/offline/store";
+export type { OfflineSyncSummary } from "@/lib/entry/offline/replay";
 
 export interface OfflineContextValue {
   supported: boolean;

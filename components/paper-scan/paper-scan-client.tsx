@@ -5,10 +5,10 @@ import Link from "next/link";
 import { CheckCircle2, Loader2 } from "lucide-react";
 import { Button, buttonVariantClasses } from "@/components/ui/button";
 import { Card, CardContent } from "@/components/ui/card";
-import { callRoute } from "@/lib/contracts/call-route";
-import { confirmCasePaperScanContract, uploadCasePaperScanContract } from "@/lib/paper-scan/case-paper-scan.contract";
-import { initialAnswers, instrumentsToSend, reviewComplete, type ReviewAnswers } from "@/lib/paper-scan/review";
-import type { PaperScanResult } from "@/lib/paper-scan/types";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { confirmCasePaperScanContract, uploadCasePaperScanContract } from "@/lib/entry/paper-scan/case-paper-scan.contract";
+import { initialAnswers, instrumentsToSend, reviewComplete, type ReviewAnswers } from "@/lib/entry/paper-scan/review";
+import type { PaperScanResult } from "@/lib/entry/paper-scan/types";
 import { isAnswerBody, ScanFilePicker, ScanInstrumentCard, ScannedSheetCard, ScanWarning, text } from "./scan-review-parts";
 
 type Step = "upload" | "review" | "done";

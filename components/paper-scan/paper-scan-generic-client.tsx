@@ -8,10 +8,10 @@ import { Card, CardContent, CardHeader, CardTitle } from "@/components/ui/card";
 import { DatePicker } from "@/components/ui/date-picker";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
-import { initialAnswers, instrumentsToSend, reviewComplete, type ReviewAnswers } from "@/lib/paper-scan/review";
-import type { GenericPaperScanResult } from "@/lib/paper-scan/types";
-import { callRoute } from "@/lib/contracts/call-route";
-import { confirmGenericPaperScanContract, uploadGenericPaperScanContract } from "@/lib/paper-scan/generic-paper-scan.contract";
+import { initialAnswers, instrumentsToSend, reviewComplete, type ReviewAnswers } from "@/lib/entry/paper-scan/review";
+import type { GenericPaperScanResult } from "@/lib/entry/paper-scan/types";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { confirmGenericPaperScanContract, uploadGenericPaperScanContract } from "@/lib/entry/paper-scan/generic-paper-scan.contract";
 import { isAnswerBody, ScanFilePicker, ScanInstrumentCard, ScannedSheetCard, text } from "./scan-review-parts";
 
 type Step = "upload" | "review" | "done";

@@ -4,10 +4,10 @@ import * as React from "react";
 import { AlertTriangle, Camera, Loader2 } from "lucide-react";
 import { Badge } from "@/components/ui/badge";
 import { Card, CardContent, CardHeader, CardTitle } from "@/components/ui/card";
-import { cellCount, cellLabel, cellValue } from "@/lib/paper-forms/layout";
-import type { PaperScanDraftInstrument } from "@/lib/paper-forms/scan-draft";
-import { questionsOf } from "@/lib/paper-scan/review";
-import { cn } from "@/lib/utils";
+import { cellCount, cellLabel, cellValue } from "@/lib/entry/paper-forms/layout";
+import type { PaperScanDraftInstrument } from "@/lib/entry/paper-forms/scan-draft";
+import { questionsOf } from "@/lib/entry/paper-scan/review";
+import { cn } from "@/lib/platform/utils";
 
 /** Whether the answer carried a JSON object: no answer, or one that was not JSON, did not. */
 export function isAnswerBody(answer: { ok: true; data: unknown } | { ok: false; body: Readonly<Record<string, unknown>> }): boolean {

@@ -1,5 +1,5 @@
-import { PATIENT_LINKS_NEED_RELAY } from "@/lib/patient-links/notice";
-import { cn } from "@/lib/utils";
+import { PATIENT_LINKS_NEED_RELAY } from "@/lib/follow-up/patient-links/notice";
+import { cn } from "@/lib/platform/utils";
 
 /** Stands where a patient link or its code would be, when no phone could open one. */
 export function NoPatientLink({ className }: { className?: string }) {

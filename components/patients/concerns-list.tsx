@@ -8,12 +8,12 @@ import { Button } from "@/components/ui/button";
 import { Checkbox } from "@/components/ui/checkbox";
 import { Label } from "@/components/ui/label";
 import { announceNotificationsChanged } from "@/components/notifications/bell-logic";
-import type { ConcernAlert } from "@/lib/alerts/concern-alert";
-import { BAND_CARD_CLASSES, BAND_TEXT_CLASSES, timepointShortLabel } from "@/lib/analytics/style-tokens";
-import { cn } from "@/lib/utils";
-import { acknowledgeScoreAlertContract } from "@/lib/alerts/acknowledge-alert.contract";
-import { listConcernAlertsContract } from "@/lib/alerts/list-concern-alerts.contract";
-import { callRoute } from "@/lib/contracts/call-route";
+import type { ConcernAlert } from "@/lib/follow-up/alerts/concern-alert";
+import { BAND_CARD_CLASSES, BAND_TEXT_CLASSES, timepointShortLabel } from "@/lib/insight/analytics/style-tokens";
+import { cn } from "@/lib/platform/utils";
+import { acknowledgeScoreAlertContract } from "@/lib/follow-up/alerts/acknowledge-alert.contract";
+import { listConcernAlertsContract } from "@/lib/follow-up/alerts/list-concern-alerts.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
 
 export const ALERT_TYPE_FILTERS = Object.freeze([
   { value: "all", label: "All alerts" },

@@ -1,8 +1,8 @@
 import Link from "next/link";
 import { Breadcrumb } from "@/components/ui/breadcrumb";
 import { Card, CardContent, CardHeader, CardTitle } from "@/components/ui/card";
-import type { PatientSummary } from "@/lib/cases/queries";
-import { formatDate } from "@/lib/dates";
+import type { PatientSummary } from "@/lib/records/cases/queries";
+import { formatDate } from "@/lib/platform/dates";
 
 /** One patient and their episodes, each leading to its case page. */
 export function PatientSummaryView({ summary }: { summary: PatientSummary }) {

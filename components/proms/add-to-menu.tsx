@@ -2,11 +2,11 @@
 
 import * as React from "react";
 import { Loader2 } from "lucide-react";
-import { addCollectionItemsContract } from "@/lib/collections/add-collection-items.contract";
-import { listCollectionsContract } from "@/lib/collections/list-collections.contract";
-import { callRoute } from "@/lib/contracts/call-route";
-import { addParticipantsContract } from "@/lib/studies/add-participants.contract";
-import { listStudiesContract } from "@/lib/studies/list-studies.contract";
+import { addCollectionItemsContract } from "@/lib/research-exports/collections/add-collection-items.contract";
+import { listCollectionsContract } from "@/lib/research-exports/collections/list-collections.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { addParticipantsContract } from "@/lib/research-exports/studies/add-participants.contract";
+import { listStudiesContract } from "@/lib/research-exports/studies/list-studies.contract";
 
 export type AddToKind = "study" | "collection";
 

@@ -3,7 +3,7 @@
 import * as React from "react";
 import { ChevronDown } from "lucide-react";
 import { Button } from "@/components/ui/button";
-import { cn } from "@/lib/utils";
+import { cn } from "@/lib/platform/utils";
 import { AddToMenu, type AddResult, type AddToKind } from "./add-to-menu";
 
 const RESULT_TONE: Readonly<Record<AddResult["tone"], string>> = {

@@ -5,8 +5,8 @@ import { BookOpen, Calculator, ChevronDown, ChevronRight, Minus, Search, Trendin
 import { Badge } from "@/components/ui/badge";
 import { Card, CardContent } from "@/components/ui/card";
 import { Input } from "@/components/ui/input";
-import { EVIDENCE_TEXT_FIELDS, type EvidenceScoring, type InstrumentEvidence } from "@/lib/evidence/instrument-evidence";
-import { EVIDENCE_FOOTNOTE, evidenceSummary, matchEvidence, subscaleLine } from "@/lib/evidence/match";
+import { EVIDENCE_TEXT_FIELDS, type EvidenceScoring, type InstrumentEvidence } from "@/lib/catalogue/evidence/instrument-evidence";
+import { EVIDENCE_FOOTNOTE, evidenceSummary, matchEvidence, subscaleLine } from "@/lib/catalogue/evidence/match";
 
 /** The searchable instrument reference of the PROMs page; everything happens in the browser. */
 export function EvidenceList({ instruments }: { instruments: readonly InstrumentEvidence[] }) {

@@ -7,12 +7,12 @@ import { Badge } from "@/components/ui/badge";
 import { Button } from "@/components/ui/button";
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from "@/components/ui/dialog";
 import { EmptyState } from "@/components/ui/empty-state";
-import { formatDate } from "@/lib/dates";
-import { skipPromTimepoint, submitClinicProm } from "@/lib/outstanding/actions";
-import { instrumentTitle, promDefinitionFor } from "@/lib/outstanding/question-definitions";
-import type { OutstandingSchedule } from "@/lib/outstanding/read-outstanding";
-import { timepointLabel } from "@/lib/timepoints/timepoints";
-import { cn } from "@/lib/utils";
+import { formatDate } from "@/lib/platform/dates";
+import { skipPromTimepoint, submitClinicProm } from "@/lib/follow-up/outstanding/actions";
+import { instrumentTitle, promDefinitionFor } from "@/lib/follow-up/outstanding/question-definitions";
+import type { OutstandingSchedule } from "@/lib/follow-up/outstanding/read-outstanding";
+import { timepointLabel } from "@/lib/catalogue/timepoints/timepoints";
+import { cn } from "@/lib/platform/utils";
 import { CollectOutcomeDialog } from "./collect-outcome-dialog";
 import { sideChoiceForLaterality } from "./send-prom-options";
 

@@ -1,10 +1,10 @@
 "use client";
 
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { buildClinicalAnswers, EMPTY_HEALTH_INPUT, type HealthDetailsInput } from "@/lib/patient-form/health";
-import type { PatientInstrument } from "@/lib/patient-form/instruments";
-import { hasAnswer, isSlider, leadingComplete, pageQuestions, pagesOf, type Answers } from "@/lib/patient-form/pages";
-import { wellbeingVas } from "@/lib/patient-form/wording";
+import { buildClinicalAnswers, EMPTY_HEALTH_INPUT, type HealthDetailsInput } from "@/lib/follow-up/patient-form/health";
+import type { PatientInstrument } from "@/lib/follow-up/patient-form/instruments";
+import { hasAnswer, isSlider, leadingComplete, pageQuestions, pagesOf, type Answers } from "@/lib/follow-up/patient-form/pages";
+import { wellbeingVas } from "@/lib/follow-up/patient-form/wording";
 import { instrumentTheme, instrumentThemeVars } from "./instrument-themes";
 import { fireConfetti } from "./patient-form/confetti";
 import { DoneStep } from "./patient-form/done-step";
@@ -22,7 +22,7 @@ import { useTimers } from "./patient-form/use-timers";
 
 export { wellbeingVas };
 export type { PatientFormRelayProps };
-export type { PatientSubmitBody } from "@/lib/patient-submit/body-schema";
+export type { PatientSubmitBody } from "@/lib/follow-up/patient-submit/body-schema";
 
 export interface PatientFormClientProps {
   token: string;

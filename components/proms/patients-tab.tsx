@@ -1,8 +1,8 @@
 "use client";
 
 import * as React from "react";
-import type { PromColumnKey } from "@/lib/proms/columns";
-import type { PromTableRow } from "@/lib/proms/row";
+import type { PromColumnKey } from "@/lib/follow-up/proms/columns";
+import type { PromTableRow } from "@/lib/follow-up/proms/row";
 import { PromColumnChooser } from "./prom-column-chooser";
 import { PromsMasterTable } from "./proms-master-table";
 

@@ -10,8 +10,8 @@ import {
   PROM_COLUMN_LABELS,
   resolveVisibleColumns,
   type PromColumnKey,
-} from "@/lib/proms/columns";
-import { savePromColumns } from "@/lib/proms/save-prom-columns";
+} from "@/lib/follow-up/proms/columns";
+import { savePromColumns } from "@/lib/follow-up/proms/save-prom-columns";
 
 const ALWAYS: ReadonlySet<string> = new Set(ALWAYS_VISIBLE_PROM_COLUMNS);
 

@@ -2,9 +2,9 @@ import Link from "next/link";
 import { History } from "lucide-react";
 import { Badge } from "@/components/ui/badge";
 import { EmptyState } from "@/components/ui/empty-state";
-import { formatDate } from "@/lib/dates";
-import { instrumentTitle } from "@/lib/outstanding/question-definitions";
-import { formatComputedScore, historyTimeSinceSurgery } from "@/lib/proms/history";
+import { formatDate } from "@/lib/platform/dates";
+import { instrumentTitle } from "@/lib/follow-up/outstanding/question-definitions";
+import { formatComputedScore, historyTimeSinceSurgery } from "@/lib/follow-up/proms/history";
 
 export interface PromHistoryRow {
   submissionId: string;

@@ -1,6 +1,6 @@
 import Link from "next/link";
-import type { PromTableFilters } from "@/lib/proms/list-prom-table-rows";
-import { hasNextPromTablePage, promTablePageText, type PromTablePosition } from "@/lib/proms/table-paging";
+import type { PromTableFilters } from "@/lib/follow-up/proms/list-prom-table-rows";
+import { hasNextPromTablePage, promTablePageText, type PromTablePosition } from "@/lib/follow-up/proms/table-paging";
 
 /** The address of another page of the table, with the same filters and order. */
 function pageHref(filters: PromTableFilters, page: number): string {

@@ -1,8 +1,8 @@
 import * as React from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it, vi } from "vitest";
-import { DEFAULT_PROM_COLUMNS } from "@/lib/proms/columns";
-import { buildPromTableRow, type PromTableRow } from "@/lib/proms/row";
+import { DEFAULT_PROM_COLUMNS } from "@/lib/follow-up/proms/columns";
+import { buildPromTableRow, type PromTableRow } from "@/lib/follow-up/proms/row";
 
 vi.mock("next/navigation", () => ({ useRouter: () => ({ push: () => {}, replace: () => {}, refresh: () => {} }) }));
 

@@ -8,10 +8,10 @@ import { PatientsTab } from "@/components/proms/patients-tab";
 import { PromHistoryTable } from "@/components/proms/prom-history-table";
 import { PromTablePager } from "@/components/proms/prom-table-pager";
 import { PromsTabBar } from "@/components/proms/proms-tab-bar";
-import type { PromColumnKey } from "@/lib/proms/columns";
-import type { PromTableFilters, PromTablePage } from "@/lib/proms/list-prom-table-rows";
-import type { PromsPageData } from "@/lib/proms/load-proms-page";
-import { cn } from "@/lib/utils";
+import type { PromColumnKey } from "@/lib/follow-up/proms/columns";
+import type { PromTableFilters, PromTablePage } from "@/lib/follow-up/proms/list-prom-table-rows";
+import type { PromsPageData } from "@/lib/follow-up/proms/load-proms-page";
+import { cn } from "@/lib/platform/utils";
 
 const loading = <p className="text-sm text-muted-foreground">Loading…</p>;
 

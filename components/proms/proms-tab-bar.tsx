@@ -1,8 +1,8 @@
 import Link from "next/link";
 import { Suspense } from "react";
 import { Badge, badgeCountText } from "@/components/ui/badge";
-import { PROMS_TABS, PROMS_TAB_LABELS, type PromsTab } from "@/lib/proms/tabs";
-import { cn } from "@/lib/utils";
+import { PROMS_TABS, PROMS_TAB_LABELS, type PromsTab } from "@/lib/follow-up/proms/tabs";
+import { cn } from "@/lib/platform/utils";
 
 const HREF: Readonly<Record<PromsTab, string>> = {
   patients: "/proms",

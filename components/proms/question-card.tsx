@@ -1,6 +1,6 @@
 "use client";
 
-import type { QuestionBankItem } from "@/lib/scoring/question-bank";
+import type { QuestionBankItem } from "@/lib/catalogue/scoring/question-bank";
 
 /** Where an untouched slider's thumb rests. It is not an answer until the patient moves or confirms it. */
 export const DEFAULT_NUMBER_ANSWER = 50;

@@ -4,7 +4,7 @@ import * as React from "react";
 import { Check, ClipboardList, Link2, MoreHorizontal } from "lucide-react";
 import { useRouter } from "next/navigation";
 import { Popover, PopoverContent, PopoverTrigger } from "@/components/ui/popover";
-import type { PromTableRow } from "@/lib/proms/row";
+import type { PromTableRow } from "@/lib/follow-up/proms/row";
 
 const iconButton =
   "inline-flex h-8 w-8 items-center justify-center rounded-md text-muted-foreground hover:bg-accent hover:text-foreground focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring";

@@ -1,6 +1,6 @@
 import { MailWarning } from "lucide-react";
-import { formatDate } from "@/lib/dates";
-import type { SchedulerLeftNotice } from "@/lib/outstanding/scheduler-left";
+import { formatDate } from "@/lib/platform/dates";
+import type { SchedulerLeftNotice } from "@/lib/follow-up/outstanding/scheduler-left";
 
 /**
  * Says that automatic sending left follow-ups unsent in its last pass, and why, so staff know the

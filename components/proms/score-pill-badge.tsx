@@ -1,6 +1,6 @@
 import { ArrowDown, ArrowUp } from "lucide-react";
-import type { ScorePill } from "@/lib/proms/row";
-import { cn } from "@/lib/utils";
+import type { ScorePill } from "@/lib/follow-up/proms/row";
+import { cn } from "@/lib/platform/utils";
 
 const TONE: Readonly<Record<ScorePill["tone"], string>> = {
   good: "bg-green-100 text-green-800",

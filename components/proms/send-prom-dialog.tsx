@@ -2,7 +2,7 @@
 
 import * as React from "react";
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from "@/components/ui/dialog";
-import { conditionForCase } from "@/lib/conditions/case-condition";
+import { conditionForCase } from "@/lib/catalogue/conditions/case-condition";
 import { SendPromChoices, SendPromContact, SendPromSummary } from "./send-prom-panels";
 import { SendPromCollectActions, SendPromFooter, SendPromLink } from "./send-prom-result";
 import type { SideChoice } from "./send-prom-options";

@@ -1,7 +1,7 @@
-import { PATIENT_LINKS_NEED_RELAY_TO_SEND } from "@/lib/patient-links/notice";
-import { TIMEPOINTS, timepointLabel } from "@/lib/timepoints/timepoints";
+import { PATIENT_LINKS_NEED_RELAY_TO_SEND } from "@/lib/follow-up/patient-links/notice";
+import { TIMEPOINTS, timepointLabel } from "@/lib/catalogue/timepoints/timepoints";
 
-export { SURGERY_CODE_CONDITIONS } from "@/lib/conditions/case-condition";
+export { SURGERY_CODE_CONDITIONS } from "@/lib/catalogue/conditions/case-condition";
 
 /** What staff are told of a refused invitation, by the refusal's code. */
 export const INVITATION_ERROR_MESSAGES: Readonly<Record<string, string>> = Object.freeze({

@@ -4,9 +4,9 @@ import { Button } from "@/components/ui/button";
 import { Checkbox } from "@/components/ui/checkbox";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
-import { CATALOGUE_INSTRUMENT_KEYS, CONDITIONS_BY_JOINT_LABEL, CONDITION_LABELS } from "@/lib/conditions/taxonomy";
-import { getInstrumentMeta } from "@/lib/scoring/instrument-meta";
-import { timepointLabel } from "@/lib/timepoints/timepoints";
+import { CATALOGUE_INSTRUMENT_KEYS, CONDITIONS_BY_JOINT_LABEL, CONDITION_LABELS } from "@/lib/catalogue/conditions/taxonomy";
+import { getInstrumentMeta } from "@/lib/catalogue/scoring/instrument-meta";
+import { timepointLabel } from "@/lib/catalogue/timepoints/timepoints";
 import { SIDE_CHOICES, TIMEPOINT_OPTIONS } from "./send-prom-options";
 import type { SendPromState } from "./use-send-prom";
 

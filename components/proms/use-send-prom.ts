@@ -2,15 +2,15 @@
 
 import * as React from "react";
 import QRCode from "qrcode";
-import { defaultPromsForCondition } from "@/lib/conditions/procedure-rules";
-import { CONDITIONS_BY_JOINT_LABEL } from "@/lib/conditions/taxonomy";
-import { readResolvedDefaultsContract } from "@/lib/bundles/read-resolved-defaults.contract";
-import { callRoute } from "@/lib/contracts/call-route";
-import { updatePatientContract } from "@/lib/patients/update-patient.contract";
-import { dispatchInvitationContract } from "@/lib/prom-invitations/dispatch-invitation.contract";
-import { listInvitationCustomPromsContract } from "@/lib/prom-invitations/list-invitation-custom-proms.contract";
-import { readDeliveryOptionsContract } from "@/lib/prom-invitations/read-delivery-options.contract";
-import type { InvitationDispatchRequest } from "@/lib/prom-invitations/schemas";
+import { defaultPromsForCondition } from "@/lib/catalogue/conditions/procedure-rules";
+import { CONDITIONS_BY_JOINT_LABEL } from "@/lib/catalogue/conditions/taxonomy";
+import { readResolvedDefaultsContract } from "@/lib/catalogue/bundles/read-resolved-defaults.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { updatePatientContract } from "@/lib/records/patients/update-patient.contract";
+import { dispatchInvitationContract } from "@/lib/follow-up/prom-invitations/dispatch-invitation.contract";
+import { listInvitationCustomPromsContract } from "@/lib/follow-up/prom-invitations/list-invitation-custom-proms.contract";
+import { readDeliveryOptionsContract } from "@/lib/follow-up/prom-invitations/read-delivery-options.contract";
+import type { InvitationDispatchRequest } from "@/lib/follow-up/prom-invitations/schemas";
 import { invitationErrorMessage, isLoopbackUrl, linkReach, localQuestionnaireLink, type LinkReach, type SideChoice } from "./send-prom-options";
 
 export type CollectAction = "open" | "qr" | "copy" | "email" | null;

@@ -4,7 +4,7 @@ import { QrCode } from "lucide-react";
 import { TemplateCard } from "@/components/qr-library/template-card";
 import { buttonVariantClasses } from "@/components/ui/button";
 import { EmptyState } from "@/components/ui/empty-state";
-import type { LibraryPageData } from "@/lib/qr-library/load-library-page";
+import type { LibraryPageData } from "@/lib/intake/qr-library/load-library-page";
 
 async function LibraryList({ list, isAdmin }: { list: Promise<LibraryPageData>; isAdmin: boolean }) {
   const { empty, pinned: top, rest } = await list;

@@ -2,7 +2,7 @@ import Link from "next/link";
 import { ExternalLink, Printer } from "lucide-react";
 import { NoPatientLink } from "@/components/patient-links/no-patient-link";
 import { buttonVariantClasses } from "@/components/ui/button";
-import type { LibraryTemplateData } from "@/lib/qr-library/load-library-template";
+import type { LibraryTemplateData } from "@/lib/intake/qr-library/load-library-template";
 
 const LAST_SCAN = new Intl.DateTimeFormat("en-GB", { day: "2-digit", month: "2-digit", year: "numeric" });
 

@@ -5,12 +5,12 @@ import { CircleCheck, Stethoscope } from "lucide-react";
 import { CaptchaWidget, type CaptchaWidgetHandle } from "@/components/proms/captcha-widget";
 import { StaffAssistPinField } from "@/components/proms/staff-assist-pin-field";
 import { DatePicker } from "@/components/ui/date-picker";
-import { callRoute } from "@/lib/contracts/call-route";
-import { todayIsoDate } from "@/lib/dates";
-import { resolveLibraryQrContract } from "@/lib/self-registration/resolve-library-qr.contract";
-import { REGISTRATION_SEX_LABELS, REGISTRATION_SEX_OPTIONS, type RegistrationSex } from "@/lib/self-registration/schema";
-import { submitLibraryQrContract, type LibraryQrSubmitBody } from "@/lib/self-registration/submit-library-qr.contract";
-import { TEMPLATE_TIMEPOINT_LABELS } from "@/lib/timepoints";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { todayIsoDate } from "@/lib/platform/dates";
+import { resolveLibraryQrContract } from "@/lib/intake/self-registration/resolve-library-qr.contract";
+import { REGISTRATION_SEX_LABELS, REGISTRATION_SEX_OPTIONS, type RegistrationSex } from "@/lib/intake/self-registration/schema";
+import { submitLibraryQrContract, type LibraryQrSubmitBody } from "@/lib/intake/self-registration/submit-library-qr.contract";
+import { TEMPLATE_TIMEPOINT_LABELS } from "@/lib/catalogue/timepoints";
 
 export interface QrTemplateDetails {
   name: string | null;

@@ -4,11 +4,11 @@ import { useState, useTransition, type MouseEvent } from "react";
 import Link from "next/link";
 import { useRouter } from "next/navigation";
 import { Pin, PinOff } from "lucide-react";
-import { callRoute } from "@/lib/contracts/call-route";
-import { formatRelativeTime } from "@/lib/dates";
-import { pinQrTemplateContract } from "@/lib/qr-pins/pin-qr-template.contract";
-import { unpinQrTemplateContract } from "@/lib/qr-pins/unpin-qr-template.contract";
-import { templateScopeLabel } from "@/lib/trust-qr/card-titles";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { formatRelativeTime } from "@/lib/platform/dates";
+import { pinQrTemplateContract } from "@/lib/intake/qr-pins/pin-qr-template.contract";
+import { unpinQrTemplateContract } from "@/lib/intake/qr-pins/unpin-qr-template.contract";
+import { templateScopeLabel } from "@/lib/intake/trust-qr/card-titles";
 
 export interface TemplateCardTemplate {
   id: string;

@@ -2,7 +2,7 @@
 
 import { DetailsStep, DoneScreen, FailedScreen, PrivacyStep, Progress, SubmittingScreen, SurgeryStep, WelcomeStep } from "./registration-steps";
 import { useRegistrationForm } from "./use-registration-form";
-import type { RegistrationLinkKind } from "@/lib/self-registration/schema";
+import type { RegistrationLinkKind } from "@/lib/intake/self-registration/schema";
 
 export { PIN_FORMAT_REFUSED, STAFF_PIN_INCOMPLETE } from "./use-registration-form";
 

@@ -3,7 +3,7 @@
 import { ArrowRight, Check, Loader2 } from "lucide-react";
 import { CaptchaWidget } from "@/components/proms/captcha-widget";
 import { DatePicker } from "@/components/ui/date-picker";
-import { todayIsoDate } from "@/lib/dates";
+import { todayIsoDate } from "@/lib/platform/dates";
 import {
   PROCEDURE_FAMILIES,
   PROCEDURE_FAMILY_LABELS,
@@ -12,8 +12,8 @@ import {
   REGISTRATION_SIDE_LABELS,
   REGISTRATION_SIDES,
   type RegistrationLinkKind,
-} from "@/lib/self-registration/schema";
-import { cn } from "@/lib/utils";
+} from "@/lib/intake/self-registration/schema";
+import { cn } from "@/lib/platform/utils";
 import type { RegistrationFormState, Step } from "./use-registration-form";
 
 const fieldClass = "h-12 w-full rounded-md border border-slate-300 bg-white px-3 text-base text-slate-900";

@@ -2,9 +2,9 @@
 
 import * as React from "react";
 import type { CaptchaWidgetHandle } from "@/components/proms/captcha-widget";
-import { callRoute } from "@/lib/contracts/call-route";
-import type { ProcedureFamily, RegistrationLinkKind, RegistrationSex, RegistrationSide } from "@/lib/self-registration/schema";
-import { submitRegistrationContract, type RegistrationSubmitBody } from "@/lib/self-registration/submit-registration.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import type { ProcedureFamily, RegistrationLinkKind, RegistrationSex, RegistrationSide } from "@/lib/intake/self-registration/schema";
+import { submitRegistrationContract, type RegistrationSubmitBody } from "@/lib/intake/self-registration/submit-registration.contract";
 
 export type Step = "welcome" | "details" | "surgery" | "privacy" | "submitting" | "done" | "error";
 export type ErrorKey = "studyConsent" | "staffPin" | "firstName" | "lastName" | "dob" | "sex" | "email" | "procedureFamily" | "side" | "privacy";

@@ -4,10 +4,10 @@ import { useState } from "react";
 import { useRouter } from "next/navigation";
 import { TriangleAlert } from "lucide-react";
 import { Button } from "@/components/ui/button";
-import { relayDisplayDate } from "@/lib/relay/display-date";
-import type { QuarantineItem } from "@/lib/relay/status";
-import { callRoute } from "@/lib/contracts/call-route";
-import { resolveQuarantinedContract } from "@/lib/relay/resolve-quarantined.contract";
+import { relayDisplayDate } from "@/lib/intake/relay/display-date";
+import type { QuarantineItem } from "@/lib/intake/relay/status";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { resolveQuarantinedContract } from "@/lib/intake/relay/resolve-quarantined.contract";
 
 type RowState = "pending" | "error";
 

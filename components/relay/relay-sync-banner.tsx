@@ -1,5 +1,5 @@
 import { Info, TriangleAlert } from "lucide-react";
-import { relayDisplayDate } from "@/lib/relay/display-date";
+import { relayDisplayDate } from "@/lib/intake/relay/display-date";
 
 function syncDate(lastSyncedAt: string | null): string {
   return lastSyncedAt ? relayDisplayDate(lastSyncedAt) : "the last sync";

@@ -4,8 +4,8 @@ import { useEffect, useRef, useState } from "react";
 import { useRouter } from "next/navigation";
 import { RefreshCw } from "lucide-react";
 import { Button } from "@/components/ui/button";
-import { callRoute } from "@/lib/contracts/call-route";
-import { readRelaySyncRunContract, startRelaySyncContract, type RelaySyncWhole } from "@/lib/relay/sync-relay.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { readRelaySyncRunContract, startRelaySyncContract, type RelaySyncWhole } from "@/lib/intake/relay/sync-relay.contract";
 
 type SyncState =
   | { kind: "idle" }

@@ -7,10 +7,10 @@ import { Button } from "@/components/ui/button";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "@/components/ui/dialog";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
-import { availableCaseMatches } from "@/lib/research/display";
-import type { AvailableCase } from "@/lib/research/study-types";
-import { callRoute } from "@/lib/contracts/call-route";
-import { addParticipantsContract } from "@/lib/studies/add-participants.contract";
+import { availableCaseMatches } from "@/lib/research-exports/research/display";
+import type { AvailableCase } from "@/lib/research-exports/research/study-types";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { addParticipantsContract } from "@/lib/research-exports/studies/add-participants.contract";
 import { refusalText } from "./request";
 
 export function addButtonLabel(chosen: number): string {

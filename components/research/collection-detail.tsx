@@ -8,14 +8,14 @@ import { CollectionExportDialog, type ExportFormat } from "@/components/research
 import { saveAnswerAs } from "@/components/research/save-blob";
 import { Badge } from "@/components/ui/badge";
 import { Button } from "@/components/ui/button";
-import { removeCollectionItemContract } from "@/lib/collections/remove-collection-item.contract";
-import { reexportSnapshotContract } from "@/lib/collections/reexport-snapshot.contract";
-import { callRoute } from "@/lib/contracts/call-route";
-import { openRoute } from "@/lib/contracts/open-route";
-import { formatDate } from "@/lib/dates";
-import { rowName, type CollectionCaseRow } from "@/lib/research/collection-view";
-import { countWord } from "@/lib/research/display";
-import { cn } from "@/lib/utils";
+import { removeCollectionItemContract } from "@/lib/research-exports/collections/remove-collection-item.contract";
+import { reexportSnapshotContract } from "@/lib/research-exports/collections/reexport-snapshot.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { openRoute } from "@/lib/platform/contracts/open-route";
+import { formatDate } from "@/lib/platform/dates";
+import { rowName, type CollectionCaseRow } from "@/lib/research-exports/research/collection-view";
+import { countWord } from "@/lib/research-exports/research/display";
+import { cn } from "@/lib/platform/utils";
 import { refusalText } from "./request";
 
 export interface SnapshotItem {

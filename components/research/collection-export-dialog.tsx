@@ -5,12 +5,12 @@ import { AlertTriangle, Loader2 } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "@/components/ui/dialog";
 import { Textarea } from "@/components/ui/textarea";
-import { countWord } from "@/lib/research/display";
-import { utcDay } from "@/lib/research/collection-view";
-import { cn } from "@/lib/utils";
+import { countWord } from "@/lib/research-exports/research/display";
+import { utcDay } from "@/lib/research-exports/research/collection-view";
+import { cn } from "@/lib/platform/utils";
 import { JobProgressView, useWarnBeforeLeaving, type JobState } from "@/components/jobs/job-progress";
-import { exportCasesContract } from "@/lib/exports/export-cases.contract";
-import { fileOfJob, sendJob } from "@/lib/jobs/send-job";
+import { exportCasesContract } from "@/lib/research-exports/exports/export-cases.contract";
+import { fileOfJob, sendJob } from "@/lib/platform/jobs/send-job";
 import { outcomeText } from "./request";
 import { saveBlobAs } from "./save-blob";
 

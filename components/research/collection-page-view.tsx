@@ -4,9 +4,9 @@ import { Badge } from "@/components/ui/badge";
 import { Breadcrumb } from "@/components/ui/breadcrumb";
 import { Card, CardContent, CardHeader, CardTitle } from "@/components/ui/card";
 import type { ReactNode } from "react";
-import { formatDate } from "@/lib/dates";
-import type { CollectionPageData } from "@/lib/research/load-collection-page";
-import { countWord } from "@/lib/research/display";
+import { formatDate } from "@/lib/platform/dates";
+import type { CollectionPageData } from "@/lib/research-exports/research/load-collection-page";
+import { countWord } from "@/lib/research-exports/research/display";
 
 /** The collection page: its criteria and counts, the completeness and follow-up summaries, then the cases the page gives. */
 export function CollectionView({ data, cases }: { data: CollectionPageData; cases: ReactNode }) {

@@ -4,9 +4,9 @@ import { NewCollectionForm } from "@/components/research/new-collection-form";
 import { Badge } from "@/components/ui/badge";
 import { Breadcrumb } from "@/components/ui/breadcrumb";
 import { Button } from "@/components/ui/button";
-import { formatDate } from "@/lib/dates";
-import type { CollectionsPageData } from "@/lib/research/load-collections-page";
-import { countWord } from "@/lib/research/display";
+import { formatDate } from "@/lib/platform/dates";
+import type { CollectionsPageData } from "@/lib/research-exports/research/load-collections-page";
+import { countWord } from "@/lib/research-exports/research/display";
 
 export function CollectionsListView({ data }: { data: CollectionsPageData }) {
   return (

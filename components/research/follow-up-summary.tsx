@@ -1,4 +1,4 @@
-import { collectionFollowUp, type CollectionCaseRow } from "@/lib/research/collection-view";
+import { collectionFollowUp, type CollectionCaseRow } from "@/lib/research-exports/research/collection-view";
 
 function Tile({ label, value }: { label: string; value: string }) {
   return (

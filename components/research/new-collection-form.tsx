@@ -8,8 +8,8 @@ import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, D
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
 import { Textarea } from "@/components/ui/textarea";
-import { createCollectionContract } from "@/lib/collections/create-collection.contract";
-import { callRoute } from "@/lib/contracts/call-route";
+import { createCollectionContract } from "@/lib/research-exports/collections/create-collection.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
 import { NETWORK_ERROR } from "./request";
 
 const EMPTY = { name: "", description: "", inclusion: "", exclusion: "" };

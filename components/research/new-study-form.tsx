@@ -9,8 +9,8 @@ import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "@/components/ui/select";
 import { Textarea } from "@/components/ui/textarea";
-import { callRoute } from "@/lib/contracts/call-route";
-import { createStudyContract } from "@/lib/studies/create-study.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { createStudyContract } from "@/lib/research-exports/studies/create-study.contract";
 import { refusalText } from "./request";
 
 type Field =

@@ -8,9 +8,9 @@ import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, D
 import { Label } from "@/components/ui/label";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "@/components/ui/select";
 import { Textarea } from "@/components/ui/textarea";
-import { PARTICIPANT_TRANSITIONS, REASON_REQUIRED_STATUSES, type ParticipantStatus } from "@/lib/studies/status-rules";
-import { callRoute } from "@/lib/contracts/call-route";
-import { transitionParticipantContract } from "@/lib/studies/transition-participant.contract";
+import { PARTICIPANT_TRANSITIONS, REASON_REQUIRED_STATUSES, type ParticipantStatus } from "@/lib/research-exports/studies/status-rules";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { transitionParticipantContract } from "@/lib/research-exports/studies/transition-participant.contract";
 import { refusalText } from "./request";
 import { labelOf, PARTICIPANT_STATUS_LABELS } from "./study-labels";
 

@@ -1,6 +1,6 @@
-import { completionHover, completionMatrix, completionTone, type CompletionCell, type CompletionTone } from "@/lib/research/collection-view";
-import type { CollectionCaseRow } from "@/lib/research/collection-view";
-import { cn } from "@/lib/utils";
+import { completionHover, completionMatrix, completionTone, type CompletionCell, type CompletionTone } from "@/lib/research-exports/research/collection-view";
+import type { CollectionCaseRow } from "@/lib/research-exports/research/collection-view";
+import { cn } from "@/lib/platform/utils";
 
 const TONE: Record<CompletionTone, string> = {
   green: "bg-green-100 text-green-800",

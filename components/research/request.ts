@@ -1,4 +1,4 @@
-import type { Refusal } from "@/lib/contracts/call-route";
+import type { Refusal } from "@/lib/platform/contracts/call-route";
 
 /** What the study pages show when a request does not complete or its answer is not JSON. */
 export const NETWORK_ERROR = "Network error — please try again";

@@ -5,9 +5,9 @@ import { Badge } from "@/components/ui/badge";
 import { Button } from "@/components/ui/button";
 import { Card, CardContent, CardHeader, CardTitle } from "@/components/ui/card";
 import { EmptyState } from "@/components/ui/empty-state";
-import { formatDate } from "@/lib/dates";
-import { countWord } from "@/lib/research/display";
-import type { ResearchHubData } from "@/lib/research/load-research-hub";
+import { formatDate } from "@/lib/platform/dates";
+import { countWord } from "@/lib/research-exports/research/display";
+import type { ResearchHubData } from "@/lib/research-exports/research/load-research-hub";
 
 type Icon = typeof Activity;
 

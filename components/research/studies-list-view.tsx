@@ -3,9 +3,9 @@ import { FlaskConical, Globe, Lock, Plus, Users } from "lucide-react";
 import { StudyStatusBadge } from "@/components/research/status-badges";
 import { Breadcrumb } from "@/components/ui/breadcrumb";
 import { Button } from "@/components/ui/button";
-import { formatDate } from "@/lib/dates";
-import { countWord } from "@/lib/research/display";
-import type { StudyListItem } from "@/lib/studies/list-studies";
+import { formatDate } from "@/lib/platform/dates";
+import { countWord } from "@/lib/research-exports/research/display";
+import type { StudyListItem } from "@/lib/research-exports/studies/list-studies";
 
 export function StudiesListView({ studies }: { studies: StudyListItem[] }) {
   return (

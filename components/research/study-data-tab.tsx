@@ -6,9 +6,9 @@ import { Button } from "@/components/ui/button";
 import { Label } from "@/components/ui/label";
 import { Textarea } from "@/components/ui/textarea";
 import { JobProgressView, useWarnBeforeLeaving, type JobState } from "@/components/jobs/job-progress";
-import { countWord } from "@/lib/research/display";
-import { fileOfJob, sendJob } from "@/lib/jobs/send-job";
-import { exportStudyContract } from "@/lib/studies/export-study.contract";
+import { countWord } from "@/lib/research-exports/research/display";
+import { fileOfJob, sendJob } from "@/lib/platform/jobs/send-job";
+import { exportStudyContract } from "@/lib/research-exports/studies/export-study.contract";
 import { NETWORK_ERROR, outcomeText } from "./request";
 import { saveBlobAs } from "./save-blob";
 

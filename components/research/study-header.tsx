@@ -1,7 +1,7 @@
 import { StudyStatusBadge } from "@/components/research/status-badges";
 import { Breadcrumb } from "@/components/ui/breadcrumb";
-import { countWord } from "@/lib/research/display";
-import type { StudyPageData } from "@/lib/research/load-study-page";
+import { countWord } from "@/lib/research-exports/research/display";
+import type { StudyPageData } from "@/lib/research-exports/research/load-study-page";
 
 /** The study page's trail, name, status and participant count. */
 export function StudyHeader({ data }: { data: StudyPageData }) {

@@ -1,5 +1,5 @@
 import type { BadgeVariant } from "@/components/ui/badge";
-import type { ParticipantStatus, StudyStatus } from "@/lib/studies/status-rules";
+import type { ParticipantStatus, StudyStatus } from "@/lib/research-exports/studies/status-rules";
 
 /** Labels and badge colours of the research pages' vocabularies. */
 export const STUDY_STATUS_LABELS: Record<StudyStatus, string> = {

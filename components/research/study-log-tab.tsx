@@ -1,6 +1,6 @@
-import { formatDate } from "@/lib/dates";
-import { oneOf, patientInitialLabel, statusWords } from "@/lib/research/display";
-import type { StudyLogRow } from "@/lib/research/study-types";
+import { formatDate } from "@/lib/platform/dates";
+import { oneOf, patientInitialLabel, statusWords } from "@/lib/research-exports/research/display";
+import type { StudyLogRow } from "@/lib/research-exports/research/study-types";
 import { ParticipantStatusBadge } from "./status-badges";
 
 /** A log row's participant: its code, else the patient's initial and last name, else the row's own id. */

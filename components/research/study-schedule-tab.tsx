@@ -6,12 +6,12 @@ import { AlertTriangle, Plus, Trash2 } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
-import { formatScheduleDay, formatScheduleWindow, statusWords } from "@/lib/research/display";
-import type { ScheduleEntryRow } from "@/lib/research/study-types";
-import { isScheduleLocked } from "@/lib/studies/status-rules";
-import { callRoute } from "@/lib/contracts/call-route";
-import { addScheduleEntryContract } from "@/lib/studies/add-schedule-entry.contract";
-import { removeScheduleEntryContract } from "@/lib/studies/remove-schedule-entry.contract";
+import { formatScheduleDay, formatScheduleWindow, statusWords } from "@/lib/research-exports/research/display";
+import type { ScheduleEntryRow } from "@/lib/research-exports/research/study-types";
+import { isScheduleLocked } from "@/lib/research-exports/studies/status-rules";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { addScheduleEntryContract } from "@/lib/research-exports/studies/add-schedule-entry.contract";
+import { removeScheduleEntryContract } from "@/lib/research-exports/studies/remove-schedule-entry.contract";
 import { refusalText } from "./request";
 import { labelOf, STUDY_INSTRUMENT_LABELS } from "./study-labels";
 

@@ -7,9 +7,9 @@ import { StudyLogTab } from "@/components/research/study-log-tab";
 import { StudyOverviewTab } from "@/components/research/study-overview-tab";
 import { StudyParticipantsTab } from "@/components/research/study-participants-tab";
 import { StudyScheduleTab } from "@/components/research/study-schedule-tab";
-import { oneOf } from "@/lib/research/display";
-import type { ParticipantRecord, ParticipantRow, StudyPageData } from "@/lib/research/study-types";
-import { cn } from "@/lib/utils";
+import { oneOf } from "@/lib/research-exports/research/display";
+import type { ParticipantRecord, ParticipantRow, StudyPageData } from "@/lib/research-exports/research/study-types";
+import { cn } from "@/lib/platform/utils";
 
 export const STUDY_TABS = ["Overview", "Schedule", "Participants", "Documents", "Data", "Log"] as const;
 type StudyTab = (typeof STUDY_TABS)[number];

@@ -4,16 +4,16 @@ import * as React from "react";
 import { AlertTriangle, CloudDownload, FolderOpen, Loader2, RotateCcw } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { JobFailureNote, JobProgressView, useWarnBeforeLeaving, type JobState } from "@/components/jobs/job-progress";
-import { callRoute } from "@/lib/contracts/call-route";
-import { progressReportOf, type ProgressReport } from "@/lib/jobs/progress-events";
-import { sendJob, type JobOutcome } from "@/lib/jobs/send-job";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { progressReportOf, type ProgressReport } from "@/lib/platform/jobs/progress-events";
+import { sendJob, type JobOutcome } from "@/lib/platform/jobs/send-job";
 import {
   listInstallBackupsContract,
   restoreInstallBackupContract,
   runInstallBackupContract,
   type BackupAccess,
-} from "@/lib/single/install-backups.contract";
-import { formatBackupSize, formatBackupTime } from "@/lib/settings/backup-sizes";
+} from "@/lib/administration/single/install-backups.contract";
+import { formatBackupSize, formatBackupTime } from "@/lib/administration/settings/backup-sizes";
 
 interface BackupEntry {
   name: string;

@@ -6,13 +6,13 @@ import { Button } from "@/components/ui/button";
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "@/components/ui/card";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
-import { callRoute } from "@/lib/contracts/call-route";
-import { listDevicesContract } from "@/lib/mobile/list-devices.contract";
-import { mintPairingCodeContract } from "@/lib/mobile/mint-pairing-code.contract";
-import { revokeDeviceContract } from "@/lib/mobile/revoke-device.contract";
-import { deviceCountLine, formatCountdown, lastSeenAge } from "@/lib/mobile/device-display";
-import { NO_PAIRING_ADDRESS, pairingQrText, type MintedPairingCode } from "@/lib/mobile/pairing-payload";
-import { formatDate } from "@/lib/dates";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { listDevicesContract } from "@/lib/intake/mobile/list-devices.contract";
+import { mintPairingCodeContract } from "@/lib/intake/mobile/mint-pairing-code.contract";
+import { revokeDeviceContract } from "@/lib/intake/mobile/revoke-device.contract";
+import { deviceCountLine, formatCountdown, lastSeenAge } from "@/lib/intake/mobile/device-display";
+import { NO_PAIRING_ADDRESS, pairingQrText, type MintedPairingCode } from "@/lib/intake/mobile/pairing-payload";
+import { formatDate } from "@/lib/platform/dates";
 
 export interface DeviceItem {
   id: string;

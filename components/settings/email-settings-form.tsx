@@ -3,10 +3,10 @@
 import * as React from "react";
 import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
-import { cn } from "@/lib/utils";
-import { callRoute } from "@/lib/contracts/call-route";
-import { removeResendKeyContract } from "@/lib/settings/remove-resend-key.contract";
-import { updateEmailSettingsContract, type emailSettingsPatchSchema } from "@/lib/settings/update-email-settings.contract";
+import { cn } from "@/lib/platform/utils";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { removeResendKeyContract } from "@/lib/administration/settings/remove-resend-key.contract";
+import { updateEmailSettingsContract, type emailSettingsPatchSchema } from "@/lib/administration/settings/update-email-settings.contract";
 import type { z } from "zod";
 
 export interface EmailSettingsFormProps {

@@ -5,10 +5,10 @@ import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
 import { JobFailureNote, JobProgressView, useWarnBeforeLeaving, type JobState, type StepNames } from "@/components/jobs/job-progress";
-import { sendJob, type JobOutcome } from "@/lib/jobs/send-job";
-import { exportInstallContract, importInstallContract } from "@/lib/single/move-install.contract";
-import { PASSPHRASE_HEADER } from "@/lib/single/passphrase-header";
-import { formatDateTime } from "@/lib/dates";
+import { sendJob, type JobOutcome } from "@/lib/platform/jobs/send-job";
+import { exportInstallContract, importInstallContract } from "@/lib/administration/single/move-install.contract";
+import { PASSPHRASE_HEADER } from "@/lib/administration/single/passphrase-header";
+import { formatDateTime } from "@/lib/platform/dates";
 
 interface ExportResult {
   path: string;

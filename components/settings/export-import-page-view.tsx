@@ -1,7 +1,7 @@
 import Link from "next/link";
 import { ChevronLeft } from "lucide-react";
 import { ExportImportClient } from "@/components/settings/export-import-client";
-import type { ExportImportPageData } from "@/lib/settings/load-export-import";
+import type { ExportImportPageData } from "@/lib/administration/settings/load-export-import";
 
 /** The whole-install move's page: what an export holds, and the two buttons when the caller may use them. */
 export function ExportImportPageView({ native, allowed, isAdmin }: ExportImportPageData) {

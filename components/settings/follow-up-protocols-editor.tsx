@@ -5,13 +5,13 @@ import { AlertCircle, Check, Info, Loader2, Mail, MailX } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { Checkbox } from "@/components/ui/checkbox";
 import { Input } from "@/components/ui/input";
-import type { PromOption } from "@/lib/custom-proms/prom-options";
-import { timepointLabel } from "@/lib/timepoints";
-import { cn } from "@/lib/utils";
-import { callRoute } from "@/lib/contracts/call-route";
-import { saveProtocolContract } from "@/lib/schedules/save-protocol.contract";
-import { AUTO_SEND_NEEDS_RELAY } from "@/lib/patient-links/notice";
-import { protocolDaysError, protocolDueWindowDays, protocolOffsetDays } from "@/lib/schedules/schemas";
+import type { PromOption } from "@/lib/catalogue/custom-proms/prom-options";
+import { timepointLabel } from "@/lib/catalogue/timepoints";
+import { cn } from "@/lib/platform/utils";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { saveProtocolContract } from "@/lib/follow-up/schedules/save-protocol.contract";
+import { AUTO_SEND_NEEDS_RELAY } from "@/lib/follow-up/patient-links/notice";
+import { protocolDaysError, protocolDueWindowDays, protocolOffsetDays } from "@/lib/follow-up/schedules/schemas";
 
 export interface EditorItem {
   timepoint: string;

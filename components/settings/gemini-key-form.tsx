@@ -3,9 +3,9 @@
 import * as React from "react";
 import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
-import { callRoute } from "@/lib/contracts/call-route";
-import { removeGeminiKeyContract } from "@/lib/settings/remove-gemini-key.contract";
-import { saveGeminiKeyContract } from "@/lib/settings/save-gemini-key.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { removeGeminiKeyContract } from "@/lib/administration/settings/remove-gemini-key.contract";
+import { saveGeminiKeyContract } from "@/lib/administration/settings/save-gemini-key.contract";
 
 type Status = "idle" | "saving" | "saved" | "error";
 

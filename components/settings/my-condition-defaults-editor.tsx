@@ -6,19 +6,19 @@ import { Badge } from "@/components/ui/badge";
 import { Button } from "@/components/ui/button";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "@/components/ui/dialog";
 import { Input } from "@/components/ui/input";
-import { JOINT_LABELS } from "@/lib/conditions/taxonomy";
-import type { PromOption } from "@/lib/custom-proms/prom-options";
+import { JOINT_LABELS } from "@/lib/catalogue/conditions/taxonomy";
+import type { PromOption } from "@/lib/catalogue/custom-proms/prom-options";
 import {
   ALWAYS_INCLUDED_PROM,
   baselineSourceLabel,
   rowMatches,
   startingSelection,
   type MyConditionDefaultsRow,
-} from "@/lib/settings/my-condition-defaults";
-import { cn } from "@/lib/utils";
-import { removeOwnOverrideContract } from "@/lib/bundles/remove-own-override.contract";
-import { setOwnOverrideContract } from "@/lib/bundles/set-own-override.contract";
-import { callRoute } from "@/lib/contracts/call-route";
+} from "@/lib/administration/settings/my-condition-defaults";
+import { cn } from "@/lib/platform/utils";
+import { removeOwnOverrideContract } from "@/lib/catalogue/bundles/remove-own-override.contract";
+import { setOwnOverrideContract } from "@/lib/catalogue/bundles/set-own-override.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
 
 export interface MyConditionDefaultsClientProps {
   rows: MyConditionDefaultsRow[];

@@ -2,10 +2,10 @@
 
 import * as React from "react";
 import { Button } from "@/components/ui/button";
-import { NOTIFICATION_KINDS, NOTIFICATION_KIND_LABELS, type NotificationKind } from "@/lib/notifications/kinds";
-import { cn } from "@/lib/utils";
-import { callRoute } from "@/lib/contracts/call-route";
-import { readNotificationPreferencesContract, saveNotificationPreferencesContract } from "@/lib/notifications/notification-preferences.contract";
+import { NOTIFICATION_KINDS, NOTIFICATION_KIND_LABELS, type NotificationKind } from "@/lib/follow-up/notifications/kinds";
+import { cn } from "@/lib/platform/utils";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { readNotificationPreferencesContract, saveNotificationPreferencesContract } from "@/lib/follow-up/notifications/notification-preferences.contract";
 
 type Switches = { email_escalation: boolean; sms_escalation: boolean };
 type Preferences = Record<NotificationKind, Switches>;

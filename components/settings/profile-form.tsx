@@ -3,8 +3,8 @@
 import * as React from "react";
 import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
-import { callRoute } from "@/lib/contracts/call-route";
-import { updateProfileContract } from "@/lib/settings/update-profile.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { updateProfileContract } from "@/lib/administration/settings/update-profile.contract";
 import { ErrorLine, SavedMark } from "./saved-mark";
 
 export interface ProfileFormProps {

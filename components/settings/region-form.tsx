@@ -3,9 +3,9 @@
 import * as React from "react";
 import { Loader2 } from "lucide-react";
 import { Button } from "@/components/ui/button";
-import { REGIONS, type Region } from "@/lib/settings/regions";
-import { callRoute } from "@/lib/contracts/call-route";
-import { setRegionContract } from "@/lib/settings/set-region.contract";
+import { REGIONS, type Region } from "@/lib/administration/settings/regions";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { setRegionContract } from "@/lib/administration/settings/set-region.contract";
 import { ErrorLine, SavedMark } from "./saved-mark";
 
 const REGION_LABELS: Record<Region, string> = { UK: "United Kingdom", US: "United States" };

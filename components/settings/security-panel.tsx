@@ -5,8 +5,8 @@ import { useRouter } from "next/navigation";
 import { clearBrowserAtSignOut } from "@/components/auth/clear-at-sign-out";
 import { LogOut } from "lucide-react";
 import { Button } from "@/components/ui/button";
-import { callRoute } from "@/lib/contracts/call-route";
-import { signOutContract } from "@/lib/auth/sign-out.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { signOutContract } from "@/lib/access/auth/sign-out.contract";
 
 export function SecurityPanel() {
   const router = useRouter();

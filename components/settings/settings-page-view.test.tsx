@@ -1,8 +1,8 @@
 import * as React from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it, vi } from "vitest";
-import { phoneAddress } from "@/lib/patient-links/reach";
-import type { SettingsPageData } from "@/lib/settings/load-settings-page";
+import { phoneAddress } from "@/lib/follow-up/patient-links/reach";
+import type { SettingsPageData } from "@/lib/administration/settings/load-settings-page";
 
 vi.mock("next/navigation", () => ({
   usePathname: () => "/settings",

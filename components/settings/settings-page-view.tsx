@@ -7,7 +7,7 @@ import { ProfileForm } from "@/components/settings/profile-form";
 import { RegionForm } from "@/components/settings/region-form";
 import { SecurityPanel } from "@/components/settings/security-panel";
 import { SubspecialtyForm } from "@/components/settings/subspecialty-form";
-import type { SettingsPageData } from "@/lib/settings/load-settings-page";
+import type { SettingsPageData } from "@/lib/administration/settings/load-settings-page";
 
 const SUB_PAGES = [
   { href: "/settings/templates", label: "Op-note templates", text: "Reusable operation-note templates with * triggers." },

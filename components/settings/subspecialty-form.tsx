@@ -2,12 +2,12 @@
 
 import * as React from "react";
 import { Button } from "@/components/ui/button";
-import { SUBSPECIALTY_FAMILIES } from "@/lib/settings/subspecialties";
-import { SURGERY_FAMILY_LABELS } from "@/lib/surgeries/families";
-import { cn } from "@/lib/utils";
-import { callRoute } from "@/lib/contracts/call-route";
-import { replaceSubspecialtiesContract } from "@/lib/settings/replace-subspecialties.contract";
-import { setSubspecialtyFilterContract } from "@/lib/settings/set-subspecialty-filter.contract";
+import { SUBSPECIALTY_FAMILIES } from "@/lib/administration/settings/subspecialties";
+import { SURGERY_FAMILY_LABELS } from "@/lib/records/surgeries/families";
+import { cn } from "@/lib/platform/utils";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { replaceSubspecialtiesContract } from "@/lib/administration/settings/replace-subspecialties.contract";
+import { setSubspecialtyFilterContract } from "@/lib/administration/settings/set-subspecialty-filter.contract";
 import { ErrorLine, SavedMark } from "./saved-mark";
 
 export interface SubspecialtyFormProps {

@@ -4,10 +4,10 @@ import { useState, type FormEvent } from "react";
 import { CircleCheck } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
-import { adminFormError, FALLBACK_ERRORS, signInFailureText, type ResumeState } from "@/lib/setup/wizard";
-import { signInContract } from "@/lib/auth/sign-in.contract";
-import { callRoute } from "@/lib/contracts/call-route";
-import { createAdminContract } from "@/lib/setup/setup-steps.contract";
+import { adminFormError, FALLBACK_ERRORS, signInFailureText, type ResumeState } from "@/lib/administration/setup/wizard";
+import { signInContract } from "@/lib/access/auth/sign-in.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { createAdminContract } from "@/lib/administration/setup/setup-steps.contract";
 import { errorOf, readResumeState } from "./setup-requests";
 import { AlertLine, Field, StepHeading } from "./step-parts";
 

@@ -4,9 +4,9 @@ import { useState, type FormEvent } from "react";
 import { ExternalLink } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
-import { FALLBACK_ERRORS, saveConfigPayload } from "@/lib/setup/wizard";
-import { callRoute } from "@/lib/contracts/call-route";
-import { saveConfigContract } from "@/lib/setup/setup-steps.contract";
+import { FALLBACK_ERRORS, saveConfigPayload } from "@/lib/administration/setup/wizard";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { saveConfigContract } from "@/lib/administration/setup/setup-steps.contract";
 import { errorOf } from "./setup-requests";
 import { AlertLine, BackButton, Field, StepHeading } from "./step-parts";
 

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import { Check, ChevronDown, Copy, KeyRound, ShieldCheck, TriangleAlert } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
-import { cn } from "@/lib/utils";
+import { cn } from "@/lib/platform/utils";
 import {
   FALLBACK_ERRORS,
   fingerprint,
@@ -14,9 +14,9 @@ import {
   phraseText,
   pickPhraseCheckPositions,
   type SetupPlace,
-} from "@/lib/setup/wizard";
-import { callRoute } from "@/lib/contracts/call-route";
-import { completeSetupContract, generateKeypairContract } from "@/lib/setup/setup-steps.contract";
+} from "@/lib/administration/setup/wizard";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { completeSetupContract, generateKeypairContract } from "@/lib/administration/setup/setup-steps.contract";
 import { errorOf } from "./setup-requests";
 import { BackButton, Field, StepHeading } from "./step-parts";
 

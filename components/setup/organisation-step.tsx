@@ -5,9 +5,9 @@ import { Building2, CircleCheck } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "@/components/ui/select";
-import { FALLBACK_ERRORS, SPECIALTY_OPTIONS, type Specialty } from "@/lib/setup/wizard";
-import { callRoute } from "@/lib/contracts/call-route";
-import { createTrustContract } from "@/lib/setup/setup-steps.contract";
+import { FALLBACK_ERRORS, SPECIALTY_OPTIONS, type Specialty } from "@/lib/administration/setup/wizard";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { createTrustContract } from "@/lib/administration/setup/setup-steps.contract";
 import { errorOf } from "./setup-requests";
 import { AlertLine, BackButton, Field, StepHeading } from "./step-parts";
 

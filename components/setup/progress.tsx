@@ -1,5 +1,5 @@
-import { cn } from "@/lib/utils";
-import { SETUP_STEP_LABELS } from "@/lib/setup/wizard";
+import { cn } from "@/lib/platform/utils";
+import { SETUP_STEP_LABELS } from "@/lib/administration/setup/wizard";
 
 export function SetupProgress({ current }: { current: number }) {
   return (

@@ -1,6 +1,6 @@
-import { callRoute } from "@/lib/contracts/call-route";
-import { readSetupStatusContract } from "@/lib/setup/setup-steps.contract";
-import { failureText, type ResumeState } from "@/lib/setup/wizard";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { readSetupStatusContract } from "@/lib/administration/setup/setup-steps.contract";
+import { failureText, type ResumeState } from "@/lib/administration/setup/wizard";
 
 /** Where setup stands now; null when the server did not say. */
 export async function readResumeState(): Promise<ResumeState | null> {

@@ -7,9 +7,9 @@ import { Button } from "@/components/ui/button";
 import { Card, CardContent } from "@/components/ui/card";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
-import { callRoute } from "@/lib/contracts/call-route";
-import { acceptSetupTokenContract } from "@/lib/setup/setup-steps.contract";
-import { failureText } from "@/lib/setup/wizard";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { acceptSetupTokenContract } from "@/lib/administration/setup/setup-steps.contract";
+import { failureText } from "@/lib/administration/setup/wizard";
 
 const FALLBACK = "The setup token could not be checked. Please try again.";
 

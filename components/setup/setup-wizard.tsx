@@ -11,7 +11,7 @@ import {
   OrganisationStep,
   WelcomeStep,
 } from "@/components/setup/steps";
-import { nextStep, previousStep, resumeStep, type ResumeState, type SetupPlace } from "@/lib/setup/wizard";
+import { nextStep, previousStep, resumeStep, type ResumeState, type SetupPlace } from "@/lib/administration/setup/wizard";
 
 export function SetupWizard({ initialStep, resume, place }: { initialStep: number; resume: ResumeState; place: SetupPlace }) {
   const [step, setStep] = useState(initialStep);

@@ -3,7 +3,7 @@
 import { useRouter } from "next/navigation";
 import { ArrowRight, Camera, CircleCheck, Mail, Smartphone, Stethoscope, Users } from "lucide-react";
 import { Button } from "@/components/ui/button";
-import { OPTIONAL_FEATURE_TIPS, type SetupPlace, type TipIcon } from "@/lib/setup/wizard";
+import { OPTIONAL_FEATURE_TIPS, type SetupPlace, type TipIcon } from "@/lib/administration/setup/wizard";
 
 export { AdminAccountStep } from "./admin-account-step";
 export { EmailDeliveryStep } from "./email-delivery-step";

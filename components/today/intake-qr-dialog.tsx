@@ -1,6 +1,6 @@
 "use client";
 
-import { PATIENT_LINKS_NEED_RELAY } from "@/lib/patient-links/notice";
+import { PATIENT_LINKS_NEED_RELAY } from "@/lib/follow-up/patient-links/notice";
 import * as React from "react";
 import QRCode from "qrcode";
 import { Check, Copy, Loader2, Mail, MessageSquare, Printer, X } from "lucide-react";
@@ -9,10 +9,10 @@ import { Checkbox } from "@/components/ui/checkbox";
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from "@/components/ui/dialog";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
-import { callRoute, type RouteAnswer } from "@/lib/contracts/call-route";
-import { updatePatientContract, type PatientPatch } from "@/lib/patients/update-patient.contract";
-import { mintCaseIntakeLinkContract } from "@/lib/relay/mint-case-intake-link.contract";
-import { showCaseIntakeLinkContract } from "@/lib/relay/show-case-intake-link.contract";
+import { callRoute, type RouteAnswer } from "@/lib/platform/contracts/call-route";
+import { updatePatientContract, type PatientPatch } from "@/lib/records/patients/update-patient.contract";
+import { mintCaseIntakeLinkContract } from "@/lib/intake/relay/mint-case-intake-link.contract";
+import { showCaseIntakeLinkContract } from "@/lib/intake/relay/show-case-intake-link.contract";
 
 const QR_SIZE = 200;
 const COPIED_MS = 1500;

@@ -1,19 +1,19 @@
 "use client";
 
-import { PATIENT_LINKS_NEED_RELAY } from "@/lib/patient-links/notice";
+import { PATIENT_LINKS_NEED_RELAY } from "@/lib/follow-up/patient-links/notice";
 import { useEffect, useState } from "react";
 import Link from "next/link";
 import { ChevronDown, Loader2 } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { Card, CardContent, CardHeader, CardTitle } from "@/components/ui/card";
-import { readResolvedDefaultsContract } from "@/lib/bundles/read-resolved-defaults.contract";
-import { callRoute } from "@/lib/contracts/call-route";
-import { mayWrite, type UserRole } from "@/lib/auth/roles";
-import { cn } from "@/lib/utils";
-import { CAPTURE_TIMEPOINT_LABELS, CONDITION_LABELS, JOINT_CONDITIONS, JOINT_LABELS, TRAUMA_CONDITIONS, type JointKey } from "@/lib/conditions/taxonomy";
-import { lookupInstrumentMeta } from "@/lib/scoring/instrument-meta";
-import { conditionButtonText, jointSet, jointsShown, LOCKED_PROM, otherInstruments, preselectedProms, qrTitle } from "@/lib/walk-in/card-rules";
-import { conditionQrContract } from "@/lib/walk-in/condition-qr.contract";
+import { readResolvedDefaultsContract } from "@/lib/catalogue/bundles/read-resolved-defaults.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { mayWrite, type UserRole } from "@/lib/access/auth/roles";
+import { cn } from "@/lib/platform/utils";
+import { CAPTURE_TIMEPOINT_LABELS, CONDITION_LABELS, JOINT_CONDITIONS, JOINT_LABELS, TRAUMA_CONDITIONS, type JointKey } from "@/lib/catalogue/conditions/taxonomy";
+import { lookupInstrumentMeta } from "@/lib/catalogue/scoring/instrument-meta";
+import { conditionButtonText, jointSet, jointsShown, LOCKED_PROM, otherInstruments, preselectedProms, qrTitle } from "@/lib/clinic-days/walk-in/card-rules";
+import { conditionQrContract } from "@/lib/clinic-days/walk-in/condition-qr.contract";
 import { IntakeQrDialog } from "./intake-qr-dialog";
 import { WalkInCaptureForm } from "./walk-in-capture-form";
 

@@ -7,12 +7,12 @@ import { ArrowUpDown, CheckCheck, ChevronRight, ClipboardList, FileText, Loader2
 import { IntakeQrDialog } from "@/components/today/intake-qr-dialog";
 import { Badge } from "@/components/ui/badge";
 import { Button } from "@/components/ui/button";
-import { mayWrite, type UserRole } from "@/lib/auth/roles";
+import { mayWrite, type UserRole } from "@/lib/access/auth/roles";
 import { Card, CardContent } from "@/components/ui/card";
-import type { ActionAnswer } from "@/lib/api/action-answer";
-import { discardCapture } from "@/lib/cases/actions/discard-capture";
-import { markCaptureSorted } from "@/lib/cases/actions/mark-capture-sorted";
-import { dueLabel, entryStatusLabel, groupRows, initialSortMode, nextSortMode, sortRows, type SortMode, type TodayRow, type TodaySource } from "@/lib/today/day-list";
+import type { ActionAnswer } from "@/lib/platform/api/action-answer";
+import { discardCapture } from "@/lib/records/cases/actions/discard-capture";
+import { markCaptureSorted } from "@/lib/records/cases/actions/mark-capture-sorted";
+import { dueLabel, entryStatusLabel, groupRows, initialSortMode, nextSortMode, sortRows, type SortMode, type TodayRow, type TodaySource } from "@/lib/records/today/day-list";
 
 export interface TodayListProps {
   rows: TodayRow[];

@@ -6,7 +6,7 @@ import { Button } from "@/components/ui/button";
 import { Calendar } from "@/components/ui/calendar";
 import { Input } from "@/components/ui/input";
 import { Popover, PopoverContent, PopoverTrigger } from "@/components/ui/popover";
-import { dateTextOf, isoOf, typedDateText, typedDateValue } from "@/lib/walk-in/card-rules";
+import { dateTextOf, isoOf, typedDateText, typedDateValue } from "@/lib/clinic-days/walk-in/card-rules";
 
 export interface TypedDateFieldProps {
   label: string;

@@ -1,14 +1,14 @@
 "use client";
 
-import { PATIENT_LINKS_NEED_RELAY } from "@/lib/patient-links/notice";
+import { PATIENT_LINKS_NEED_RELAY } from "@/lib/follow-up/patient-links/notice";
 import { useRef, useState } from "react";
 import { Camera, Loader2 } from "lucide-react";
 import { useOffline } from "@/components/offline/offline-provider";
 import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
-import { defaultSideForCondition, jointOfCondition } from "@/lib/conditions/taxonomy";
-import { callRoute, type Refusal } from "@/lib/contracts/call-route";
-import { capturePatientContract } from "@/lib/walk-in/capture-patient.contract";
+import { defaultSideForCondition, jointOfCondition } from "@/lib/catalogue/conditions/taxonomy";
+import { callRoute, type Refusal } from "@/lib/platform/contracts/call-route";
+import { capturePatientContract } from "@/lib/clinic-days/walk-in/capture-patient.contract";
 import {
   buildCaptureRequest,
   duplicateDetail,
@@ -17,10 +17,10 @@ import {
   qrTitle,
   readyToCapture,
   type CaptureFormFields,
-} from "@/lib/walk-in/card-rules";
-import { checkDuplicateContract } from "@/lib/walk-in/check-duplicate.contract";
-import { readStickerContract } from "@/lib/walk-in/read-sticker.contract";
-import type { DuplicateMatch } from "@/lib/walk-in/schemas";
+} from "@/lib/clinic-days/walk-in/card-rules";
+import { checkDuplicateContract } from "@/lib/clinic-days/walk-in/check-duplicate.contract";
+import { readStickerContract } from "@/lib/clinic-days/walk-in/read-sticker.contract";
+import type { DuplicateMatch } from "@/lib/clinic-days/walk-in/schemas";
 import { IntakeQrDialog } from "./intake-qr-dialog";
 import { TypedDateField } from "./typed-date-field";
 

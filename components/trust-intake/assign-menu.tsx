@@ -3,7 +3,7 @@
 import { useState } from "react";
 import { Button } from "@/components/ui/button";
 import { useOutsideDismiss } from "@/components/ui/use-outside-dismiss";
-import type { TriageAssignee } from "@/lib/trust-intake/triage-rules";
+import type { TriageAssignee } from "@/lib/intake/trust-intake/triage-rules";
 
 const capitalised = (text: string) => (text ? text[0].toUpperCase() + text.slice(1) : text);
 

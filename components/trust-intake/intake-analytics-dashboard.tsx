@@ -15,8 +15,8 @@ import {
   monthTickInterval,
   type IntakeAnalyticsRow,
   type IntakeBrowserFilters,
-} from "@/lib/trust-intake/intake-analytics";
-import { filterParams, trustIntakeExportHref } from "@/lib/trust-intake/intake-filters";
+} from "@/lib/intake/trust-intake/intake-analytics";
+import { filterParams, trustIntakeExportHref } from "@/lib/intake/trust-intake/intake-filters";
 
 const CONDITION_COLOURS = ["#1e3a5f", "#2563eb", "#0d9488", "#d97706", "#7c3aed", "#db2777", "#16a34a", "#dc2626"];
 const CHART_HEIGHT = 240;

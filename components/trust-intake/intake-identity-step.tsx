@@ -2,8 +2,8 @@
 
 import type { ReactNode } from "react";
 import { DatePicker } from "@/components/ui/date-picker";
-import { todayIsoDate } from "@/lib/dates";
-import type { IdentityErrors, IdentityFields } from "@/lib/trust-intake/intake-form-rules";
+import { todayIsoDate } from "@/lib/platform/dates";
+import type { IdentityErrors, IdentityFields } from "@/lib/intake/trust-intake/intake-form-rules";
 import { BackButton, StepHeading } from "./intake-look";
 
 const EARLIEST = "1900-01-01";

@@ -1,6 +1,6 @@
 import { CircleAlert } from "lucide-react";
 import { PatientFooter, TrustDataBanner } from "@/components/proms/patient-chrome";
-import type { IntakePage } from "@/lib/trust-intake/load-intake-page";
+import type { IntakePage } from "@/lib/intake/trust-intake/load-intake-page";
 import { PatientIntakeClient } from "./patient-intake-client";
 
 /** Both trust-intake pages: a notice when the template can't be used, else the form between the banner and the footer. */

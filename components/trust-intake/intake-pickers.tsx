@@ -1,7 +1,7 @@
 "use client";
 
-import { JOINT_KEYS, JOINT_LABELS } from "@/lib/conditions/taxonomy";
-import type { IntakeCondition } from "@/lib/trust-intake/intake-form-rules";
+import { JOINT_KEYS, JOINT_LABELS } from "@/lib/catalogue/conditions/taxonomy";
+import type { IntakeCondition } from "@/lib/intake/trust-intake/intake-form-rules";
 import { BackButton, StepHeading } from "./intake-look";
 
 const JOINT_MARKS: Readonly<Record<(typeof JOINT_KEYS)[number], string>> = {

@@ -2,8 +2,8 @@
 
 import { QuestionCard } from "@/components/proms/question-card";
 import { instrumentTheme, instrumentThemeVars } from "@/components/proms/instrument-themes";
-import type { PatientInstrument } from "@/lib/patient-form/instruments";
-import { pageQuestions, pagesOf, QUESTIONS_PER_PAGE } from "@/lib/patient-form/pages";
+import type { PatientInstrument } from "@/lib/follow-up/patient-form/instruments";
+import { pageQuestions, pagesOf, QUESTIONS_PER_PAGE } from "@/lib/follow-up/patient-form/pages";
 
 /** Questionnaire key → question id → the value the patient gave. */
 export type IntakeAnswers = Record<string, Record<string, number>>;

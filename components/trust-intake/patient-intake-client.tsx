@@ -2,9 +2,9 @@
 
 import { useEffect, useMemo, useRef, useState } from "react";
 import { DEFAULT_NUMBER_ANSWER } from "@/components/proms/question-card";
-import { callRoute } from "@/lib/contracts/call-route";
-import { matchIntakeIdentityContract, submitIntakeLinkFormContract, submitIntakeQrFormContract } from "@/lib/trust-intake/intake-form.contract";
-import { pageQuestions, pagesOf } from "@/lib/patient-form/pages";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { matchIntakeIdentityContract, submitIntakeLinkFormContract, submitIntakeQrFormContract } from "@/lib/intake/trust-intake/intake-form.contract";
+import { pageQuestions, pagesOf } from "@/lib/follow-up/patient-form/pages";
 import {
   initialIntakeStep,
   intakeInstruments,
@@ -15,7 +15,7 @@ import {
   type IntakeFormTemplate,
   type IntakeIdentityValues,
   type IntakeStep,
-} from "@/lib/trust-intake/intake-form-rules";
+} from "@/lib/intake/trust-intake/intake-form-rules";
 import { ConditionPicker, JointPicker } from "./intake-pickers";
 import { IdentityStep } from "./intake-identity-step";
 import { ConfirmScreen, DoneScreen, ErrorScreen } from "./intake-look";

@@ -5,9 +5,9 @@ import Link from "next/link";
 import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
-import { callRoute } from "@/lib/contracts/call-route";
-import { createPersonalLinkContract } from "@/lib/personal-links/create-personal-link.contract";
-import { formPromKeys, type FormCondition } from "@/lib/personal-links/form-prom-keys";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { createPersonalLinkContract } from "@/lib/intake/personal-links/create-personal-link.contract";
+import { formPromKeys, type FormCondition } from "@/lib/intake/personal-links/form-prom-keys";
 
 type Scope = "condition" | "joint" | "generic";
 type Channel = "email" | "sms" | "copy";

@@ -1,8 +1,8 @@
 import Link from "next/link";
 import { buttonVariantClasses } from "@/components/ui/button";
-import { formatDate } from "@/lib/dates";
-import { personalLinkStatus } from "@/lib/personal-links/link-status";
-import type { PersonalLinkRow } from "@/lib/personal-links/list-personal-links";
+import { formatDate } from "@/lib/platform/dates";
+import { personalLinkStatus } from "@/lib/intake/personal-links/link-status";
+import type { PersonalLinkRow } from "@/lib/intake/personal-links/list-personal-links";
 
 const SENT_AT = new Intl.DateTimeFormat("en-GB", { day: "numeric", month: "short", year: "numeric", hour: "2-digit", minute: "2-digit" });
 

@@ -1,5 +1,5 @@
 import { FileText, Link2, QrCode, Inbox } from "lucide-react";
-import { sourceKind, type SourceKind } from "@/lib/trust-intake/triage-rules";
+import { sourceKind, type SourceKind } from "@/lib/intake/trust-intake/triage-rules";
 
 const ICON: Record<SourceKind, typeof QrCode> = { QR: QrCode, Paper: FileText, Link: Link2, Other: Inbox };
 

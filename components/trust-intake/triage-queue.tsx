@@ -2,12 +2,12 @@
 
 import { useEffect, useState } from "react";
 import { Button } from "@/components/ui/button";
-import { callRoute, type RouteAnswer } from "@/lib/contracts/call-route";
-import { assignIntakeSubmissionContract } from "@/lib/trust-intake/assign-intake-submission.contract";
-import { claimIntakeSubmissionContract, unclaimIntakeSubmissionContract } from "@/lib/trust-intake/claim-intake-submission.contract";
-import { listTriageSubmissionsContract } from "@/lib/trust-intake/list-triage-submissions.contract";
-import { rejectIntakeSubmissionContract } from "@/lib/trust-intake/reject-intake-submission.contract";
-import { cn } from "@/lib/utils";
+import { callRoute, type RouteAnswer } from "@/lib/platform/contracts/call-route";
+import { assignIntakeSubmissionContract } from "@/lib/intake/trust-intake/assign-intake-submission.contract";
+import { claimIntakeSubmissionContract, unclaimIntakeSubmissionContract } from "@/lib/intake/trust-intake/claim-intake-submission.contract";
+import { listTriageSubmissionsContract } from "@/lib/intake/trust-intake/list-triage-submissions.contract";
+import { rejectIntakeSubmissionContract } from "@/lib/intake/trust-intake/reject-intake-submission.contract";
+import { cn } from "@/lib/platform/utils";
 import {
   assignedCell,
   hintCell,
@@ -17,7 +17,7 @@ import {
   type TriageAssignee,
   type TriageItem,
   type TriageStatus,
-} from "@/lib/trust-intake/triage-rules";
+} from "@/lib/intake/trust-intake/triage-rules";
 import { AssignMenu } from "./assign-menu";
 import { SourceBadge } from "./source-badge";
 import { UnclaimDialog } from "./unclaim-dialog";

@@ -5,11 +5,11 @@ import Link from "next/link";
 import { useRouter } from "next/navigation";
 import { AlertCircle, ArrowRight, CheckCircle2, Loader2 } from "lucide-react";
 import { Button, buttonVariantClasses } from "@/components/ui/button";
-import { callRoute } from "@/lib/contracts/call-route";
-import { LOCKED_PROM, startBundle, toggleBundleKey } from "@/lib/trust-qr/bundle-rules";
-import { createQrTemplatesBatchContract } from "@/lib/trust-qr/create-qr-templates-batch.contract";
-import { conditionDefaults, conditionText, type QrCreationInputs } from "@/lib/trust-qr/creation-inputs";
-import { TIMEPOINTS, timepointLabel } from "@/lib/timepoints/timepoints";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { LOCKED_PROM, startBundle, toggleBundleKey } from "@/lib/intake/trust-qr/bundle-rules";
+import { createQrTemplatesBatchContract } from "@/lib/intake/trust-qr/create-qr-templates-batch.contract";
+import { conditionDefaults, conditionText, type QrCreationInputs } from "@/lib/intake/trust-qr/creation-inputs";
+import { TIMEPOINTS, timepointLabel } from "@/lib/catalogue/timepoints/timepoints";
 import { PromToggleRow } from "./prom-toggle-row";
 import { refusalText } from "./qr-requests";
 

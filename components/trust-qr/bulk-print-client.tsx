@@ -4,7 +4,7 @@ import { Fragment } from "react";
 import Link from "next/link";
 import { ArrowLeft, Printer } from "lucide-react";
 import { Button, buttonVariantClasses } from "@/components/ui/button";
-import { bulkCountLine, type BulkPrintItem, type BulkPrintSection } from "@/lib/trust-qr/print-library";
+import { bulkCountLine, type BulkPrintItem, type BulkPrintSection } from "@/lib/intake/trust-qr/print-library";
 import { NoPatientLink } from "@/components/patient-links/no-patient-link";
 import { QrPrintStyles } from "./print-styles";
 import { QrCard } from "./print-sheet-client";

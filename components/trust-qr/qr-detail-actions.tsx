@@ -4,8 +4,8 @@ import { useState } from "react";
 import { useRouter } from "next/navigation";
 import { Loader2, RotateCw } from "lucide-react";
 import { Button } from "@/components/ui/button";
-import { callRoute } from "@/lib/contracts/call-route";
-import { changeQrTemplateContract } from "@/lib/trust-qr/change-qr-template.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { changeQrTemplateContract } from "@/lib/intake/trust-qr/change-qr-template.contract";
 import { refusalText } from "./qr-requests";
 
 /** Rotating the token and revoking the template, each with its own running mark. */

@@ -3,11 +3,11 @@
 import { useState } from "react";
 import { useRouter } from "next/navigation";
 import { Button } from "@/components/ui/button";
-import { callRoute } from "@/lib/contracts/call-route";
-import type { PromOption } from "@/lib/custom-proms/prom-options";
-import { LOCKED_PROM, toggleBundleKey } from "@/lib/trust-qr/bundle-rules";
-import { TIMEPOINTS, timepointLabel, type Timepoint } from "@/lib/timepoints/timepoints";
-import { changeQrTemplateContract } from "@/lib/trust-qr/change-qr-template.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import type { PromOption } from "@/lib/catalogue/custom-proms/prom-options";
+import { LOCKED_PROM, toggleBundleKey } from "@/lib/intake/trust-qr/bundle-rules";
+import { TIMEPOINTS, timepointLabel, type Timepoint } from "@/lib/catalogue/timepoints/timepoints";
+import { changeQrTemplateContract } from "@/lib/intake/trust-qr/change-qr-template.contract";
 import { PromToggleRow } from "./prom-toggle-row";
 import { refusalText } from "./qr-requests";
 

@@ -1,4 +1,4 @@
-import type { Refusal } from "@/lib/contracts/call-route";
+import type { Refusal } from "@/lib/platform/contracts/call-route";
 
 export const NETWORK_ERROR = "Network error. Please try again.";
 

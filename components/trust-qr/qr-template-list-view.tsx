@@ -1,7 +1,7 @@
 import Link from "next/link";
 import { Badge } from "@/components/ui/badge";
 import { buttonVariantClasses } from "@/components/ui/button";
-import type { QrTemplateListRow } from "@/lib/trust-qr/load-qr-template-list";
+import type { QrTemplateListRow } from "@/lib/intake/trust-qr/load-qr-template-list";
 
 const OUT_OF_DATE_HINT =
   "Trust defaults for this condition have changed since this QR was generated. Navigate to Settings > Condition Defaults and regenerate from the QR list.";

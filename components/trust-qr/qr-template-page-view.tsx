@@ -4,7 +4,7 @@ import { QrDetailActions } from "@/components/trust-qr/qr-detail-actions";
 import { QrDisplay } from "@/components/trust-qr/qr-display";
 import { QrEditClient } from "@/components/trust-qr/qr-edit-client";
 import { buttonVariantClasses } from "@/components/ui/button";
-import type { QrTemplatePageData } from "@/lib/trust-qr/load-qr-template-page";
+import type { QrTemplatePageData } from "@/lib/intake/trust-qr/load-qr-template-page";
 
 export function QrTemplatePageView({ data }: { data: QrTemplatePageData }) {
   const { template } = data;

@@ -1,7 +1,7 @@
 "use client";
 
-import { conditionText, type QrCreationInputs } from "@/lib/trust-qr/creation-inputs";
-import { TIMEPOINTS, timepointLabel } from "@/lib/timepoints/timepoints";
+import { conditionText, type QrCreationInputs } from "@/lib/intake/trust-qr/creation-inputs";
+import { TIMEPOINTS, timepointLabel } from "@/lib/catalogue/timepoints/timepoints";
 import type { Granularity } from "./wizard-parts";
 
 interface Props {

@@ -5,7 +5,7 @@ import { DayPicker, type ChevronProps } from "react-day-picker";
 import { ChevronLeft, ChevronRight } from "lucide-react";
 
 import { buttonVariantClasses } from "@/components/ui/button";
-import { cn } from "@/lib/utils";
+import { cn } from "@/lib/platform/utils";
 
 export type CalendarProps = React.ComponentProps<typeof DayPicker>;
 

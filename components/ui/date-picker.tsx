@@ -7,7 +7,7 @@ import { CalendarIcon, X } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { Calendar } from "@/components/ui/calendar";
 import { Popover, PopoverContent, PopoverTrigger } from "@/components/ui/popover";
-import { cn } from "@/lib/utils";
+import { cn } from "@/lib/platform/utils";
 
 export interface DatePickerProps {
   /** "yyyy-MM-dd"; empty text or nothing means no date. */

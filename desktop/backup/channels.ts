@@ -1,7 +1,7 @@
 import { realpathSync } from "node:fs";
 import path from "node:path";
-import { Progress } from "../../lib/jobs/progress-stream";
-import type { ProgressReport } from "../../lib/jobs/progress-events";
+import { Progress } from "../../lib/platform/jobs/progress-stream";
+import type { ProgressReport } from "../../lib/platform/jobs/progress-events";
 import type { BridgeChannelHandler } from "../page-bridge";
 import { appDataDir } from "../paths";
 import { openPath } from "../shell/open-path";

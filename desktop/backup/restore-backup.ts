@@ -1,7 +1,7 @@
 import { createReadStream, statSync } from "node:fs";
 import { createInterface } from "node:readline";
 import { Client } from "pg";
-import type { ProgressSink } from "../../lib/jobs/progress-stream";
+import type { ProgressSink } from "../../lib/platform/jobs/progress-stream";
 import { dataFileName, qualified, quoteIdent, tableFile, type BackupManifest, type BackupTableEntry, type RestoreResult } from "./format";
 import { readManifest } from "./manifest";
 

@@ -1,6 +1,6 @@
 import path from "node:path";
-import type { ProgressSink } from "../../lib/jobs/progress-stream";
-import type { InstallBackup, InstallBackupOutcome } from "../../lib/data/install-mover";
+import type { ProgressSink } from "../../lib/platform/jobs/progress-stream";
+import type { InstallBackup, InstallBackupOutcome } from "../../lib/platform/data/install-mover";
 import { appDataDir } from "../paths";
 import { defaultBackupRoot } from "./location";
 import { restoreDatabase } from "./restore-backup";

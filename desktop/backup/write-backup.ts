@@ -1,7 +1,7 @@
 import { chmodSync, cpSync, existsSync, lstatSync, mkdirSync, promises as fsp, readdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import { Client } from "pg";
-import type { ProgressSink } from "../../lib/jobs/progress-stream";
+import type { ProgressSink } from "../../lib/platform/jobs/progress-stream";
 import {
   BACKUP_FORMAT,
   BACKUP_SCHEMAS,

@@ -2,8 +2,8 @@
 // install's own accounts (auth.users), sessions (native-sessions.ts) and passwords (native-passwords.ts).
 import { randomUUID } from "node:crypto";
 import type { PoolClient } from "pg";
-import { oncePerRequest } from "@/lib/auth/request-scope";
-import type { AuthAdapter, AuthUser } from "@/lib/data/types";
+import { oncePerRequest } from "@/lib/access/auth/request-scope";
+import type { AuthAdapter, AuthUser } from "@/lib/platform/data/types";
 import { accountSignInEmail, listAccountEmails } from "./native-accounts";
 import { decoy, hashPassword, verifyHash } from "./native-passwords";
 import { nativePgPool } from "./native-pg-pool";

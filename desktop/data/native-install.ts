@@ -2,7 +2,7 @@
 // NATIVE_ADAPTERS_PATH. Its own unit, so that the web server loads it only when an export or an
 // import is asked for.
 import path from "node:path";
-import type { InstallMover, UploadRefusal } from "@/lib/data/install-mover";
+import type { InstallMover, UploadRefusal } from "@/lib/platform/data/install-mover";
 import {
   IMPORT_MAX_BYTES,
   UploadRefused,

@@ -37,7 +37,7 @@ let servicePool: Pool | null = null;
 
 /**
  * A pool whose connections act as the service role, not as the server's superuser: the web app's
- * direct statements (`lib/data/service-statements.ts`) meet exactly the grants and row rules a
+ * direct statements (`lib/platform/data/service-statements.ts`) meet exactly the grants and row rules a
  * service request through the REST front meets. Made at the first call and kept.
  */
 export function nativeServicePool(): Pool {

@@ -2,7 +2,7 @@ import { createHmac } from "node:crypto";
 import { PostgrestClient } from "@supabase/postgrest-js";
 import { getSessionUserId } from "./native-sessions";
 import { nativeServicePool } from "./native-pg-pool";
-import { SERVICE_STATEMENTS, type ServiceStatements } from "@/lib/data/service-statements";
+import { SERVICE_STATEMENTS, type ServiceStatements } from "@/lib/platform/data/service-statements";
 
 /** The claims of the three kinds of token the REST front accepts from this install. */
 export type PostgrestJwtClaims =

@@ -1,8 +1,8 @@
 // The desktop's sign-in sessions: rows of public.user_sessions (stored only as the digest of the
 // cookie's value), the session cookie, and the current request's signed-in user.
 import { createHash, randomBytes } from "node:crypto";
-import { currentRequestScope, oncePerRequest, type CookieOptions } from "@/lib/auth/request-scope";
-import { SESSION_MAX_AGE_SECONDS } from "@/lib/auth/session-lifetime";
+import { currentRequestScope, oncePerRequest, type CookieOptions } from "@/lib/access/auth/request-scope";
+import { SESSION_MAX_AGE_SECONDS } from "@/lib/access/auth/session-lifetime";
 import { nativePgPool } from "./native-pg-pool";
 
 export const SESSION_COOKIE = "quorvel_session";

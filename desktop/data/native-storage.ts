@@ -4,7 +4,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync, promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { SignedUrlOptions, StorageAdapter, UploadBody, UploadOptions } from "@/lib/data/types";
+import type { SignedUrlOptions, StorageAdapter, UploadBody, UploadOptions } from "@/lib/platform/data/types";
 import { getOrCreateHmacKey } from "../keys";
 import { buildSignedStorageUrl, isSignableBucket, storageUrlExpiry } from "../signed-url";
 

@@ -1,6 +1,6 @@
 import type yauzl from "yauzl";
-import { RELAY_KEY_FILES } from "../../lib/relay/keys-dir";
-import { relayKeySetProblem } from "../../lib/relay/keys";
+import { RELAY_KEY_FILES } from "../../lib/intake/relay/keys-dir";
+import { relayKeySetProblem } from "../../lib/intake/relay/keys";
 import { APP_NAME } from "../paths";
 import {
   DUMP_ENTRY,

@@ -1,8 +1,8 @@
 import { randomUUID } from "node:crypto";
 import { promises as fsp } from "node:fs";
 import path from "node:path";
-import type { ProgressSink } from "../../lib/jobs/progress-stream";
-import { RELAY_KEY_FILES, relayKeysDir as defaultRelayKeysDir } from "../../lib/relay/keys-dir";
+import type { ProgressSink } from "../../lib/platform/jobs/progress-stream";
+import { RELAY_KEY_FILES, relayKeysDir as defaultRelayKeysDir } from "../../lib/intake/relay/keys-dir";
 import { DUMP_ENTRY, EXPORT_VERSION, type InstanceExportManifest } from "./format";
 import { countAppliedMigrations, settle } from "./install-settings";
 import { oneAtATime } from "./one-at-a-time";

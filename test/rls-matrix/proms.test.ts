@@ -270,7 +270,7 @@ describe("custom questionnaire versions the database refuses", () => {
   });
 
   it("knows exactly the built-in question bank's item ids", async () => {
-    const { BANK_ITEMS_BY_ID } = await import("@/lib/scoring/answers");
+    const { BANK_ITEMS_BY_ID } = await import("@/lib/catalogue/scoring/answers");
     const r = await db.pool.query<{ ids: string[] }>(`select public.fn_builtin_question_ids() as ids`);
     expect([...r.rows[0].ids].sort()).toEqual([...BANK_ITEMS_BY_ID.keys()].sort());
   });

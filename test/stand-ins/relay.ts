@@ -7,7 +7,7 @@ import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import { createRequire } from "node:module";
 import type { AddressInfo, Socket } from "node:net";
 import path from "node:path";
-import { optionValue, questionsForInstrument } from "../../lib/scoring/question-bank";
+import { optionValue, questionsForInstrument } from "../../lib/catalogue/scoring/question-bank";
 
 export interface RelayStandInOptions {
   /** Key of the request signatures (`X-Relay-Sig`), taken as UTF-8 bytes. */

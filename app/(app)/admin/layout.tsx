@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { AdminBackBar } from "@/components/admin/admin-back-bar";
 import { AdminUnlock } from "@/components/admin/admin-unlock";
-import { requireStaffPage } from "@/lib/auth/require-staff";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
 
 export const dynamic = "force-dynamic";
 

@@ -1,5 +1,5 @@
 import { AdminHomeView } from "@/components/admin/admin-home-view";
-import { requireStaffPage } from "@/lib/auth/require-staff";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
 
 export const dynamic = "force-dynamic";
 

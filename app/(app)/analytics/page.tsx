@@ -11,8 +11,8 @@ import { SavedViewsBar } from "@/components/analytics/saved-views-bar";
 import { PromTrajectoriesPanel } from "@/components/analytics/trajectories-panel";
 import { VolumeTrendPanel } from "@/components/analytics/volume-panel";
 import { PinnedTilesSection } from "@/components/ai/pinned-tiles-section";
-import { loadAnalyticsPage } from "@/lib/analytics/load-analytics-page";
-import { requireStaffPage } from "@/lib/auth/require-staff";
+import { loadAnalyticsPage } from "@/lib/insight/analytics/load-analytics-page";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Analytics — Tamzell" };

@@ -1,6 +1,6 @@
 import type { Metadata } from "next";
 import { AskPage } from "@/components/ai/ask-page";
-import { requireStaffPage } from "@/lib/auth/require-staff";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Tamzell — Ask" };

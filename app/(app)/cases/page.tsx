@@ -1,6 +1,6 @@
 import { redirect } from "next/navigation";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadCasesPage } from "@/lib/cases/load-cases-page";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadCasesPage } from "@/lib/records/cases/load-cases-page";
 
 export const dynamic = "force-dynamic";
 

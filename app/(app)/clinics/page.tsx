@@ -1,5 +1,5 @@
 import type { Metadata } from "next";
-import { requireStaffPage } from "@/lib/auth/require-staff";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
 import { SessionsView } from "@/components/clinics/sessions-view";
 
 export const dynamic = "force-dynamic";

@@ -1,5 +1,5 @@
 import { InboxClient } from "@/components/notifications/inbox-client";
-import { requireStaffPage } from "@/lib/auth/require-staff";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
 
 export const dynamic = "force-dynamic";
 

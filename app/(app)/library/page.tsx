@@ -1,7 +1,7 @@
 import type { Metadata } from "next";
 import { LibraryPageView } from "@/components/qr-library/library-page-view";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadLibraryPage } from "@/lib/qr-library/load-library-page";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadLibraryPage } from "@/lib/intake/qr-library/load-library-page";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "QR Library" };

@@ -1,7 +1,7 @@
 import type { Metadata } from "next";
 import { NeedsReviewList } from "@/components/needs-review/needs-review-list";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadNeedsReviewPage } from "@/lib/needs-review/load-needs-review-page";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadNeedsReviewPage } from "@/lib/records/needs-review/load-needs-review-page";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Tamzell — Needs review" };

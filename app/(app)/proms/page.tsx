@@ -1,7 +1,7 @@
 import type { Metadata } from "next";
 import { PromsPageView } from "@/components/proms/proms-page-view";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadPromsPage, type PromsPageQuery } from "@/lib/proms/load-proms-page";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadPromsPage, type PromsPageQuery } from "@/lib/follow-up/proms/load-proms-page";
 
 export const dynamic = "force-dynamic";
 

@@ -1,7 +1,7 @@
 import type { Metadata } from "next";
 import { ResearchHubView } from "@/components/research/research-hub-view";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadResearchHub } from "@/lib/research/load-research-hub";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadResearchHub } from "@/lib/research-exports/research/load-research-hub";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Tamzell — Research & Audit" };

@@ -1,7 +1,7 @@
 import type { Metadata } from "next";
 import { SettingsPageView } from "@/components/settings/settings-page-view";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadSettingsPage } from "@/lib/settings/load-settings-page";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadSettingsPage } from "@/lib/administration/settings/load-settings-page";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Tamzell — Settings" };

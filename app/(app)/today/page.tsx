@@ -1,8 +1,8 @@
 import type { Metadata } from "next";
 import { OfflineStatus } from "@/components/offline/offline-status";
 import { QuickCapture } from "@/components/today/quick-capture";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadTodayPage } from "@/lib/today/load-today-page";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadTodayPage } from "@/lib/records/today/load-today-page";
 import { TodayList } from "@/components/today/today-list";
 
 // Rebuilt on every visit: the list is what needs attention at this moment.

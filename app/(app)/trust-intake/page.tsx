@@ -1,6 +1,6 @@
 import type { Metadata } from "next";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadTriageQueue } from "@/lib/trust-intake/load-triage-queue";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadTriageQueue } from "@/lib/intake/trust-intake/load-triage-queue";
 import { TriageClient } from "@/components/trust-intake/triage-queue";
 
 export const dynamic = "force-dynamic";

@@ -1,8 +1,8 @@
 import type { Metadata } from "next";
 import { PolicyBanner } from "@/components/legal/policy-banner";
 import { PolicyMarkdown } from "@/components/legal/policy-markdown";
-import { readRequiredLegalFile } from "@/lib/legal/content";
-import { bannerVersionText, PRIVACY_CONTENTS } from "@/lib/legal/public-pages";
+import { readRequiredLegalFile } from "@/lib/access/legal/content";
+import { bannerVersionText, PRIVACY_CONTENTS } from "@/lib/access/legal/public-pages";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Privacy Notice — Tamzell" };

@@ -1,8 +1,8 @@
 import type { Metadata } from "next";
 import { PolicyBanner } from "@/components/legal/policy-banner";
-import { readRequiredLegalFile } from "@/lib/legal/content";
-import { stripPolicyHead } from "@/lib/legal/front-matter";
-import { TERMS_VERSION_TEXT } from "@/lib/legal/public-pages";
+import { readRequiredLegalFile } from "@/lib/access/legal/content";
+import { stripPolicyHead } from "@/lib/access/legal/front-matter";
+import { TERMS_VERSION_TEXT } from "@/lib/access/legal/public-pages";
 import { TermsTabs } from "@/components/legal/terms-tabs";
 
 export const dynamic = "force-dynamic";

@@ -2,10 +2,10 @@ import { redirect } from "next/navigation";
 import { TriangleAlert } from "lucide-react";
 import { Card, CardContent } from "@/components/ui/card";
 import { SetupTokenStep } from "@/components/setup/setup-token-step";
-import { currentSetupPlace } from "@/lib/setup/place";
-import { setupTokenShown } from "@/lib/setup/setup-token";
-import { readSetupComplete, readSetupStatus, SetupStateError, type SetupStatus } from "@/lib/setup/state";
-import { resumeStep } from "@/lib/setup/wizard";
+import { currentSetupPlace } from "@/lib/administration/setup/place";
+import { setupTokenShown } from "@/lib/administration/setup/setup-token";
+import { readSetupComplete, readSetupStatus, SetupStateError, type SetupStatus } from "@/lib/administration/setup/state";
+import { resumeStep } from "@/lib/administration/setup/wizard";
 import { SetupWizard } from "@/components/setup/setup-wizard";
 
 export const dynamic = "force-dynamic";

@@ -1,8 +1,8 @@
-import { byReason, type AnswerTexts, coded } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { captureRowSaveSchema } from "@/lib/capture/capture-row";
-import { saveCapturedRowContract } from "@/lib/capture/save-captured-row.contract";
-import { OPERATION_DATE_MESSAGE, saveCapturedRow } from "@/lib/capture/save-rows";
+import { byReason, type AnswerTexts, coded } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { captureRowSaveSchema } from "@/lib/entry/capture/capture-row";
+import { saveCapturedRowContract } from "@/lib/entry/capture/save-captured-row.contract";
+import { OPERATION_DATE_MESSAGE, saveCapturedRow } from "@/lib/entry/capture/save-rows";
 
 export const dynamic = "force-dynamic";
 

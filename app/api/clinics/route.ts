@@ -1,11 +1,11 @@
-import { coded, byReason, mapOk } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { createClinicSession } from "@/lib/clinics/create-clinic-session";
-import { createClinicSessionContract, createSessionSchema } from "@/lib/clinics/create-clinic-session.contract";
-import { listClinicSessions } from "@/lib/clinics/list-clinic-sessions";
-import { listClinicSessionsContract } from "@/lib/clinics/list-clinic-sessions.contract";
-import { sessionListFilters } from "@/lib/clinics/schemas";
+import { coded, byReason, mapOk } from "@/lib/platform/api/errors";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { createClinicSession } from "@/lib/clinic-days/clinics/create-clinic-session";
+import { createClinicSessionContract, createSessionSchema } from "@/lib/clinic-days/clinics/create-clinic-session.contract";
+import { listClinicSessions } from "@/lib/clinic-days/clinics/list-clinic-sessions";
+import { listClinicSessionsContract } from "@/lib/clinic-days/clinics/list-clinic-sessions.contract";
+import { sessionListFilters } from "@/lib/clinic-days/clinics/schemas";
 
 export const dynamic = "force-dynamic";
 

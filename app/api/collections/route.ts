@@ -1,9 +1,9 @@
-import { staffRoute } from "@/lib/auth/staff-route";
-import { createCollection } from "@/lib/collections/create-collection";
-import { collectionCreateSchema, createCollectionContract } from "@/lib/collections/create-collection.contract";
-import { listCollections } from "@/lib/collections/list-collections";
-import { listCollectionsContract } from "@/lib/collections/list-collections.contract";
-import { COLLECTION_TEXTS } from "@/lib/collections/route-texts";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { createCollection } from "@/lib/research-exports/collections/create-collection";
+import { collectionCreateSchema, createCollectionContract } from "@/lib/research-exports/collections/create-collection.contract";
+import { listCollections } from "@/lib/research-exports/collections/list-collections";
+import { listCollectionsContract } from "@/lib/research-exports/collections/list-collections.contract";
+import { COLLECTION_TEXTS } from "@/lib/research-exports/collections/route-texts";
 
 export const dynamic = "force-dynamic";
 

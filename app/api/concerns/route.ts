@@ -1,7 +1,7 @@
-import { listConcernAlertsContract } from "@/lib/alerts/list-concern-alerts.contract";
-import { listConcernAlerts } from "@/lib/alerts/score-alerts";
-import { staffRoute } from "@/lib/auth/staff-route";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { listConcernAlertsContract } from "@/lib/follow-up/alerts/list-concern-alerts.contract";
+import { listConcernAlerts } from "@/lib/follow-up/alerts/score-alerts";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 

@@ -1,10 +1,10 @@
-import { coded } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { extractTheatreList } from "@/lib/extraction/extract-theatre-list";
-import { extractTheatreListContract } from "@/lib/extraction/extract-theatre-list.contract";
-import { GEMINI_FAILURE_TEXTS } from "@/lib/extraction/gemini-failure";
-import { readExtractionRequest } from "@/lib/extraction/read-extraction-request";
-import { refuseCrossSiteWrites } from "@/lib/frame/cross-site";
+import { coded } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { extractTheatreList } from "@/lib/entry/extraction/extract-theatre-list";
+import { extractTheatreListContract } from "@/lib/entry/extraction/extract-theatre-list.contract";
+import { GEMINI_FAILURE_TEXTS } from "@/lib/entry/extraction/gemini-failure";
+import { readExtractionRequest } from "@/lib/entry/extraction/read-extraction-request";
+import { refuseCrossSiteWrites } from "@/lib/access/frame/cross-site";
 
 export const dynamic = "force-dynamic";
 

@@ -1,9 +1,9 @@
-import { parseJsonBody } from "@/lib/api/request-checks";
-import { coded, byReason, mapOk } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { listProtocolsContract } from "@/lib/schedules/list-protocols.contract";
-import { listTrustProtocols, saveProtocol } from "@/lib/schedules/protocols";
-import { followUpProtocolRequestSchema, saveProtocolContract } from "@/lib/schedules/save-protocol.contract";
+import { parseJsonBody } from "@/lib/platform/api/request-checks";
+import { coded, byReason, mapOk } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { listProtocolsContract } from "@/lib/follow-up/schedules/list-protocols.contract";
+import { listTrustProtocols, saveProtocol } from "@/lib/follow-up/schedules/protocols";
+import { followUpProtocolRequestSchema, saveProtocolContract } from "@/lib/follow-up/schedules/save-protocol.contract";
 
 export const dynamic = "force-dynamic";
 

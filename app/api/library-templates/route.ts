@@ -1,9 +1,9 @@
-import { coded } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { createLibraryTemplate } from "@/lib/library-templates/create-library-template";
-import { createLibraryTemplateContract, libraryTemplateCreateBody } from "@/lib/library-templates/create-library-template.contract";
-import { listLibraryTemplates } from "@/lib/library-templates/list-library-templates";
-import { listLibraryTemplatesContract } from "@/lib/library-templates/list-library-templates.contract";
+import { coded } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { createLibraryTemplate } from "@/lib/catalogue/library-templates/create-library-template";
+import { createLibraryTemplateContract, libraryTemplateCreateBody } from "@/lib/catalogue/library-templates/create-library-template.contract";
+import { listLibraryTemplates } from "@/lib/catalogue/library-templates/list-library-templates";
+import { listLibraryTemplatesContract } from "@/lib/catalogue/library-templates/list-library-templates.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,14 +1,14 @@
-import { coded, mapOk } from "@/lib/api/errors";
+import { coded, mapOk } from "@/lib/platform/api/errors";
 import type { z } from "zod";
-import { jsonAnswer } from "@/lib/api/respond";
-import type { ParseJsonBodyResult } from "@/lib/api/request-checks";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { readNotificationPreferences, saveNotificationPreferences, type NotificationPreferences } from "@/lib/notifications/bell";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import type { ParseJsonBodyResult } from "@/lib/platform/api/request-checks";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { readNotificationPreferences, saveNotificationPreferences, type NotificationPreferences } from "@/lib/follow-up/notifications/bell";
 import {
   notificationPreferencesSchema as Body,
   readNotificationPreferencesContract,
   saveNotificationPreferencesContract,
-} from "@/lib/notifications/notification-preferences.contract";
+} from "@/lib/follow-up/notifications/notification-preferences.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,8 +1,8 @@
-import { jsonAnswer } from "@/lib/api/respond";
-import { listNotifications } from "@/lib/notifications/bell";
-import { decodeCursor, type NotificationCursor } from "@/lib/notifications/cursor";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { listNotificationsContract } from "@/lib/notifications/list-notifications.contract";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { listNotifications } from "@/lib/follow-up/notifications/bell";
+import { decodeCursor, type NotificationCursor } from "@/lib/follow-up/notifications/cursor";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { listNotificationsContract } from "@/lib/follow-up/notifications/list-notifications.contract";
 
 export const dynamic = "force-dynamic";
 

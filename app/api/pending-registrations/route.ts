@@ -1,10 +1,10 @@
-import { isUuid } from "@/lib/api";
-import { coded } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
-import { invalidIdAnswer } from "@/lib/api/id-param";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { listPendingRegistrationsContract } from "@/lib/registrations/list-pending-registrations.contract";
-import { listPendingRegistrations } from "@/lib/registrations/review";
+import { isUuid } from "@/lib/platform/api";
+import { coded } from "@/lib/platform/api/errors";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { invalidIdAnswer } from "@/lib/platform/api/id-param";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { listPendingRegistrationsContract } from "@/lib/intake/registrations/list-pending-registrations.contract";
+import { listPendingRegistrations } from "@/lib/intake/registrations/review";
 
 export const dynamic = "force-dynamic";
 

@@ -1,11 +1,11 @@
-import { coded, byReason } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
+import { coded, byReason } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
 import {
   createRegistrationLinkBody,
   createRegistrationLinkContract,
   listRegistrationLinksContract,
-} from "@/lib/registrations/create-registration-link.contract";
-import { createRegistrationLink, listRegistrationLinks, STUDY_NOT_IN_TRUST } from "@/lib/registrations/links";
+} from "@/lib/intake/registrations/create-registration-link.contract";
+import { createRegistrationLink, listRegistrationLinks, STUDY_NOT_IN_TRUST } from "@/lib/intake/registrations/links";
 
 export const dynamic = "force-dynamic";
 

@@ -1,8 +1,8 @@
-import { jsonAnswer } from "@/lib/api/respond";
-import { listOpenScoreAlerts } from "@/lib/alerts/score-alerts";
-import { staffRoute } from "@/lib/auth/staff-route";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import type { listOpenScoreAlertsContract } from "@/lib/alerts/list-open-score-alerts.contract";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { listOpenScoreAlerts } from "@/lib/follow-up/alerts/score-alerts";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
+import type { listOpenScoreAlertsContract } from "@/lib/follow-up/alerts/list-open-score-alerts.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,8 +1,8 @@
-import { jsonAnswer } from "@/lib/api/respond";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { clearStaffAssistPin, setStaffAssistPin } from "@/lib/patient-submit/staff-assist-pin";
-import { staffAssistPinSchema, type setStaffAssistPinContract } from "@/lib/patient-submit/staff-assist-pin.contract";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { clearStaffAssistPin, setStaffAssistPin } from "@/lib/follow-up/patient-submit/staff-assist-pin";
+import { staffAssistPinSchema, type setStaffAssistPinContract } from "@/lib/follow-up/patient-submit/staff-assist-pin.contract";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 

@@ -1,9 +1,9 @@
-import { staffRoute } from "@/lib/auth/staff-route";
-import { createStudy } from "@/lib/studies/create-study";
-import { createStudyContract, studyCreateSchema } from "@/lib/studies/create-study.contract";
-import { listStudies } from "@/lib/studies/list-studies";
-import { listStudiesContract } from "@/lib/studies/list-studies.contract";
-import { STUDY_TEXTS } from "@/lib/studies/route-texts";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { createStudy } from "@/lib/research-exports/studies/create-study";
+import { createStudyContract, studyCreateSchema } from "@/lib/research-exports/studies/create-study.contract";
+import { listStudies } from "@/lib/research-exports/studies/list-studies";
+import { listStudiesContract } from "@/lib/research-exports/studies/list-studies.contract";
+import { STUDY_TEXTS } from "@/lib/research-exports/studies/route-texts";
 
 export const dynamic = "force-dynamic";
 

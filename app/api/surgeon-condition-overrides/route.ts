@@ -1,10 +1,10 @@
-import { coded, byReason, mapOk } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { listOwnOverridesContract } from "@/lib/bundles/list-own-overrides.contract";
-import { removeOwnOverrideContract } from "@/lib/bundles/remove-own-override.contract";
-import { ownOverrideSetBody, setOwnOverrideContract } from "@/lib/bundles/set-own-override.contract";
-import { listOwnOverrides, removeOwnOverride, setOwnOverride } from "@/lib/bundles/surgeon-overrides";
+import { coded, byReason, mapOk } from "@/lib/platform/api/errors";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { listOwnOverridesContract } from "@/lib/catalogue/bundles/list-own-overrides.contract";
+import { removeOwnOverrideContract } from "@/lib/catalogue/bundles/remove-own-override.contract";
+import { ownOverrideSetBody, setOwnOverrideContract } from "@/lib/catalogue/bundles/set-own-override.contract";
+import { listOwnOverrides, removeOwnOverride, setOwnOverride } from "@/lib/catalogue/bundles/surgeon-overrides";
 
 export const dynamic = "force-dynamic";
 

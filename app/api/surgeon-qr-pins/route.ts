@@ -1,13 +1,13 @@
-import { isUuid } from "@/lib/api";
-import { coded, mapOk } from "@/lib/api/errors";
-import { invalidIdAnswer } from "@/lib/api/id-param";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { listQrPins } from "@/lib/qr-pins/list-qr-pins";
-import { listQrPinsContract } from "@/lib/qr-pins/list-qr-pins.contract";
-import { pinQrTemplate } from "@/lib/qr-pins/pin-qr-template";
-import { pinQrTemplateBody, pinQrTemplateContract } from "@/lib/qr-pins/pin-qr-template.contract";
-import { unpinQrTemplate } from "@/lib/qr-pins/unpin-qr-template";
-import { unpinQrTemplateContract } from "@/lib/qr-pins/unpin-qr-template.contract";
+import { isUuid } from "@/lib/platform/api";
+import { coded, mapOk } from "@/lib/platform/api/errors";
+import { invalidIdAnswer } from "@/lib/platform/api/id-param";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { listQrPins } from "@/lib/intake/qr-pins/list-qr-pins";
+import { listQrPinsContract } from "@/lib/intake/qr-pins/list-qr-pins.contract";
+import { pinQrTemplate } from "@/lib/intake/qr-pins/pin-qr-template";
+import { pinQrTemplateBody, pinQrTemplateContract } from "@/lib/intake/qr-pins/pin-qr-template.contract";
+import { unpinQrTemplate } from "@/lib/intake/qr-pins/unpin-qr-template";
+import { unpinQrTemplateContract } from "@/lib/intake/qr-pins/unpin-qr-template.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,8 +1,8 @@
-import { coded } from "@/lib/api/errors";
-import { parseLimit } from "@/lib/api/request-checks";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { listSurgeriesContract } from "@/lib/surgeries/list-surgeries.contract";
-import { LIST_LIMIT_DEFAULT, LIST_LIMIT_MAX, listSurgeryCatalogue } from "@/lib/surgeries/queries";
+import { coded } from "@/lib/platform/api/errors";
+import { parseLimit } from "@/lib/platform/api/request-checks";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { listSurgeriesContract } from "@/lib/records/surgeries/list-surgeries.contract";
+import { LIST_LIMIT_DEFAULT, LIST_LIMIT_MAX, listSurgeryCatalogue } from "@/lib/records/surgeries/queries";
 
 export const dynamic = "force-dynamic";
 

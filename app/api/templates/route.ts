@@ -1,9 +1,9 @@
-import { coded, mapOk } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { createTemplate } from "@/lib/op-notes/create-template";
-import { createTemplateContract, templateCreateSchema } from "@/lib/op-notes/create-template.contract";
-import { listCallerTemplates } from "@/lib/op-notes/list-templates";
-import { listTemplatesContract } from "@/lib/op-notes/list-templates.contract";
+import { coded, mapOk } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { createTemplate } from "@/lib/records/op-notes/create-template";
+import { createTemplateContract, templateCreateSchema } from "@/lib/records/op-notes/create-template.contract";
+import { listCallerTemplates } from "@/lib/records/op-notes/list-templates";
+import { listTemplatesContract } from "@/lib/records/op-notes/list-templates.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,7 +1,7 @@
-import { coded, mapOk } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { readTrustHospitalsContract } from "@/lib/trust-defaults/read-trust-hospitals.contract";
-import { readTrustDefaults } from "@/lib/trust-defaults/trust-defaults";
+import { coded, mapOk } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { readTrustHospitalsContract } from "@/lib/records/trust-defaults/read-trust-hospitals.contract";
+import { readTrustDefaults } from "@/lib/records/trust-defaults/trust-defaults";
 
 export const dynamic = "force-dynamic";
 

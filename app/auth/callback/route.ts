@@ -8,7 +8,7 @@ import {
   redirectPath,
   settleNext,
   type PendingCookie,
-} from "@/lib/onboarding/hosted-arrival";
+} from "@/lib/access/onboarding/hosted-arrival";
 
 export const dynamic = "force-dynamic";
 

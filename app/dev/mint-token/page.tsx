@@ -1,7 +1,7 @@
 import type { Metadata } from "next";
 import { notFound } from "next/navigation";
 import { MintTokenClient } from "@/components/dev/mint-token-client";
-import { devToolsEnabled } from "@/lib/prom-invitations/dev-tools";
+import { devToolsEnabled } from "@/lib/follow-up/prom-invitations/dev-tools";
 
 export const dynamic = "force-dynamic";
 

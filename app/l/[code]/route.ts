@@ -1,5 +1,5 @@
-import { EXPIRED_PAGE_HTML, TOO_MANY_PAGE_HTML, UNAVAILABLE_PAGE_HTML } from "@/lib/shortlinks";
-import { openShortLink } from "@/lib/shortlinks/open-short-link";
+import { EXPIRED_PAGE_HTML, TOO_MANY_PAGE_HTML, UNAVAILABLE_PAGE_HTML } from "@/lib/follow-up/shortlinks";
+import { openShortLink } from "@/lib/follow-up/shortlinks/open-short-link";
 
 export const dynamic = "force-dynamic";
 

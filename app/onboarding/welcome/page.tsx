@@ -1,4 +1,4 @@
-import { requireStaffPage } from "@/lib/auth/require-staff";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
 import { WelcomeForm } from "@/components/auth/welcome-form";
 
 export const dynamic = "force-dynamic";

@@ -1,6 +1,6 @@
 import { CircleAlert } from "lucide-react";
 import { PatientFormClient } from "@/components/proms/patient-form-client";
-import { loadQuestionnairePage } from "@/lib/patient-form/load-questionnaire-page";
+import { loadQuestionnairePage } from "@/lib/follow-up/patient-form/load-questionnaire-page";
 
 export const dynamic = "force-dynamic";
 export const revalidate = 0;

@@ -1,6 +1,6 @@
 import type { Metadata } from "next";
 import { LegalFrame, OutsideLink } from "@/components/proms/legal-frame";
-import { LEGAL_REVIEW_YEAR } from "@/lib/patient-form/build-year";
+import { LEGAL_REVIEW_YEAR } from "@/lib/follow-up/patient-form/build-year";
 
 export const dynamic = "force-static";
 export const metadata: Metadata = { title: "Cookie Policy — Tamzell" };

@@ -1,7 +1,7 @@
 import type { Metadata } from "next";
 import Link from "next/link";
 import { LegalFrame } from "@/components/proms/legal-frame";
-import { LEGAL_REVIEW_YEAR } from "@/lib/patient-form/build-year";
+import { LEGAL_REVIEW_YEAR } from "@/lib/follow-up/patient-form/build-year";
 
 export const dynamic = "force-static";
 export const metadata: Metadata = { title: "Terms of Use — Tamzell" };

@@ -1,6 +1,6 @@
 import type { Metadata } from "next";
 import { PatientFooter, TrustDataBanner } from "@/components/proms/patient-chrome";
-import { loadQrLandingPage } from "@/lib/self-registration/load-qr-landing-page";
+import { loadQrLandingPage } from "@/lib/intake/self-registration/load-qr-landing-page";
 import { QrLandingClient } from "@/components/qr-library/qr-landing";
 
 export const dynamic = "force-dynamic";

@@ -1,6 +1,6 @@
 import { notFound } from "next/navigation";
 import { PatientFooter, TrustDataBanner } from "@/components/proms/patient-chrome";
-import { loadRegisterPage } from "@/lib/self-registration/load-register-page";
+import { loadRegisterPage } from "@/lib/intake/self-registration/load-register-page";
 import { RegistrationFormClient } from "@/components/register/registration-form";
 
 export const dynamic = "force-dynamic";

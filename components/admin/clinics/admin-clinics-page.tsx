@@ -9,11 +9,11 @@ import { DatePicker } from "@/components/ui/date-picker";
 import { Dialog, DialogContent, DialogTitle } from "@/components/ui/dialog";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
-import { clinicToday, type CalendarSession } from "@/lib/clinics/calendar";
-import { createClinicSessionContract, type CreateSessionInput } from "@/lib/clinics/create-clinic-session.contract";
-import { listClinicSessionsContract } from "@/lib/clinics/list-clinic-sessions.contract";
-import { callRoute, type RouteAnswer } from "@/lib/contracts/call-route";
-import { listAdminUsersContract } from "@/lib/staff/list-admin-users.contract";
+import { clinicToday, type CalendarSession } from "@/lib/clinic-days/clinics/calendar";
+import { createClinicSessionContract, type CreateSessionInput } from "@/lib/clinic-days/clinics/create-clinic-session.contract";
+import { listClinicSessionsContract } from "@/lib/clinic-days/clinics/list-clinic-sessions.contract";
+import { callRoute, type RouteAnswer } from "@/lib/platform/contracts/call-route";
+import { listAdminUsersContract } from "@/lib/administration/staff/list-admin-users.contract";
 import { ClinicCalendarGrid } from "./clinic-calendar-grid";
 import { ClinicSessionTable } from "./clinic-session-table";
 

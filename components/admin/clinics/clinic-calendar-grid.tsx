@@ -1,6 +1,6 @@
 "use client";
 
-import { calendarDates, chipText, chipTitle, chipTone, type CalendarSession, type ChipTone } from "@/lib/clinics/calendar";
+import { calendarDates, chipText, chipTitle, chipTone, type CalendarSession, type ChipTone } from "@/lib/clinic-days/clinics/calendar";
 
 const WEEKDAYS = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"];
 const SHOWN_PER_DAY = 3;

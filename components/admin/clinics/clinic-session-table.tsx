@@ -2,8 +2,8 @@
 
 import { ChevronRight, MapPin, Users } from "lucide-react";
 import { Button } from "@/components/ui/button";
-import type { CalendarSession } from "@/lib/clinics/calendar";
-import { formatShortDate, isToday } from "@/lib/dates";
+import type { CalendarSession } from "@/lib/clinic-days/clinics/calendar";
+import { formatShortDate, isToday } from "@/lib/platform/dates";
 
 export function ClinicSessionTable({ sessions, onOpen }: { sessions: CalendarSession[]; onOpen: (id: string) => void }) {
   // By date, newest first, as text; one date keeps the list's own order (a stable sort).

@@ -1,9 +1,9 @@
 "use client";
 
 import * as React from "react";
-import { callRoute } from "@/lib/contracts/call-route";
-import { mintCaseIntakeLinkContract } from "@/lib/relay/mint-case-intake-link.contract";
-import { showCaseIntakeLinkContract } from "@/lib/relay/show-case-intake-link.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { mintCaseIntakeLinkContract } from "@/lib/intake/relay/mint-case-intake-link.contract";
+import { showCaseIntakeLinkContract } from "@/lib/intake/relay/show-case-intake-link.contract";
 
 /** What a print card can carry for one case: its link, none (the caller may not read or make one), or not yet known. */
 export type CardLink = string | null | undefined;

@@ -7,12 +7,12 @@ import { Button } from "@/components/ui/button";
 import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle } from "@/components/ui/dialog";
 import { Input } from "@/components/ui/input";
 import { Label } from "@/components/ui/label";
-import type { ClinicEntry } from "@/lib/clinics/types";
-import type { SurgeryRecord } from "@/lib/surgeries";
-import { TEMPLATE_TIMEPOINT_LABELS, TEMPLATE_TIMEPOINTS, type Timepoint } from "@/lib/timepoints";
-import { updateClinicEntryContract } from "@/lib/clinics/update-clinic-entry.contract";
-import { callRoute } from "@/lib/contracts/call-route";
-import { getSurgeryContract } from "@/lib/surgeries/get-surgery.contract";
+import type { ClinicEntry } from "@/lib/clinic-days/clinics/types";
+import type { SurgeryRecord } from "@/lib/records/surgeries";
+import { TEMPLATE_TIMEPOINT_LABELS, TEMPLATE_TIMEPOINTS, type Timepoint } from "@/lib/catalogue/timepoints";
+import { updateClinicEntryContract } from "@/lib/clinic-days/clinics/update-clinic-entry.contract";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { getSurgeryContract } from "@/lib/records/surgeries/get-surgery.contract";
 
 const FAILED = "Failed to update patient";
 

@@ -3,9 +3,9 @@
 import * as React from "react";
 import { ArrowDown, ArrowUp, Ban, Loader2, Pencil, Trash2 } from "lucide-react";
 import { Button } from "@/components/ui/button";
-import type { ClinicEntry, EntryStatus } from "@/lib/clinics/types";
-import { formatTime12h } from "@/lib/dates";
-import { cn } from "@/lib/utils";
+import type { ClinicEntry, EntryStatus } from "@/lib/clinic-days/clinics/types";
+import { formatTime12h } from "@/lib/platform/dates";
+import { cn } from "@/lib/platform/utils";
 
 export const ENTRY_STATUSES: readonly { value: EntryStatus; label: string; tone: string }[] = [
   { value: "waiting", label: "Waiting", tone: "border-border bg-muted text-foreground" },

@@ -4,7 +4,7 @@ import * as React from "react";
 import { Check, Copy, ExternalLink, Printer } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
-import type { ClinicEntry, ClinicSession } from "@/lib/clinics/types";
+import type { ClinicEntry, ClinicSession } from "@/lib/clinic-days/clinics/types";
 import { isLoopbackUrl } from "@/components/proms/send-prom-options";
 import { PaperPackDialog, type PackCase } from "./paper-pack-dialog";
 

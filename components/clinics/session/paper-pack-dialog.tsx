@@ -6,8 +6,8 @@ import { Button } from "@/components/ui/button";
 import { Checkbox } from "@/components/ui/checkbox";
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle, DialogTrigger } from "@/components/ui/dialog";
 import { JobProgressView, useWarnBeforeLeaving, type JobState } from "@/components/jobs/job-progress";
-import { fileOfJob, sendJob } from "@/lib/jobs/send-job";
-import { renderPaperPackContract, type PaperPackBody } from "@/lib/paper-forms/render-paper-pack.contract";
+import { fileOfJob, sendJob } from "@/lib/platform/jobs/send-job";
+import { renderPaperPackContract, type PaperPackBody } from "@/lib/entry/paper-forms/render-paper-pack.contract";
 
 export interface PackCase {
   caseId: string;

@@ -3,10 +3,10 @@
 import * as React from "react";
 import QRCode from "qrcode";
 import { Button } from "@/components/ui/button";
-import type { ClinicEntry, ClinicSession } from "@/lib/clinics/types";
-import { formatLongDate, formatTime12h } from "@/lib/dates";
+import type { ClinicEntry, ClinicSession } from "@/lib/clinic-days/clinics/types";
+import { formatLongDate, formatTime12h } from "@/lib/platform/dates";
 import { NoPatientLink } from "@/components/patient-links/no-patient-link";
-import { PATIENT_CARD_NO_LINK } from "@/lib/patient-links/notice";
+import { PATIENT_CARD_NO_LINK } from "@/lib/follow-up/patient-links/notice";
 import { useCaseIntakeLinks, type CardLink } from "./case-intake-links";
 
 const QR_SIZE = 200;

@@ -1,9 +1,9 @@
 "use client";
 
 import { useEffect, useRef, useState } from "react";
-import { forgetKioskReturn, readKioskReturn } from "@/lib/kiosk/return-address";
-import type { Answers } from "@/lib/patient-form/pages";
-import { wellbeingVas } from "@/lib/patient-form/wording";
+import { forgetKioskReturn, readKioskReturn } from "@/lib/clinic-days/kiosk/return-address";
+import type { Answers } from "@/lib/follow-up/patient-form/pages";
+import { wellbeingVas } from "@/lib/follow-up/patient-form/wording";
 import { CheckMark, NAVY } from "./look";
 
 /** How long the thanks stays on a shared clinic tablet before it goes back to the clinic list. */

@@ -1,6 +1,6 @@
 "use client";
 
-import { PRE_OP_WINDOW_CLOSED } from "@/lib/patient-form/wording";
+import { PRE_OP_WINDOW_CLOSED } from "@/lib/follow-up/patient-form/wording";
 import { NAVY } from "./look";
 
 export const LINK_GONE_LINE =

@@ -1,9 +1,9 @@
 "use client";
 
 import { useState } from "react";
-import { CHARLSON_CONDITIONS } from "@/lib/cases/charlson";
-import { ADULT_HEIGHT_CM, ADULT_WEIGHT_KG } from "@/lib/cases/clinical-answers";
-import { bmiOf, comorbidityLabel, healthInputProblems, SMOKING_OPTIONS, type HealthDetailsInput } from "@/lib/patient-form/health";
+import { CHARLSON_CONDITIONS } from "@/lib/records/cases/charlson";
+import { ADULT_HEIGHT_CM, ADULT_WEIGHT_KG } from "@/lib/records/cases/clinical-answers";
+import { bmiOf, comorbidityLabel, healthInputProblems, SMOKING_OPTIONS, type HealthDetailsInput } from "@/lib/follow-up/patient-form/health";
 import { NAVY, NAVY_SOFT } from "./look";
 
 /** The optional health questions, asked once per case after the last questionnaire. */

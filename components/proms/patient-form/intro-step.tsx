@@ -1,9 +1,9 @@
 "use client";
 
 import type { CSSProperties } from "react";
-import type { PatientInstrument } from "@/lib/patient-form/instruments";
-import { durationEstimate, instrumentDisplayMeta, surgeonInitial, timepointPhraseOf } from "@/lib/patient-form/wording";
-import { recallPhrase } from "@/lib/scoring/instrument-meta";
+import type { PatientInstrument } from "@/lib/follow-up/patient-form/instruments";
+import { durationEstimate, instrumentDisplayMeta, surgeonInitial, timepointPhraseOf } from "@/lib/follow-up/patient-form/wording";
+import { recallPhrase } from "@/lib/catalogue/scoring/instrument-meta";
 import { PatientFooter, TrustDataBanner } from "../patient-chrome";
 import { THEMED } from "./look";
 

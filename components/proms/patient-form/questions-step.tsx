@@ -2,9 +2,9 @@
 
 import { useState, type CSSProperties, type ReactNode, type RefObject } from "react";
 import { X } from "lucide-react";
-import type { PatientInstrument } from "@/lib/patient-form/instruments";
-import { hasAnswer, pageQuestions, pagesOf, questionNumbersText, unansweredQuestions, type Answers } from "@/lib/patient-form/pages";
-import { instrumentDisplayMeta, timeLeftText } from "@/lib/patient-form/wording";
+import type { PatientInstrument } from "@/lib/follow-up/patient-form/instruments";
+import { hasAnswer, pageQuestions, pagesOf, questionNumbersText, unansweredQuestions, type Answers } from "@/lib/follow-up/patient-form/pages";
+import { instrumentDisplayMeta, timeLeftText } from "@/lib/follow-up/patient-form/wording";
 import { QuestionCard } from "../question-card";
 import { DISABLED, prefersReducedMotion, THEMED } from "./look";
 

@@ -1,9 +1,9 @@
 "use client";
 
 import { useState } from "react";
-import type { QuestionBankItem } from "@/lib/scoring/question-bank";
-import { hasAnswer, isSlider, type Answers } from "@/lib/patient-form/pages";
-import { tooQuickLine } from "@/lib/patient-form/wording";
+import type { QuestionBankItem } from "@/lib/catalogue/scoring/question-bank";
+import { hasAnswer, isSlider, type Answers } from "@/lib/follow-up/patient-form/pages";
+import { tooQuickLine } from "@/lib/follow-up/patient-form/wording";
 import { QuestionCard } from "../question-card";
 import { DISABLED, THEMED } from "./look";
 import { useTimers } from "./use-timers";

@@ -1,7 +1,7 @@
 "use client";
 
-import type { PatientInstrument } from "@/lib/patient-form/instruments";
-import { instrumentDisplayMeta } from "@/lib/patient-form/wording";
+import type { PatientInstrument } from "@/lib/follow-up/patient-form/instruments";
+import { instrumentDisplayMeta } from "@/lib/follow-up/patient-form/wording";
 import { CheckMark, NAVY } from "./look";
 
 export interface TransitionStepProps {

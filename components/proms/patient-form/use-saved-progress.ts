@@ -1,11 +1,11 @@
 "use client";
 
 import { useCallback, useEffect } from "react";
-import type { PatientInstrument } from "@/lib/patient-form/instruments";
-import { callRoute } from "@/lib/contracts/call-route";
-import { hasAnswer, leadingComplete, pagesOf, readAnswerMap, type Answers } from "@/lib/patient-form/pages";
-import { loadProgressContract } from "@/lib/progress/load-progress.contract";
-import { clearProgressContract, saveProgressContract } from "@/lib/progress/save-progress.contract";
+import type { PatientInstrument } from "@/lib/follow-up/patient-form/instruments";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import { hasAnswer, leadingComplete, pagesOf, readAnswerMap, type Answers } from "@/lib/follow-up/patient-form/pages";
+import { loadProgressContract } from "@/lib/follow-up/progress/load-progress.contract";
+import { clearProgressContract, saveProgressContract } from "@/lib/follow-up/progress/save-progress.contract";
 import { useTimers } from "./use-timers";
 
 /** Where restored answers put the patient: the questionnaire and the page to show up to. */

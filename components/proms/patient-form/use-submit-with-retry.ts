@@ -1,13 +1,13 @@
 "use client";
 
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { ClinicalAnswers } from "@/lib/cases/clinical-answers";
-import { callRoute } from "@/lib/contracts/call-route";
-import type { Answers } from "@/lib/patient-form/pages";
-import { isRelayMode, postSealedToRelay, readRelayKey } from "@/lib/patient-form/relay";
-import { MIN_FORM_SECONDS } from "@/lib/patient-form/wording";
-import { buildPatientSubmitBody, isHoneypotFilled, secondsUntilSendable, type PatientSubmitBody } from "@/lib/patient-submit/body-schema";
-import { submitQuestionnaireContract } from "@/lib/patient-submit/submit-questionnaire.contract";
+import type { ClinicalAnswers } from "@/lib/records/cases/clinical-answers";
+import { callRoute } from "@/lib/platform/contracts/call-route";
+import type { Answers } from "@/lib/follow-up/patient-form/pages";
+import { isRelayMode, postSealedToRelay, readRelayKey } from "@/lib/follow-up/patient-form/relay";
+import { MIN_FORM_SECONDS } from "@/lib/follow-up/patient-form/wording";
+import { buildPatientSubmitBody, isHoneypotFilled, secondsUntilSendable, type PatientSubmitBody } from "@/lib/follow-up/patient-submit/body-schema";
+import { submitQuestionnaireContract } from "@/lib/follow-up/patient-submit/submit-questionnaire.contract";
 import { useTimers } from "./use-timers";
 
 export const GENERIC_FAILURE = "Submission failed. Please check your connection and try again.";
@@ -112,7 +112,7 @@ export function useSubmitWithRetry(opts: { token: string; relay?: PatientFormRel
       setMessage(RELAY_CONFIG_ERROR);
       return;
     }
-    const { encryptPayload } = await import("@/lib/relay/crypto");
+    const { encryptPayload } = await import("@/lib/intake/relay/crypto");
     const record: Record<string, unknown> = {
       type: "prom",
       token: body.token,

@@ -5,8 +5,8 @@ import { Plus, X } from "lucide-react";
 import { Button } from "@/components/ui/button";
 import { Input } from "@/components/ui/input";
 import { Textarea } from "@/components/ui/textarea";
-import { TEMPLATE_TRIGGER_PATTERN } from "@/lib/op-notes/rules";
-import { TEMPLATE_VARIABLE_TYPES, type TemplateVariable } from "@/lib/op-notes/templates";
+import { TEMPLATE_TRIGGER_PATTERN } from "@/lib/records/op-notes/rules";
+import { TEMPLATE_VARIABLE_TYPES, type TemplateVariable } from "@/lib/records/op-notes/templates";
 
 export type EditorVariable = Partial<TemplateVariable>;
 

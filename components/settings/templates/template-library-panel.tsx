@@ -2,7 +2,7 @@
 
 import { Library } from "lucide-react";
 import { Button } from "@/components/ui/button";
-import { OP_NOTE_TEMPLATES, TEMPLATE_LIBRARY_CATEGORIES, type BuiltInOpNoteTemplate } from "@/lib/op-notes/templates";
+import { OP_NOTE_TEMPLATES, TEMPLATE_LIBRARY_CATEGORIES, type BuiltInOpNoteTemplate } from "@/lib/records/op-notes/templates";
 
 export function TemplateLibraryPanel({ onClone }: { onClone: (template: BuiltInOpNoteTemplate) => void }) {
   return (

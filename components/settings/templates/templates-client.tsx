@@ -5,12 +5,12 @@ import type { z } from "zod";
 import { ChevronDown, ChevronUp, Pencil, Plus, Trash2 } from "lucide-react";
 import { Badge } from "@/components/ui/badge";
 import { Button } from "@/components/ui/button";
-import { callRoute, type RouteAnswer } from "@/lib/contracts/call-route";
-import { createTemplateContract } from "@/lib/op-notes/create-template.contract";
-import { deleteTemplateContract } from "@/lib/op-notes/delete-template.contract";
-import { updateTemplateContract } from "@/lib/op-notes/update-template.contract";
-import type { templateCreateSchema } from "@/lib/op-notes/template-body";
-import type { BuiltInOpNoteTemplate, OpNoteTemplate } from "@/lib/op-notes/templates";
+import { callRoute, type RouteAnswer } from "@/lib/platform/contracts/call-route";
+import { createTemplateContract } from "@/lib/records/op-notes/create-template.contract";
+import { deleteTemplateContract } from "@/lib/records/op-notes/delete-template.contract";
+import { updateTemplateContract } from "@/lib/records/op-notes/update-template.contract";
+import type { templateCreateSchema } from "@/lib/records/op-notes/template-body";
+import type { BuiltInOpNoteTemplate, OpNoteTemplate } from "@/lib/records/op-notes/templates";
 import { EMPTY_DRAFT, TemplateEditor, type TemplateDraft } from "./template-editor";
 import { TemplateLibraryPanel } from "./template-library-panel";
 

@@ -1,6 +1,6 @@
 import { AiAuditPage } from "@/components/ai/ai-audit-page";
-import { adminPageMetadata } from "@/lib/admin/admin-page";
-import { requireStaffPage } from "@/lib/auth/require-staff";
+import { adminPageMetadata } from "@/lib/access/admin/admin-page";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
 
 export const dynamic = "force-dynamic";
 export const generateMetadata = adminPageMetadata({ title: "AI Query Audit — Tamzell" });

@@ -1,7 +1,7 @@
 import { DataRightsListView } from "@/components/admin/data-rights-list-view";
-import { adminPageMetadata } from "@/lib/admin/admin-page";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadDataRights } from "@/lib/data-rights/load-data-rights";
+import { adminPageMetadata } from "@/lib/access/admin/admin-page";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadDataRights } from "@/lib/data-protection/data-rights/load-data-rights";
 
 export const dynamic = "force-dynamic";
 

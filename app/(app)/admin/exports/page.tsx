@@ -1,7 +1,7 @@
 import { ExportsClient } from "@/components/admin/exports-client";
-import { adminPageMetadata } from "@/lib/admin/admin-page";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadExports } from "@/lib/exports/load-exports";
+import { adminPageMetadata } from "@/lib/access/admin/admin-page";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadExports } from "@/lib/research-exports/exports/load-exports";
 
 export const dynamic = "force-dynamic";
 export const generateMetadata = adminPageMetadata({ title: "Data Export — Tamzell" });

@@ -3,9 +3,9 @@ import { NeedsReviewList } from "@/components/needs-review/needs-review-list";
 import { QuarantinePanel } from "@/components/relay/quarantine-panel";
 import { RelaySyncBanner } from "@/components/relay/relay-sync-banner";
 import { SyncNowButton } from "@/components/relay/sync-now-button";
-import { adminPageMetadata } from "@/lib/admin/admin-page";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadAdminNeedsReviewPage } from "@/lib/needs-review/load-admin-needs-review-page";
+import { adminPageMetadata } from "@/lib/access/admin/admin-page";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadAdminNeedsReviewPage } from "@/lib/records/needs-review/load-admin-needs-review-page";
 
 export const dynamic = "force-dynamic";
 export const generateMetadata = adminPageMetadata({ title: "Tamzell — Needs review (all surgeons)" });

@@ -1,7 +1,7 @@
 import { RegistrationLinksClient } from "@/components/admin/registration-links-client";
 import { Breadcrumb } from "@/components/ui/breadcrumb";
-import { adminPageMetadata } from "@/lib/admin/admin-page";
-import { requireStaffPage } from "@/lib/auth/require-staff";
+import { adminPageMetadata } from "@/lib/access/admin/admin-page";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
 
 export const dynamic = "force-dynamic";
 

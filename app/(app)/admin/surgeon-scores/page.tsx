@@ -1,7 +1,7 @@
 import { AssignScoresView } from "@/components/admin/assign-scores-view";
-import { adminPageMetadata } from "@/lib/admin/admin-page";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadSurgeonScores } from "@/lib/bundles/load-surgeon-scores";
+import { adminPageMetadata } from "@/lib/access/admin/admin-page";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadSurgeonScores } from "@/lib/catalogue/bundles/load-surgeon-scores";
 
 export const dynamic = "force-dynamic";
 

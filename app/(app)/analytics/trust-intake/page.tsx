@@ -1,7 +1,7 @@
 import type { Metadata } from "next";
 import { buttonVariantClasses } from "@/components/ui/button";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadTrustIntakeAnalytics } from "@/lib/trust-intake/load-trust-intake-analytics";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadTrustIntakeAnalytics } from "@/lib/intake/trust-intake/load-trust-intake-analytics";
 import { TrustIntakeAnalyticsClient } from "@/components/trust-intake/intake-analytics-dashboard";
 
 export const dynamic = "force-dynamic";

@@ -1,6 +1,6 @@
 import type { Metadata } from "next";
 import { ReviewQueueClient } from "@/components/capture/review-queue-client";
-import { requireStaffPage } from "@/lib/auth/require-staff";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Review queue — Tamzell" };

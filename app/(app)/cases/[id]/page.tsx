@@ -1,7 +1,7 @@
 import { notFound } from "next/navigation";
 import { CasePageView } from "@/components/cases/case-page-view";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadCasePage } from "@/lib/case-page/load-case-page";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadCasePage } from "@/lib/records/case-page/load-case-page";
 import { DocumentsSection } from "@/components/cases/documents-section";
 
 export const dynamic = "force-dynamic";

@@ -2,7 +2,7 @@ import type { Metadata } from "next";
 import { Breadcrumb } from "@/components/ui/breadcrumb";
 import { Card, CardContent, CardHeader, CardTitle } from "@/components/ui/card";
 import { NewCaseWizard } from "@/components/cases/new-case-wizard";
-import { requireStaffPage } from "@/lib/auth/require-staff";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Tamzell — New Case" };

@@ -1,7 +1,7 @@
 import type { Metadata } from "next";
 import { ClinicSessionPage } from "@/components/clinics/session/clinic-session-page";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadClinicSessionPage } from "@/lib/clinics/load-clinic-session-page";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadClinicSessionPage } from "@/lib/clinic-days/clinics/load-clinic-session-page";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Clinic session — Tamzell" };

@@ -1,6 +1,6 @@
 import { redirect } from "next/navigation";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadAcknowledgePage } from "@/lib/legal/load-acknowledge-page";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadAcknowledgePage } from "@/lib/access/legal/load-acknowledge-page";
 import { PolicyAcknowledgement } from "@/components/legal/policy-acknowledgement";
 
 export const dynamic = "force-dynamic";

@@ -1,8 +1,8 @@
 import type { Metadata } from "next";
 import { notFound } from "next/navigation";
 import { LibraryTemplateView } from "@/components/qr-library/library-template-view";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { libraryTemplateTitle, loadLibraryTemplate } from "@/lib/qr-library/load-library-template";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { libraryTemplateTitle, loadLibraryTemplate } from "@/lib/intake/qr-library/load-library-template";
 
 export const dynamic = "force-dynamic";
 

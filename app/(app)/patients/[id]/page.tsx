@@ -1,7 +1,7 @@
 import { notFound } from "next/navigation";
 import { PatientSummaryView } from "@/components/patients/patient-summary-view";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadPatientSummaryPage } from "@/lib/patients/load-patient-summary-page";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadPatientSummaryPage } from "@/lib/records/patients/load-patient-summary-page";
 
 export const dynamic = "force-dynamic";
 

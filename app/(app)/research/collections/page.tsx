@@ -1,7 +1,7 @@
 import type { Metadata } from "next";
 import { CollectionsListView } from "@/components/research/collections-list-view";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadCollectionsPage } from "@/lib/research/load-collections-page";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadCollectionsPage } from "@/lib/research-exports/research/load-collections-page";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Tamzell — Collections" };

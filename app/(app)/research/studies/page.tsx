@@ -1,7 +1,7 @@
 import type { Metadata } from "next";
 import { StudiesListView } from "@/components/research/studies-list-view";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadStudiesPage } from "@/lib/research/load-studies-page";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadStudiesPage } from "@/lib/research-exports/research/load-studies-page";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Tamzell — Studies" };

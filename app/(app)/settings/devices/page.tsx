@@ -1,8 +1,8 @@
 import type { Metadata } from "next";
 import { DevicesClient } from "@/components/settings/devices-client";
 import { Breadcrumb } from "@/components/ui/breadcrumb";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadPairedPhones } from "@/lib/settings/load-paired-phones";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadPairedPhones } from "@/lib/administration/settings/load-paired-phones";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Tamzell — Paired phones" };

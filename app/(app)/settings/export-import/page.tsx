@@ -1,7 +1,7 @@
 import type { Metadata } from "next";
 import { ExportImportPageView } from "@/components/settings/export-import-page-view";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadExportImport } from "@/lib/settings/load-export-import";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadExportImport } from "@/lib/administration/settings/load-export-import";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Export & Import" };

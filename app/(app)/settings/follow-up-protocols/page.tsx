@@ -1,6 +1,6 @@
 import type { Metadata } from "next";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadFollowUpProtocols } from "@/lib/settings/load-follow-up-protocols";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadFollowUpProtocols } from "@/lib/administration/settings/load-follow-up-protocols";
 import { FollowUpProtocolsClient } from "@/components/settings/follow-up-protocols-editor";
 
 export const dynamic = "force-dynamic";

@@ -1,6 +1,6 @@
 import type { Metadata } from "next";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadMyConditionDefaults } from "@/lib/settings/load-my-condition-defaults";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadMyConditionDefaults } from "@/lib/administration/settings/load-my-condition-defaults";
 import { MyConditionDefaultsClient } from "@/components/settings/my-condition-defaults-editor";
 
 export const dynamic = "force-dynamic";

@@ -1,6 +1,6 @@
 import type { Metadata } from "next";
 import { Breadcrumb } from "@/components/ui/breadcrumb";
-import { requireStaffPage } from "@/lib/auth/require-staff";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
 import { NotificationPreferencesClient } from "@/components/settings/notification-preferences";
 
 export const dynamic = "force-dynamic";

@@ -1,8 +1,8 @@
 import type { Metadata } from "next";
 import { TemplatesClient } from "@/components/settings/templates/templates-client";
 import { Breadcrumb } from "@/components/ui/breadcrumb";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadTemplates } from "@/lib/settings/load-templates";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadTemplates } from "@/lib/administration/settings/load-templates";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Tamzell — Op-Note Templates" };

@@ -1,7 +1,7 @@
 import type { Metadata } from "next";
 import { SentLinksView } from "@/components/trust-intake/sent-links-view";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadSentLinks } from "@/lib/personal-links/load-sent-links";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadSentLinks } from "@/lib/intake/personal-links/load-sent-links";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Tamzell — Sent links" };

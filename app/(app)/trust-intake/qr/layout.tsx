@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { AdminUnlock } from "@/components/admin/admin-unlock";
-import { admitsStaff, requireStaffPage } from "@/lib/auth/require-staff";
+import { admitsStaff, requireStaffPage } from "@/lib/access/auth/require-staff";
 
 export const dynamic = "force-dynamic";
 

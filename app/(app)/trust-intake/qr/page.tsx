@@ -1,7 +1,7 @@
 import type { Metadata } from "next";
 import { QrTemplateListView } from "@/components/trust-qr/qr-template-list-view";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadQrTemplateList } from "@/lib/trust-qr/load-qr-template-list";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadQrTemplateList } from "@/lib/intake/trust-qr/load-qr-template-list";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Tamzell — Trust QR templates" };

@@ -1,7 +1,7 @@
-import { guardedHandler } from "@/lib/assistant/guarded-handler";
-import { listAiAudit } from "@/lib/assistant/list-ai-audit";
-import { listAiAuditContract } from "@/lib/assistant/list-ai-audit.contract";
-import { staffRoute } from "@/lib/auth/staff-route";
+import { guardedHandler } from "@/lib/insight/assistant/guarded-handler";
+import { listAiAudit } from "@/lib/insight/assistant/list-ai-audit";
+import { listAiAuditContract } from "@/lib/insight/assistant/list-ai-audit.contract";
+import { staffRoute } from "@/lib/access/auth/staff-route";
 
 export const dynamic = "force-dynamic";
 

@@ -1,8 +1,8 @@
-import { coded, answerFor } from "@/lib/api/errors";
-import { listAuditLog, parseAuditLogQuery } from "@/lib/audit/list-audit-log";
-import { staffRoute } from "@/lib/auth/staff-route";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import { listAuditLogContract } from "@/lib/audit/list-audit-log.contract";
+import { coded, answerFor } from "@/lib/platform/api/errors";
+import { listAuditLog, parseAuditLogQuery } from "@/lib/access/audit/list-audit-log";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
+import { listAuditLogContract } from "@/lib/access/audit/list-audit-log.contract";
 
 export const dynamic = "force-dynamic";
 

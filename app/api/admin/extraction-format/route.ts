@@ -1,10 +1,10 @@
-import { mapOk, coded } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { draftFormatProfile } from "@/lib/extraction/draft-format-profile";
-import { readStoredFormatProfile } from "@/lib/extraction/read-stored-format-profile";
-import { readStoredFormatProfileContract } from "@/lib/extraction/read-stored-format-profile.contract";
-import { saveFormatProfile } from "@/lib/extraction/save-format-profile";
-import { extractionFormatBodySchema, saveFormatProfileContract } from "@/lib/extraction/save-format-profile.contract";
+import { mapOk, coded } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { draftFormatProfile } from "@/lib/entry/extraction/draft-format-profile";
+import { readStoredFormatProfile } from "@/lib/entry/extraction/read-stored-format-profile";
+import { readStoredFormatProfileContract } from "@/lib/entry/extraction/read-stored-format-profile.contract";
+import { saveFormatProfile } from "@/lib/entry/extraction/save-format-profile";
+import { extractionFormatBodySchema, saveFormatProfileContract } from "@/lib/entry/extraction/save-format-profile.contract";
 
 export const dynamic = "force-dynamic";
 

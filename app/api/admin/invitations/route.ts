@@ -1,10 +1,10 @@
-import { answerFor, mapOk, coded } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { INVITE_LINK_FAILED, inviteStaff } from "@/lib/staff";
-import { listInvitations } from "@/lib/staff-invitations/manage-invitations";
-import { inviteStaffBody, inviteStaffContract } from "@/lib/staff-invitations/invite-staff.contract";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import { listInvitationsContract } from "@/lib/staff-invitations/manage-invitations.contract";
+import { answerFor, mapOk, coded } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { INVITE_LINK_FAILED, inviteStaff } from "@/lib/administration/staff";
+import { listInvitations } from "@/lib/administration/staff-invitations/manage-invitations";
+import { inviteStaffBody, inviteStaffContract } from "@/lib/administration/staff-invitations/invite-staff.contract";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
+import { listInvitationsContract } from "@/lib/administration/staff-invitations/manage-invitations.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,8 +1,8 @@
-import { byReason, mapOk, type AnswerTexts, coded } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { adminOverrideRemoveBody, removeMemberOverrideContract } from "@/lib/bundles/remove-member-override.contract";
-import { adminOverrideSetBody, setMemberOverrideContract } from "@/lib/bundles/set-member-override.contract";
-import { removeMemberOverride, setMemberOverride } from "@/lib/bundles/surgeon-overrides";
+import { byReason, mapOk, type AnswerTexts, coded } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { adminOverrideRemoveBody, removeMemberOverrideContract } from "@/lib/catalogue/bundles/remove-member-override.contract";
+import { adminOverrideSetBody, setMemberOverrideContract } from "@/lib/catalogue/bundles/set-member-override.contract";
+import { removeMemberOverride, setMemberOverride } from "@/lib/catalogue/bundles/surgeon-overrides";
 
 export const dynamic = "force-dynamic";
 

@@ -1,8 +1,8 @@
-import { answerFor, mapOk, coded } from "@/lib/api/errors";
-import { readDetailedJsonBody } from "@/lib/api/detailed-body";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { readTrustDefaultsContract, saveTrustDefaultsContract, trustDefaultsBody } from "@/lib/trust-defaults/save-trust-defaults.contract";
-import { readTrustDefaults, saveTrustDefaults } from "@/lib/trust-defaults/trust-defaults";
+import { answerFor, mapOk, coded } from "@/lib/platform/api/errors";
+import { readDetailedJsonBody } from "@/lib/platform/api/detailed-body";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { readTrustDefaultsContract, saveTrustDefaultsContract, trustDefaultsBody } from "@/lib/records/trust-defaults/save-trust-defaults.contract";
+import { readTrustDefaults, saveTrustDefaults } from "@/lib/records/trust-defaults/trust-defaults";
 
 export const dynamic = "force-dynamic";
 

@@ -1,10 +1,10 @@
-import { coded, mapOk } from "@/lib/api/errors";
-import { readDetailedJsonBody } from "@/lib/api/detailed-body";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { getTrustLetterhead } from "@/lib/letterhead/get-trust-letterhead";
-import { getTrustLetterheadContract } from "@/lib/letterhead/get-trust-letterhead.contract";
-import { saveTrustLetterhead } from "@/lib/letterhead/save-trust-letterhead";
-import { saveTrustLetterheadContract, trustLetterheadBodySchema } from "@/lib/letterhead/save-trust-letterhead.contract";
+import { coded, mapOk } from "@/lib/platform/api/errors";
+import { readDetailedJsonBody } from "@/lib/platform/api/detailed-body";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { getTrustLetterhead } from "@/lib/correspondence/letterhead/get-trust-letterhead";
+import { getTrustLetterheadContract } from "@/lib/correspondence/letterhead/get-trust-letterhead.contract";
+import { saveTrustLetterhead } from "@/lib/correspondence/letterhead/save-trust-letterhead";
+import { saveTrustLetterheadContract, trustLetterheadBodySchema } from "@/lib/correspondence/letterhead/save-trust-letterhead.contract";
 
 export const dynamic = "force-dynamic";
 

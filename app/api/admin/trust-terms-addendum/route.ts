@@ -1,9 +1,9 @@
-import { mapOk } from "@/lib/api/errors";
-import type { ParseJsonBodyResult } from "@/lib/api/request-checks";
-import { jsonAnswer } from "@/lib/api/respond";
-import { addendumBody, readTrustAddendumContract, saveTrustAddendumContract } from "@/lib/admin/save-trust-addendum.contract";
-import { readTrustTermsAddendum, saveTrustTermsAddendum } from "@/lib/admin/trust-terms-addendum";
-import { staffRoute } from "@/lib/auth/staff-route";
+import { mapOk } from "@/lib/platform/api/errors";
+import type { ParseJsonBodyResult } from "@/lib/platform/api/request-checks";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { addendumBody, readTrustAddendumContract, saveTrustAddendumContract } from "@/lib/access/admin/save-trust-addendum.contract";
+import { readTrustTermsAddendum, saveTrustTermsAddendum } from "@/lib/access/admin/trust-terms-addendum";
+import { staffRoute } from "@/lib/access/auth/staff-route";
 import type { z } from "zod";
 
 export const dynamic = "force-dynamic";

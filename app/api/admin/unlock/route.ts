@@ -1,7 +1,7 @@
-import { mapOk, ok, type AnswerTexts, coded } from "@/lib/api/errors";
-import { lockAdmin, refreshAdminUnlock, unlockAdmin } from "@/lib/admin/admin-lock";
-import { lockAdminContract, refreshAdminUnlockContract, unlockAdminBody, unlockAdminContract } from "@/lib/admin/unlock-admin.contract";
-import { staffRoute } from "@/lib/auth/staff-route";
+import { mapOk, ok, type AnswerTexts, coded } from "@/lib/platform/api/errors";
+import { lockAdmin, refreshAdminUnlock, unlockAdmin } from "@/lib/access/admin/admin-lock";
+import { lockAdminContract, refreshAdminUnlockContract, unlockAdminBody, unlockAdminContract } from "@/lib/access/admin/unlock-admin.contract";
+import { staffRoute } from "@/lib/access/auth/staff-route";
 
 export const dynamic = "force-dynamic";
 

@@ -1,7 +1,7 @@
-import { staffRoute } from "@/lib/auth/staff-route";
-import { coded } from "@/lib/api/errors";
-import { listAdminUsers } from "@/lib/staff";
-import { listAdminUsersContract } from "@/lib/staff/list-admin-users.contract";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { coded } from "@/lib/platform/api/errors";
+import { listAdminUsers } from "@/lib/administration/staff";
+import { listAdminUsersContract } from "@/lib/administration/staff/list-admin-users.contract";
 
 export const dynamic = "force-dynamic";
 

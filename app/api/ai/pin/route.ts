@@ -1,7 +1,7 @@
-import { createPin } from "@/lib/assistant/create-pin";
-import { createPinContract, createPinSchema } from "@/lib/assistant/create-pin.contract";
-import { guardedHandler } from "@/lib/assistant/guarded-handler";
-import { staffRoute } from "@/lib/auth/staff-route";
+import { createPin } from "@/lib/insight/assistant/create-pin";
+import { createPinContract, createPinSchema } from "@/lib/insight/assistant/create-pin.contract";
+import { guardedHandler } from "@/lib/insight/assistant/guarded-handler";
+import { staffRoute } from "@/lib/access/auth/staff-route";
 
 export const dynamic = "force-dynamic";
 

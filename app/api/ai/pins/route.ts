@@ -1,7 +1,7 @@
-import { guardedHandler } from "@/lib/assistant/guarded-handler";
-import { listPins } from "@/lib/assistant/list-pins";
-import { listPinsContract } from "@/lib/assistant/list-pins.contract";
-import { staffRoute } from "@/lib/auth/staff-route";
+import { guardedHandler } from "@/lib/insight/assistant/guarded-handler";
+import { listPins } from "@/lib/insight/assistant/list-pins";
+import { listPinsContract } from "@/lib/insight/assistant/list-pins.contract";
+import { staffRoute } from "@/lib/access/auth/staff-route";
 
 export const dynamic = "force-dynamic";
 

@@ -1,9 +1,9 @@
 import { randomUUID } from "node:crypto";
-import { answerFor } from "@/lib/api/errors";
-import { askQuestionSchema } from "@/lib/assistant/ask-question.contract";
-import { guardedHandler } from "@/lib/assistant/guarded-handler";
-import { prepareQuestion, sseResponse } from "@/lib/assistant/prepare-question";
-import { staffRoute } from "@/lib/auth/staff-route";
+import { answerFor } from "@/lib/platform/api/errors";
+import { askQuestionSchema } from "@/lib/insight/assistant/ask-question.contract";
+import { guardedHandler } from "@/lib/insight/assistant/guarded-handler";
+import { prepareQuestion, sseResponse } from "@/lib/insight/assistant/prepare-question";
+import { staffRoute } from "@/lib/access/auth/staff-route";
 
 export const dynamic = "force-dynamic";
 

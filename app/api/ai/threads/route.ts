@@ -1,7 +1,7 @@
-import { guardedHandler } from "@/lib/assistant/guarded-handler";
-import { listThreads } from "@/lib/assistant/list-threads";
-import { listThreadsContract } from "@/lib/assistant/list-threads.contract";
-import { staffRoute } from "@/lib/auth/staff-route";
+import { guardedHandler } from "@/lib/insight/assistant/guarded-handler";
+import { listThreads } from "@/lib/insight/assistant/list-threads";
+import { listThreadsContract } from "@/lib/insight/assistant/list-threads.contract";
+import { staffRoute } from "@/lib/access/auth/staff-route";
 
 export const dynamic = "force-dynamic";
 

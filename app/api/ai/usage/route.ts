@@ -1,7 +1,7 @@
-import { getAiUsage } from "@/lib/assistant/get-ai-usage";
-import { getAiUsageContract } from "@/lib/assistant/get-ai-usage.contract";
-import { guardedHandler } from "@/lib/assistant/guarded-handler";
-import { staffRoute } from "@/lib/auth/staff-route";
+import { getAiUsage } from "@/lib/insight/assistant/get-ai-usage";
+import { getAiUsageContract } from "@/lib/insight/assistant/get-ai-usage.contract";
+import { guardedHandler } from "@/lib/insight/assistant/guarded-handler";
+import { staffRoute } from "@/lib/access/auth/staff-route";
 
 export const dynamic = "force-dynamic";
 

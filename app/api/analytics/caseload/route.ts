@@ -1,8 +1,8 @@
-import { getCaseloadReport } from "@/lib/analytics/get-caseload-report";
-import { ANALYTICS_READER, answerAnalytics } from "@/lib/analytics/route-frame";
-import { staffRoute } from "@/lib/auth/staff-route";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import type { getCaseloadReportContract } from "@/lib/analytics/get-caseload-report.contract";
+import { getCaseloadReport } from "@/lib/insight/analytics/get-caseload-report";
+import { ANALYTICS_READER, answerAnalytics } from "@/lib/insight/analytics/route-frame";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
+import type { getCaseloadReportContract } from "@/lib/insight/analytics/get-caseload-report.contract";
 
 export const dynamic = "force-dynamic";
 

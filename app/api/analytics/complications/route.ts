@@ -1,8 +1,8 @@
-import { getComplicationsReport } from "@/lib/analytics/get-complications-report";
-import { ANALYTICS_READER, answerAnalytics } from "@/lib/analytics/route-frame";
-import { staffRoute } from "@/lib/auth/staff-route";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import type { getComplicationsReportContract } from "@/lib/analytics/get-complications-report.contract";
+import { getComplicationsReport } from "@/lib/insight/analytics/get-complications-report";
+import { ANALYTICS_READER, answerAnalytics } from "@/lib/insight/analytics/route-frame";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
+import type { getComplicationsReportContract } from "@/lib/insight/analytics/get-complications-report.contract";
 
 export const dynamic = "force-dynamic";
 

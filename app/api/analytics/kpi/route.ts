@@ -1,8 +1,8 @@
-import { getKpiReport } from "@/lib/analytics/get-kpi-report";
-import { ANALYTICS_READER, answerAnalytics } from "@/lib/analytics/route-frame";
-import { staffRoute } from "@/lib/auth/staff-route";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import type { getKpiReportContract } from "@/lib/analytics/get-kpi-report.contract";
+import { getKpiReport } from "@/lib/insight/analytics/get-kpi-report";
+import { ANALYTICS_READER, answerAnalytics } from "@/lib/insight/analytics/route-frame";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
+import type { getKpiReportContract } from "@/lib/insight/analytics/get-kpi-report.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,8 +1,8 @@
-import { getMcidReport } from "@/lib/analytics/get-mcid-report";
-import { ANALYTICS_READER, answerAnalytics } from "@/lib/analytics/route-frame";
-import { staffRoute } from "@/lib/auth/staff-route";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import type { getMcidReportContract } from "@/lib/analytics/get-mcid-report.contract";
+import { getMcidReport } from "@/lib/insight/analytics/get-mcid-report";
+import { ANALYTICS_READER, answerAnalytics } from "@/lib/insight/analytics/route-frame";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
+import type { getMcidReportContract } from "@/lib/insight/analytics/get-mcid-report.contract";
 
 export const dynamic = "force-dynamic";
 

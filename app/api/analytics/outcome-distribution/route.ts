@@ -1,8 +1,8 @@
-import { getOutcomeDistribution } from "@/lib/analytics/get-outcome-distribution";
-import { ANALYTICS_READER, answerAnalytics } from "@/lib/analytics/route-frame";
-import { staffRoute } from "@/lib/auth/staff-route";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import type { getOutcomeDistributionContract } from "@/lib/analytics/get-outcome-distribution.contract";
+import { getOutcomeDistribution } from "@/lib/insight/analytics/get-outcome-distribution";
+import { ANALYTICS_READER, answerAnalytics } from "@/lib/insight/analytics/route-frame";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
+import type { getOutcomeDistributionContract } from "@/lib/insight/analytics/get-outcome-distribution.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,8 +1,8 @@
-import { listScoreAlerts } from "@/lib/analytics/list-score-alerts";
-import { ANALYTICS_READER, answerAnalytics } from "@/lib/analytics/route-frame";
-import { staffRoute } from "@/lib/auth/staff-route";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import type { listScoreAlertsContract } from "@/lib/analytics/list-score-alerts.contract";
+import { listScoreAlerts } from "@/lib/insight/analytics/list-score-alerts";
+import { ANALYTICS_READER, answerAnalytics } from "@/lib/insight/analytics/route-frame";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
+import type { listScoreAlertsContract } from "@/lib/insight/analytics/list-score-alerts.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,8 +1,8 @@
-import { getTrajectoryReport } from "@/lib/analytics/get-trajectory-report";
-import { ANALYTICS_READER, answerAnalytics } from "@/lib/analytics/route-frame";
-import { staffRoute } from "@/lib/auth/staff-route";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import type { getTrajectoryReportContract } from "@/lib/analytics/get-trajectory-report.contract";
+import { getTrajectoryReport } from "@/lib/insight/analytics/get-trajectory-report";
+import { ANALYTICS_READER, answerAnalytics } from "@/lib/insight/analytics/route-frame";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
+import type { getTrajectoryReportContract } from "@/lib/insight/analytics/get-trajectory-report.contract";
 
 export const dynamic = "force-dynamic";
 

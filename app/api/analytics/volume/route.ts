@@ -1,8 +1,8 @@
-import { getVolumeReport } from "@/lib/analytics/get-volume-report";
-import { ANALYTICS_READER, answerAnalytics } from "@/lib/analytics/route-frame";
-import { staffRoute } from "@/lib/auth/staff-route";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import type { getVolumeReportContract } from "@/lib/analytics/get-volume-report.contract";
+import { getVolumeReport } from "@/lib/insight/analytics/get-volume-report";
+import { ANALYTICS_READER, answerAnalytics } from "@/lib/insight/analytics/route-frame";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
+import type { getVolumeReportContract } from "@/lib/insight/analytics/get-volume-report.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,10 +1,10 @@
-import { coded, answerFor } from "@/lib/api/errors";
-import { parseJsonBody } from "@/lib/api/request-checks";
-import { jsonAnswer } from "@/lib/api/respond";
-import { changeOwnPassword, currentAccountId } from "@/lib/auth/account";
-import { changePasswordBody, type changePasswordContract } from "@/lib/auth/account.contract";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import { setOwnDisplayName } from "@/lib/settings/set-own-display-name";
+import { coded, answerFor } from "@/lib/platform/api/errors";
+import { parseJsonBody } from "@/lib/platform/api/request-checks";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { changeOwnPassword, currentAccountId } from "@/lib/access/auth/account";
+import { changePasswordBody, type changePasswordContract } from "@/lib/access/auth/account.contract";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
+import { setOwnDisplayName } from "@/lib/administration/settings/set-own-display-name";
 
 export const dynamic = "force-dynamic";
 

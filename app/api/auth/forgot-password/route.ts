@@ -1,7 +1,7 @@
-import { mapOk } from "@/lib/api/errors";
-import { requestReset } from "@/lib/auth/account";
-import { forgotPasswordBody, requestPasswordResetContract } from "@/lib/auth/account.contract";
-import { tokenRoute } from "@/lib/auth/staff-route";
+import { mapOk } from "@/lib/platform/api/errors";
+import { requestReset } from "@/lib/access/auth/account";
+import { forgotPasswordBody, requestPasswordResetContract } from "@/lib/access/auth/account.contract";
+import { tokenRoute } from "@/lib/access/auth/staff-route";
 
 export const dynamic = "force-dynamic";
 

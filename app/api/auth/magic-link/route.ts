@@ -1,8 +1,8 @@
-import { mapOk } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
-import { magicLinkUnavailable, requestMagicLink } from "@/lib/auth/account";
-import { magicLinkBody, sendMagicLinkContract } from "@/lib/auth/account.contract";
-import { tokenRoute } from "@/lib/auth/staff-route";
+import { mapOk } from "@/lib/platform/api/errors";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { magicLinkUnavailable, requestMagicLink } from "@/lib/access/auth/account";
+import { magicLinkBody, sendMagicLinkContract } from "@/lib/access/auth/account.contract";
+import { tokenRoute } from "@/lib/access/auth/staff-route";
 
 export const dynamic = "force-dynamic";
 

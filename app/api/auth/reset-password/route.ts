@@ -1,7 +1,7 @@
-import { coded, mapOk } from "@/lib/api/errors";
-import { resetPassword } from "@/lib/auth/account";
-import { resetPasswordBody, resetPasswordContract } from "@/lib/auth/account.contract";
-import { tokenRoute } from "@/lib/auth/staff-route";
+import { coded, mapOk } from "@/lib/platform/api/errors";
+import { resetPassword } from "@/lib/access/auth/account";
+import { resetPasswordBody, resetPasswordContract } from "@/lib/access/auth/account.contract";
+import { tokenRoute } from "@/lib/access/auth/staff-route";
 
 export const dynamic = "force-dynamic";
 

@@ -1,7 +1,7 @@
-import { coded, mapOk } from "@/lib/api/errors";
-import { signInWithPassword } from "@/lib/auth/account";
-import { signInBody, signInContract } from "@/lib/auth/sign-in.contract";
-import { tokenRoute } from "@/lib/auth/staff-route";
+import { coded, mapOk } from "@/lib/platform/api/errors";
+import { signInWithPassword } from "@/lib/access/auth/account";
+import { signInBody, signInContract } from "@/lib/access/auth/sign-in.contract";
+import { tokenRoute } from "@/lib/access/auth/staff-route";
 
 export const dynamic = "force-dynamic";
 

@@ -1,7 +1,7 @@
-import { coded, answerFor } from "@/lib/api/errors";
-import { signOutCurrent } from "@/lib/auth/account";
-import type { signOutContract } from "@/lib/auth/sign-out.contract";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { coded, answerFor } from "@/lib/platform/api/errors";
+import { signOutCurrent } from "@/lib/access/auth/account";
+import type { signOutContract } from "@/lib/access/auth/sign-out.contract";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 

@@ -1,7 +1,7 @@
-import { staffRoute } from "@/lib/auth/staff-route";
-import { coded } from "@/lib/api/errors";
-import { findStoredRows } from "@/lib/capture/find-stored-rows";
-import { findStoredRowsContract, findStoredRowsSchema } from "@/lib/capture/find-stored-rows.contract";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { coded } from "@/lib/platform/api/errors";
+import { findStoredRows } from "@/lib/entry/capture/find-stored-rows";
+import { findStoredRowsContract, findStoredRowsSchema } from "@/lib/entry/capture/find-stored-rows.contract";
 
 export const dynamic = "force-dynamic";
 

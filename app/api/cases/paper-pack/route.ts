@@ -1,11 +1,11 @@
-import { answerFor, coded } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import { streamJob, wantsProgress } from "@/lib/jobs/progress-stream";
-import { logger } from "@/lib/logger";
-import { pdfAnswer } from "@/lib/paper-forms/error-response";
-import { renderPaperPack, type PaperPack } from "@/lib/paper-forms/render-paper-pack";
-import { paperPackBody, renderPaperPackContract } from "@/lib/paper-forms/render-paper-pack.contract";
+import { answerFor, coded } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
+import { streamJob, wantsProgress } from "@/lib/platform/jobs/progress-stream";
+import { logger } from "@/lib/platform/logger";
+import { pdfAnswer } from "@/lib/entry/paper-forms/error-response";
+import { renderPaperPack, type PaperPack } from "@/lib/entry/paper-forms/render-paper-pack";
+import { paperPackBody, renderPaperPackContract } from "@/lib/entry/paper-forms/render-paper-pack.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,7 +1,7 @@
-import { byReason, mapOk, coded } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { provisionalCaseSchema, saveProvisionalCaseContract } from "@/lib/capture/save-provisional-case.contract";
-import { saveProvisionalCase } from "@/lib/capture/save-rows-provisional";
+import { byReason, mapOk, coded } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { provisionalCaseSchema, saveProvisionalCaseContract } from "@/lib/entry/capture/save-provisional-case.contract";
+import { saveProvisionalCase } from "@/lib/entry/capture/save-rows-provisional";
 
 export const dynamic = "force-dynamic";
 

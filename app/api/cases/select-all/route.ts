@@ -1,9 +1,9 @@
-import { coded } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { logger } from "@/lib/logger";
-import { selectAllCaseIds } from "@/lib/cases/queries-select-all";
-import { selectAllBodySchema, selectAllCasesContract } from "@/lib/cases/select-all-cases.contract";
+import { coded } from "@/lib/platform/api/errors";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { logger } from "@/lib/platform/logger";
+import { selectAllCaseIds } from "@/lib/records/cases/queries-select-all";
+import { selectAllBodySchema, selectAllCasesContract } from "@/lib/records/cases/select-all-cases.contract";
 
 export const dynamic = "force-dynamic";
 

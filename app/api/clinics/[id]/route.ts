@@ -1,11 +1,11 @@
-import { coded, mapOk } from "@/lib/api/errors";
-import { readJsonBody } from "@/lib/api/request-checks";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { deleteClinicSessionContract } from "@/lib/clinics/delete-clinic-session.contract";
-import { readClinicSession } from "@/lib/clinics/read-clinic-session";
-import { readClinicSessionContract } from "@/lib/clinics/read-clinic-session.contract";
-import { deleteClinicSession, updateClinicSession } from "@/lib/clinics/update-clinic-session";
-import { patchSessionSchema, updateClinicSessionContract } from "@/lib/clinics/update-clinic-session.contract";
+import { coded, mapOk } from "@/lib/platform/api/errors";
+import { readJsonBody } from "@/lib/platform/api/request-checks";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { deleteClinicSessionContract } from "@/lib/clinic-days/clinics/delete-clinic-session.contract";
+import { readClinicSession } from "@/lib/clinic-days/clinics/read-clinic-session";
+import { readClinicSessionContract } from "@/lib/clinic-days/clinics/read-clinic-session.contract";
+import { deleteClinicSession, updateClinicSession } from "@/lib/clinic-days/clinics/update-clinic-session";
+import { patchSessionSchema, updateClinicSessionContract } from "@/lib/clinic-days/clinics/update-clinic-session.contract";
 
 export const dynamic = "force-dynamic";
 

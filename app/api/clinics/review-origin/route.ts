@@ -1,7 +1,7 @@
-import { jsonAnswer } from "@/lib/api/respond";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { listReviewOrigin } from "@/lib/clinics/list-review-origin";
-import { listReviewOriginContract } from "@/lib/clinics/list-review-origin.contract";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { listReviewOrigin } from "@/lib/clinic-days/clinics/list-review-origin";
+import { listReviewOriginContract } from "@/lib/clinic-days/clinics/list-review-origin.contract";
 
 export const dynamic = "force-dynamic";
 

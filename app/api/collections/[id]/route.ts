@@ -1,12 +1,12 @@
-import { staffRoute } from "@/lib/auth/staff-route";
-import { deleteCollection } from "@/lib/collections/delete-collection";
-import { deleteCollectionContract } from "@/lib/collections/delete-collection.contract";
-import { findOwnCollection } from "@/lib/collections/find-own-collection";
-import { getCollection } from "@/lib/collections/get-collection";
-import { getCollectionContract } from "@/lib/collections/get-collection.contract";
-import { COLLECTION_TEXTS } from "@/lib/collections/route-texts";
-import { updateCollection } from "@/lib/collections/update-collection";
-import { collectionPatchSchema, updateCollectionContract } from "@/lib/collections/update-collection.contract";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { deleteCollection } from "@/lib/research-exports/collections/delete-collection";
+import { deleteCollectionContract } from "@/lib/research-exports/collections/delete-collection.contract";
+import { findOwnCollection } from "@/lib/research-exports/collections/find-own-collection";
+import { getCollection } from "@/lib/research-exports/collections/get-collection";
+import { getCollectionContract } from "@/lib/research-exports/collections/get-collection.contract";
+import { COLLECTION_TEXTS } from "@/lib/research-exports/collections/route-texts";
+import { updateCollection } from "@/lib/research-exports/collections/update-collection";
+import { collectionPatchSchema, updateCollectionContract } from "@/lib/research-exports/collections/update-collection.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,8 +1,8 @@
-import { coded } from "@/lib/api/errors";
-import { readResolvedDefaultsContract } from "@/lib/bundles/read-resolved-defaults.contract";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { readResolvedDefaults, resolvedDefaultsJson } from "@/lib/bundles/resolved-defaults";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { coded } from "@/lib/platform/api/errors";
+import { readResolvedDefaultsContract } from "@/lib/catalogue/bundles/read-resolved-defaults.contract";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { readResolvedDefaults, resolvedDefaultsJson } from "@/lib/catalogue/bundles/resolved-defaults";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 

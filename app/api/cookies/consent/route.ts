@@ -1,10 +1,10 @@
-import { mapOk } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
-import { getCurrentSurgeon } from "@/lib/auth/current-user";
-import { tokenRoute } from "@/lib/auth/staff-route";
-import { consentAddressHash, recordCookieConsent } from "@/lib/cookie-consent";
-import { recordCookieConsentContract } from "@/lib/cookie-consent/record-cookie-consent.contract";
-import { readCappedJson } from "@/lib/patient-submit/capped-body";
+import { mapOk } from "@/lib/platform/api/errors";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { getCurrentSurgeon } from "@/lib/access/auth/current-user";
+import { tokenRoute } from "@/lib/access/auth/staff-route";
+import { consentAddressHash, recordCookieConsent } from "@/lib/access/cookie-consent";
+import { recordCookieConsentContract } from "@/lib/access/cookie-consent/record-cookie-consent.contract";
+import { readCappedJson } from "@/lib/follow-up/patient-submit/capped-body";
 
 export const dynamic = "force-dynamic";
 

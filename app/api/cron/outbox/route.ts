@@ -1,12 +1,12 @@
-import { parseJsonBody } from "@/lib/api/request-checks";
-import { jsonAnswer } from "@/lib/api/respond";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import { checkSecret, dataLayerReady } from "@/lib/cron/route";
-import { outboxDrainBody, type drainOutboxContract } from "@/lib/cron/scheduler-calls.contract";
-import { reapplyRecordedErasures } from "@/lib/data-rights/reapply-recorded-erasures";
-import { drainOutbox } from "@/lib/messaging/outbox";
-import { logger } from "@/lib/logger";
-import { finishSubmissionFollowUps } from "@/lib/submissions/finish-follow-ups";
+import { parseJsonBody } from "@/lib/platform/api/request-checks";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
+import { checkSecret, dataLayerReady } from "@/lib/follow-up/cron/route";
+import { outboxDrainBody, type drainOutboxContract } from "@/lib/follow-up/cron/scheduler-calls.contract";
+import { reapplyRecordedErasures } from "@/lib/data-protection/data-rights/reapply-recorded-erasures";
+import { drainOutbox } from "@/lib/follow-up/messaging/outbox";
+import { logger } from "@/lib/platform/logger";
+import { finishSubmissionFollowUps } from "@/lib/follow-up/submissions/finish-follow-ups";
 
 export const dynamic = "force-dynamic";
 export const runtime = "nodejs";

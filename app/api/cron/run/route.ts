@@ -1,4 +1,4 @@
-import { dataLayerReady, handleCronRun, handleCronRunStatus } from "@/lib/cron/route";
+import { dataLayerReady, handleCronRun, handleCronRunStatus } from "@/lib/follow-up/cron/route";
 
 export const dynamic = "force-dynamic";
 export const runtime = "nodejs";

@@ -1,9 +1,9 @@
-import { readDetailedJsonBody } from "@/lib/api/detailed-body";
-import { jsonAnswer } from "@/lib/api/respond";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import { devToolsEnabled } from "@/lib/prom-invitations/dev-tools";
-import { mintDevToken } from "@/lib/prom-invitations/mint-dev-token";
-import { mintDevTokenSchema, type mintDevTokenContract } from "@/lib/prom-invitations/mint-dev-token.contract";
+import { readDetailedJsonBody } from "@/lib/platform/api/detailed-body";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
+import { devToolsEnabled } from "@/lib/follow-up/prom-invitations/dev-tools";
+import { mintDevToken } from "@/lib/follow-up/prom-invitations/mint-dev-token";
+import { mintDevTokenSchema, type mintDevTokenContract } from "@/lib/follow-up/prom-invitations/mint-dev-token.contract";
 
 export const dynamic = "force-dynamic";
 

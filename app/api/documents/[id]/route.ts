@@ -1,7 +1,7 @@
-import { coded, mapOk } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { deleteDocumentContract } from "@/lib/documents/case-documents.contract";
-import { deleteDocument } from "@/lib/documents/delete-document";
+import { coded, mapOk } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { deleteDocumentContract } from "@/lib/correspondence/documents/case-documents.contract";
+import { deleteDocument } from "@/lib/correspondence/documents/delete-document";
 
 export const dynamic = "force-dynamic";
 

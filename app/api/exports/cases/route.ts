@@ -1,10 +1,10 @@
-import { coded } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { exportCases } from "@/lib/exports/export-cases";
-import { exportFileAnswer } from "@/lib/exports/export-file";
-import { caseExportSchema, type exportCasesContract } from "@/lib/exports/export-cases.contract";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import { fileJob } from "@/lib/jobs/file-job";
+import { coded } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { exportCases } from "@/lib/research-exports/exports/export-cases";
+import { exportFileAnswer } from "@/lib/research-exports/exports/export-file";
+import { caseExportSchema, type exportCasesContract } from "@/lib/research-exports/exports/export-cases.contract";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
+import { fileJob } from "@/lib/platform/jobs/file-job";
 
 export const dynamic = "force-dynamic";
 

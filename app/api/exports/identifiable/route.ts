@@ -1,9 +1,9 @@
-import { staffRoute } from "@/lib/auth/staff-route";
-import { exportFileAnswer } from "@/lib/exports/export-file";
-import { exportSurgeonData } from "@/lib/exports/export-surgeon-data";
-import { fileJob } from "@/lib/jobs/file-job";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import type { exportSurgeonDataContract } from "@/lib/exports/export-surgeon-data.contract";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { exportFileAnswer } from "@/lib/research-exports/exports/export-file";
+import { exportSurgeonData } from "@/lib/research-exports/exports/export-surgeon-data";
+import { fileJob } from "@/lib/platform/jobs/file-job";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
+import type { exportSurgeonDataContract } from "@/lib/research-exports/exports/export-surgeon-data.contract";
 
 export const dynamic = "force-dynamic";
 

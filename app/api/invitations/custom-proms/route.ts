@@ -1,8 +1,8 @@
-import { jsonAnswer } from "@/lib/api/respond";
-import { staffRoute } from "@/lib/auth/staff-route";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import { listInvitationCustomProms } from "@/lib/prom-invitations/list-invitation-custom-proms";
-import type { listInvitationCustomPromsContract } from "@/lib/prom-invitations/list-invitation-custom-proms.contract";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
+import { listInvitationCustomProms } from "@/lib/follow-up/prom-invitations/list-invitation-custom-proms";
+import type { listInvitationCustomPromsContract } from "@/lib/follow-up/prom-invitations/list-invitation-custom-proms.contract";
 
 export const dynamic = "force-dynamic";
 

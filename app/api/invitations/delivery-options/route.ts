@@ -1,6 +1,6 @@
-import { staffRoute } from "@/lib/auth/staff-route";
-import { readDeliveryOptions } from "@/lib/prom-invitations/delivery-options";
-import { readDeliveryOptionsContract } from "@/lib/prom-invitations/read-delivery-options.contract";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { readDeliveryOptions } from "@/lib/follow-up/prom-invitations/delivery-options";
+import { readDeliveryOptionsContract } from "@/lib/follow-up/prom-invitations/read-delivery-options.contract";
 
 export const dynamic = "force-dynamic";
 

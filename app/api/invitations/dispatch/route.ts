@@ -1,9 +1,9 @@
-import { mapOk } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import { dispatchInvitation } from "@/lib/prom-invitations/dispatch-invitation";
-import { dispatchInvitationContract, invitationDispatchSchema } from "@/lib/prom-invitations/dispatch-invitation.contract";
-import { REMINDERS_OFF_REASON, SEND_FAILURE_TEXTS } from "@/lib/prom-invitations/send-outcome";
+import { mapOk } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
+import { dispatchInvitation } from "@/lib/follow-up/prom-invitations/dispatch-invitation";
+import { dispatchInvitationContract, invitationDispatchSchema } from "@/lib/follow-up/prom-invitations/dispatch-invitation.contract";
+import { REMINDERS_OFF_REASON, SEND_FAILURE_TEXTS } from "@/lib/follow-up/prom-invitations/send-outcome";
 
 export const dynamic = "force-dynamic";
 

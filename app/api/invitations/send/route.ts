@@ -1,9 +1,9 @@
-import { mapOk } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import { sendScheduledInvitation } from "@/lib/prom-invitations/send-scheduled-invitation";
-import { scheduleSendSchema, sendScheduledInvitationContract } from "@/lib/prom-invitations/send-scheduled-invitation.contract";
-import { REMINDERS_OFF_REASON, SEND_FAILURE_TEXTS } from "@/lib/prom-invitations/send-outcome";
+import { mapOk } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
+import { sendScheduledInvitation } from "@/lib/follow-up/prom-invitations/send-scheduled-invitation";
+import { scheduleSendSchema, sendScheduledInvitationContract } from "@/lib/follow-up/prom-invitations/send-scheduled-invitation.contract";
+import { REMINDERS_OFF_REASON, SEND_FAILURE_TEXTS } from "@/lib/follow-up/prom-invitations/send-outcome";
 
 export const dynamic = "force-dynamic";
 

@@ -1,6 +1,6 @@
-import { tokenRoute } from "@/lib/auth/staff-route";
-import { readKioskBoard } from "@/lib/kiosk/read-kiosk-board";
-import { readKioskBoardContract } from "@/lib/kiosk/read-kiosk-board.contract";
+import { tokenRoute } from "@/lib/access/auth/staff-route";
+import { readKioskBoard } from "@/lib/clinic-days/kiosk/read-kiosk-board";
+import { readKioskBoardContract } from "@/lib/clinic-days/kiosk/read-kiosk-board.contract";
 
 export const dynamic = "force-dynamic";
 

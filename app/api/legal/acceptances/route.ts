@@ -1,10 +1,10 @@
 import type { z } from "zod";
-import { mapOk } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
-import type { ParseJsonBodyResult } from "@/lib/api/request-checks";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { recordAcceptance } from "@/lib/legal/acceptances";
-import { acceptanceBody, recordAcceptanceContract } from "@/lib/legal/record-acceptance.contract";
+import { mapOk } from "@/lib/platform/api/errors";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import type { ParseJsonBodyResult } from "@/lib/platform/api/request-checks";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { recordAcceptance } from "@/lib/access/legal/acceptances";
+import { acceptanceBody, recordAcceptanceContract } from "@/lib/access/legal/record-acceptance.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,7 +1,7 @@
-import { mapOk } from "@/lib/api/errors";
-import { tokenRoute } from "@/lib/auth/staff-route";
-import { listPolicyVersions } from "@/lib/legal/acceptances";
-import { listPoliciesContract } from "@/lib/legal/list-policies.contract";
+import { mapOk } from "@/lib/platform/api/errors";
+import { tokenRoute } from "@/lib/access/auth/staff-route";
+import { listPolicyVersions } from "@/lib/access/legal/acceptances";
+import { listPoliciesContract } from "@/lib/access/legal/list-policies.contract";
 
 export const dynamic = "force-dynamic";
 

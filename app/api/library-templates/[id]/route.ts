@@ -1,10 +1,10 @@
-import { staffRoute } from "@/lib/auth/staff-route";
-import { deactivateLibraryTemplate } from "@/lib/library-templates/deactivate-library-template";
-import { deactivateLibraryTemplateContract } from "@/lib/library-templates/deactivate-library-template.contract";
-import { getLibraryTemplate } from "@/lib/library-templates/get-library-template";
-import { getLibraryTemplateContract } from "@/lib/library-templates/get-library-template.contract";
-import { updateLibraryTemplate } from "@/lib/library-templates/update-library-template";
-import { libraryTemplatePatchBody, updateLibraryTemplateContract } from "@/lib/library-templates/update-library-template.contract";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { deactivateLibraryTemplate } from "@/lib/catalogue/library-templates/deactivate-library-template";
+import { deactivateLibraryTemplateContract } from "@/lib/catalogue/library-templates/deactivate-library-template.contract";
+import { getLibraryTemplate } from "@/lib/catalogue/library-templates/get-library-template";
+import { getLibraryTemplateContract } from "@/lib/catalogue/library-templates/get-library-template.contract";
+import { updateLibraryTemplate } from "@/lib/catalogue/library-templates/update-library-template";
+import { libraryTemplatePatchBody, updateLibraryTemplateContract } from "@/lib/catalogue/library-templates/update-library-template.contract";
 
 export const dynamic = "force-dynamic";
 

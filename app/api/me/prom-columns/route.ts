@@ -1,7 +1,7 @@
-import { coded, mapOk } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { setPromColumns } from "@/lib/settings/set-prom-columns";
-import { setPromColumnsContract, promColumnsBodySchema } from "@/lib/settings/set-prom-columns.contract";
+import { coded, mapOk } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { setPromColumns } from "@/lib/administration/settings/set-prom-columns";
+import { setPromColumnsContract, promColumnsBodySchema } from "@/lib/administration/settings/set-prom-columns.contract";
 
 export const dynamic = "force-dynamic";
 

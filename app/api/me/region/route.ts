@@ -1,7 +1,7 @@
-import { coded, mapOk } from "@/lib/api/errors";
-import { regionBodySchema, setRegionContract } from "@/lib/settings/set-region.contract";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { setRegion } from "@/lib/settings/set-region";
+import { coded, mapOk } from "@/lib/platform/api/errors";
+import { regionBodySchema, setRegionContract } from "@/lib/administration/settings/set-region.contract";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { setRegion } from "@/lib/administration/settings/set-region";
 
 export const dynamic = "force-dynamic";
 

@@ -1,10 +1,10 @@
-import { parseJsonBody } from "@/lib/api";
-import { coded, mapOk } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { readSubspecialties } from "@/lib/settings/read-subspecialties";
-import { readSubspecialtiesContract } from "@/lib/settings/read-subspecialties.contract";
-import { replaceSubspecialtiesContract, subspecialtiesBodySchema } from "@/lib/settings/replace-subspecialties.contract";
-import { replaceSubspecialties } from "@/lib/settings/replace-subspecialties";
+import { parseJsonBody } from "@/lib/platform/api";
+import { coded, mapOk } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { readSubspecialties } from "@/lib/administration/settings/read-subspecialties";
+import { readSubspecialtiesContract } from "@/lib/administration/settings/read-subspecialties.contract";
+import { replaceSubspecialtiesContract, subspecialtiesBodySchema } from "@/lib/administration/settings/replace-subspecialties.contract";
+import { replaceSubspecialties } from "@/lib/administration/settings/replace-subspecialties";
 
 export const dynamic = "force-dynamic";
 

@@ -1,7 +1,7 @@
-import { coded, mapOk } from "@/lib/api/errors";
-import { setSubspecialtyFilterContract, subspecialtyFilterBodySchema } from "@/lib/settings/set-subspecialty-filter.contract";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { setSubspecialtyFilter } from "@/lib/settings/set-subspecialty-filter";
+import { coded, mapOk } from "@/lib/platform/api/errors";
+import { setSubspecialtyFilterContract, subspecialtyFilterBodySchema } from "@/lib/administration/settings/set-subspecialty-filter.contract";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { setSubspecialtyFilter } from "@/lib/administration/settings/set-subspecialty-filter";
 
 export const dynamic = "force-dynamic";
 

@@ -1,10 +1,10 @@
-import { jsonAnswer } from "@/lib/api/respond";
-import { tokenRoute } from "@/lib/auth/staff-route";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import { CASE_ENVELOPE_MAX_CHARS, caseEnvelopeSchema } from "@/lib/mobile/envelope";
-import { deviceRequestBody } from "@/lib/mobile/read-device-request";
-import { syncDeviceCases } from "@/lib/mobile/sync-device-cases";
-import { syncDeviceCasesContract } from "@/lib/mobile/sync-device-cases.contract";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { tokenRoute } from "@/lib/access/auth/staff-route";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
+import { CASE_ENVELOPE_MAX_CHARS, caseEnvelopeSchema } from "@/lib/intake/mobile/envelope";
+import { deviceRequestBody } from "@/lib/intake/mobile/read-device-request";
+import { syncDeviceCases } from "@/lib/intake/mobile/sync-device-cases";
+import { syncDeviceCasesContract } from "@/lib/intake/mobile/sync-device-cases.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,7 +1,7 @@
-import { coded, mapOk } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { listDevices } from "@/lib/mobile/list-devices";
-import { listDevicesContract } from "@/lib/mobile/list-devices.contract";
+import { coded, mapOk } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { listDevices } from "@/lib/intake/mobile/list-devices";
+import { listDevicesContract } from "@/lib/intake/mobile/list-devices.contract";
 
 export const dynamic = "force-dynamic";
 

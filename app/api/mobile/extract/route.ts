@@ -1,10 +1,10 @@
-import { jsonAnswer } from "@/lib/api/respond";
-import { tokenRoute } from "@/lib/auth/staff-route";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import { EXTRACT_ENVELOPE_MAX_CHARS, extractEnvelopeSchema } from "@/lib/mobile/envelope";
-import { deviceRequestBody } from "@/lib/mobile/read-device-request";
-import { serveDeviceExtract } from "@/lib/mobile/serve-device-extract";
-import { serveDeviceExtractContract } from "@/lib/mobile/serve-device-extract.contract";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { tokenRoute } from "@/lib/access/auth/staff-route";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
+import { EXTRACT_ENVELOPE_MAX_CHARS, extractEnvelopeSchema } from "@/lib/intake/mobile/envelope";
+import { deviceRequestBody } from "@/lib/intake/mobile/read-device-request";
+import { serveDeviceExtract } from "@/lib/intake/mobile/serve-device-extract";
+import { serveDeviceExtractContract } from "@/lib/intake/mobile/serve-device-extract.contract";
 
 export const dynamic = "force-dynamic";
 

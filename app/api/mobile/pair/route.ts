@@ -1,7 +1,7 @@
-import { coded } from "@/lib/api/errors";
-import { tokenRoute } from "@/lib/auth/staff-route";
-import { redeemPairingCode } from "@/lib/mobile/redeem-pairing-code";
-import { pairBodySchema, redeemPairingCodeContract } from "@/lib/mobile/redeem-pairing-code.contract";
+import { coded } from "@/lib/platform/api/errors";
+import { tokenRoute } from "@/lib/access/auth/staff-route";
+import { redeemPairingCode } from "@/lib/intake/mobile/redeem-pairing-code";
+import { pairBodySchema, redeemPairingCodeContract } from "@/lib/intake/mobile/redeem-pairing-code.contract";
 
 export const dynamic = "force-dynamic";
 

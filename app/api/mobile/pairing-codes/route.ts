@@ -1,7 +1,7 @@
-import { coded } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { mintBodySchema, mintPairingCodeContract } from "@/lib/mobile/mint-pairing-code.contract";
-import { mintPairingCode } from "@/lib/mobile/mint-pairing-code";
+import { coded } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { mintBodySchema, mintPairingCodeContract } from "@/lib/intake/mobile/mint-pairing-code.contract";
+import { mintPairingCode } from "@/lib/intake/mobile/mint-pairing-code";
 
 export const dynamic = "force-dynamic";
 

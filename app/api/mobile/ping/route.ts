@@ -1,6 +1,6 @@
-import { ok } from "@/lib/api/errors";
-import { tokenRoute } from "@/lib/auth/staff-route";
-import { pingInstallContract } from "@/lib/mobile/ping-install.contract";
+import { ok } from "@/lib/platform/api/errors";
+import { tokenRoute } from "@/lib/access/auth/staff-route";
+import { pingInstallContract } from "@/lib/intake/mobile/ping-install.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,6 +1,6 @@
-import { staffRoute } from "@/lib/auth/staff-route";
-import { setReviewDismissal } from "@/lib/needs-review/set-review-dismissal";
-import { dismissReviewCaseContract, restoreReviewCaseContract, reviewDismissalSchema } from "@/lib/needs-review/set-review-dismissal.contract";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { setReviewDismissal } from "@/lib/records/needs-review/set-review-dismissal";
+import { dismissReviewCaseContract, restoreReviewCaseContract, reviewDismissalSchema } from "@/lib/records/needs-review/set-review-dismissal.contract";
 
 export const dynamic = "force-dynamic";
 

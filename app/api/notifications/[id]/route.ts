@@ -1,8 +1,8 @@
-import { mapOk } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { deleteNotification } from "@/lib/notifications/bell";
-import { deleteNotificationContract } from "@/lib/notifications/delete-notification.contract";
+import { mapOk } from "@/lib/platform/api/errors";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { deleteNotification } from "@/lib/follow-up/notifications/bell";
+import { deleteNotificationContract } from "@/lib/follow-up/notifications/delete-notification.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,9 +1,9 @@
-import { mapOk } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
-import type { ParseJsonBodyResult } from "@/lib/api/request-checks";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { markAllNotificationsRead } from "@/lib/notifications/bell";
-import { markAllReadBodySchema as Body, markAllNotificationsReadContract } from "@/lib/notifications/mark-all-notifications-read.contract";
+import { mapOk } from "@/lib/platform/api/errors";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import type { ParseJsonBodyResult } from "@/lib/platform/api/request-checks";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { markAllNotificationsRead } from "@/lib/follow-up/notifications/bell";
+import { markAllReadBodySchema as Body, markAllNotificationsReadContract } from "@/lib/follow-up/notifications/mark-all-notifications-read.contract";
 import type { z } from "zod";
 
 export const dynamic = "force-dynamic";

@@ -1,7 +1,7 @@
-import { jsonAnswer } from "@/lib/api/respond";
-import { countUnreadNotifications } from "@/lib/notifications/bell";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import type { countUnreadNotificationsContract } from "@/lib/notifications/count-unread-notifications.contract";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { countUnreadNotifications } from "@/lib/follow-up/notifications/bell";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
+import type { countUnreadNotificationsContract } from "@/lib/follow-up/notifications/count-unread-notifications.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,7 +1,7 @@
-import { coded, type AnswerTexts, mapOk } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { completeOnboarding } from "@/lib/onboarding/complete-onboarding";
-import { completeOnboardingContract, onboardingBody } from "@/lib/onboarding/complete-onboarding.contract";
+import { coded, type AnswerTexts, mapOk } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { completeOnboarding } from "@/lib/access/onboarding/complete-onboarding";
+import { completeOnboardingContract, onboardingBody } from "@/lib/access/onboarding/complete-onboarding.contract";
 
 export const dynamic = "force-dynamic";
 

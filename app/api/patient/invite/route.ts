@@ -1,13 +1,13 @@
-import { isUuid } from "@/lib/api";
-import { coded, mapOk } from "@/lib/api/errors";
-import { invalidIdAnswer } from "@/lib/api/id-param";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { listCaseInvitationLinks } from "@/lib/prom-invitations/list-case-invitation-links";
-import { listCaseInvitationLinksContract } from "@/lib/prom-invitations/list-case-invitation-links.contract";
-import { revokeInvitation } from "@/lib/prom-invitations/revoke-invitation";
-import { revokeInvitationContract } from "@/lib/prom-invitations/revoke-invitation.contract";
-import { sendRelayInvitation } from "@/lib/prom-invitations/send-relay-invitation";
-import { relayInviteSchema, sendRelayInvitationContract } from "@/lib/prom-invitations/send-relay-invitation.contract";
+import { isUuid } from "@/lib/platform/api";
+import { coded, mapOk } from "@/lib/platform/api/errors";
+import { invalidIdAnswer } from "@/lib/platform/api/id-param";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { listCaseInvitationLinks } from "@/lib/follow-up/prom-invitations/list-case-invitation-links";
+import { listCaseInvitationLinksContract } from "@/lib/follow-up/prom-invitations/list-case-invitation-links.contract";
+import { revokeInvitation } from "@/lib/follow-up/prom-invitations/revoke-invitation";
+import { revokeInvitationContract } from "@/lib/follow-up/prom-invitations/revoke-invitation.contract";
+import { sendRelayInvitation } from "@/lib/follow-up/prom-invitations/send-relay-invitation";
+import { relayInviteSchema, sendRelayInvitationContract } from "@/lib/follow-up/prom-invitations/send-relay-invitation.contract";
 
 export const dynamic = "force-dynamic";
 

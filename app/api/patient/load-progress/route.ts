@@ -1,8 +1,8 @@
-import { ok } from "@/lib/api/errors";
-import { tokenRoute } from "@/lib/auth/staff-route";
-import { loadProgressContract } from "@/lib/progress/load-progress.contract";
-import { progressToken } from "@/lib/progress/progress-token";
-import { loadProgress } from "@/lib/progress/progress";
+import { ok } from "@/lib/platform/api/errors";
+import { tokenRoute } from "@/lib/access/auth/staff-route";
+import { loadProgressContract } from "@/lib/follow-up/progress/load-progress.contract";
+import { progressToken } from "@/lib/follow-up/progress/progress-token";
+import { loadProgress } from "@/lib/follow-up/progress/progress";
 
 export const dynamic = "force-dynamic";
 

@@ -1,10 +1,10 @@
-import { coded, mapOk, ok } from "@/lib/api/errors";
-import { tokenRoute } from "@/lib/auth/staff-route";
-import { refuseCrossSiteWrites } from "@/lib/frame/cross-site";
-import { cappedJsonBody } from "@/lib/patient-submit/capped-body";
-import { progressToken } from "@/lib/progress/progress-token";
-import { deleteProgress, saveProgress } from "@/lib/progress/progress";
-import { clearProgressContract, saveProgressContract, saveProgressSchema } from "@/lib/progress/save-progress.contract";
+import { coded, mapOk, ok } from "@/lib/platform/api/errors";
+import { tokenRoute } from "@/lib/access/auth/staff-route";
+import { refuseCrossSiteWrites } from "@/lib/access/frame/cross-site";
+import { cappedJsonBody } from "@/lib/follow-up/patient-submit/capped-body";
+import { progressToken } from "@/lib/follow-up/progress/progress-token";
+import { deleteProgress, saveProgress } from "@/lib/follow-up/progress/progress";
+import { clearProgressContract, saveProgressContract, saveProgressSchema } from "@/lib/follow-up/progress/save-progress.contract";
 
 export const dynamic = "force-dynamic";
 

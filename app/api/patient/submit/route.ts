@@ -1,9 +1,9 @@
-import { coded, type AnswerTexts } from "@/lib/api/errors";
-import { tokenRoute } from "@/lib/auth/staff-route";
-import { refuseCrossSiteWrites } from "@/lib/frame/cross-site";
-import { cappedJsonBody } from "@/lib/patient-submit/capped-body";
-import { submitQuestionnaire } from "@/lib/patient-submit/submit-questionnaire";
-import { submitQuestionnaireContract } from "@/lib/patient-submit/submit-questionnaire.contract";
+import { coded, type AnswerTexts } from "@/lib/platform/api/errors";
+import { tokenRoute } from "@/lib/access/auth/staff-route";
+import { refuseCrossSiteWrites } from "@/lib/access/frame/cross-site";
+import { cappedJsonBody } from "@/lib/follow-up/patient-submit/capped-body";
+import { submitQuestionnaire } from "@/lib/follow-up/patient-submit/submit-questionnaire";
+import { submitQuestionnaireContract } from "@/lib/follow-up/patient-submit/submit-questionnaire.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,6 +1,6 @@
-import { tokenRoute } from "@/lib/auth/staff-route";
-import { describeQuestionnaireContract } from "@/lib/patient-submit/describe-questionnaire.contract";
-import { describeQuestionnaire } from "@/lib/patient-submit/validate";
+import { tokenRoute } from "@/lib/access/auth/staff-route";
+import { describeQuestionnaireContract } from "@/lib/follow-up/patient-submit/describe-questionnaire.contract";
+import { describeQuestionnaire } from "@/lib/follow-up/patient-submit/validate";
 
 export const dynamic = "force-dynamic";
 

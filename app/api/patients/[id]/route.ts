@@ -1,7 +1,7 @@
-import { coded, byReason, mapOk } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { updatePatient } from "@/lib/patients/update-patient";
-import { patientPatchSchema, updatePatientContract } from "@/lib/patients/update-patient.contract";
+import { coded, byReason, mapOk } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { updatePatient } from "@/lib/records/patients/update-patient";
+import { patientPatchSchema, updatePatientContract } from "@/lib/records/patients/update-patient.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,8 +1,8 @@
-import { jsonAnswer } from "@/lib/api/respond";
-import { staffRoute } from "@/lib/auth/staff-route";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import { getPendingRegistration } from "@/lib/registrations/review";
-import type { readPendingRegistrationContract } from "@/lib/registrations/review-registration.contract";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
+import { getPendingRegistration } from "@/lib/intake/registrations/review";
+import type { readPendingRegistrationContract } from "@/lib/intake/registrations/review-registration.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,7 +1,7 @@
-import { coded, type AnswerTexts, mapOk } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { addProcedureFavouriteContract, listProcedureFavouritesContract, procedureFavouriteBody, removeProcedureFavouriteContract } from "@/lib/surgeries/procedure-favourites.contract";
-import { addFavouriteProcedure, listFavouriteProcedures, removeFavouriteProcedure } from "@/lib/surgeries/queries";
+import { coded, type AnswerTexts, mapOk } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { addProcedureFavouriteContract, listProcedureFavouritesContract, procedureFavouriteBody, removeProcedureFavouriteContract } from "@/lib/records/surgeries/procedure-favourites.contract";
+import { addFavouriteProcedure, listFavouriteProcedures, removeFavouriteProcedure } from "@/lib/records/surgeries/queries";
 
 export const dynamic = "force-dynamic";
 

@@ -1,8 +1,8 @@
-import { jsonAnswer } from "@/lib/api/respond";
-import { tokenRoute } from "@/lib/auth/staff-route";
-import { readCappedJson } from "@/lib/patient-submit/capped-body";
-import { REGISTRATION_TEXTS, REGISTRATION_UNAVAILABLE, registrationAddressHash, submitRegistration } from "@/lib/self-registration";
-import { submitRegistrationContract } from "@/lib/self-registration/submit-registration.contract";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { tokenRoute } from "@/lib/access/auth/staff-route";
+import { readCappedJson } from "@/lib/follow-up/patient-submit/capped-body";
+import { REGISTRATION_TEXTS, REGISTRATION_UNAVAILABLE, registrationAddressHash, submitRegistration } from "@/lib/intake/self-registration";
+import { submitRegistrationContract } from "@/lib/intake/self-registration/submit-registration.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,9 +1,9 @@
-import { coded, byReason } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import type { deleteRegistrationLinkContract } from "@/lib/registrations/delete-registration-link.contract";
-import { deleteRegistrationLink, updateRegistrationLink } from "@/lib/registrations/links";
-import { updateRegistrationLinkBody, updateRegistrationLinkContract } from "@/lib/registrations/update-registration-link.contract";
+import { coded, byReason } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
+import type { deleteRegistrationLinkContract } from "@/lib/intake/registrations/delete-registration-link.contract";
+import { deleteRegistrationLink, updateRegistrationLink } from "@/lib/intake/registrations/links";
+import { updateRegistrationLinkBody, updateRegistrationLinkContract } from "@/lib/intake/registrations/update-registration-link.contract";
 
 export const dynamic = "force-dynamic";
 

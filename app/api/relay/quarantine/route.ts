@@ -1,7 +1,7 @@
-import { coded, mapOk } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { resolveQuarantinedBlob } from "@/lib/relay/quarantine";
-import { resolveQuarantinedBodySchema, resolveQuarantinedContract } from "@/lib/relay/resolve-quarantined.contract";
+import { coded, mapOk } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { resolveQuarantinedBlob } from "@/lib/intake/relay/quarantine";
+import { resolveQuarantinedBodySchema, resolveQuarantinedContract } from "@/lib/intake/relay/resolve-quarantined.contract";
 
 export const dynamic = "force-dynamic";
 

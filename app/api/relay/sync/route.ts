@@ -1,12 +1,12 @@
-import { coded, answerFor } from "@/lib/api/errors";
-import { isUuid } from "@/lib/api/request-checks";
-import { jsonAnswer } from "@/lib/api/respond";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { logger } from "@/lib/logger";
-import { readLastSynced } from "@/lib/relay/read-last-synced";
-import { RELAY_NOT_CONFIGURED_MESSAGE } from "@/lib/relay/run-relay-sync";
-import type { RelaySyncRun } from "@/lib/relay/sync-relay.contract";
-import { readStaffRelayRun, startRelaySync } from "@/lib/relay/sync-run-route";
+import { coded, answerFor } from "@/lib/platform/api/errors";
+import { isUuid } from "@/lib/platform/api/request-checks";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { logger } from "@/lib/platform/logger";
+import { readLastSynced } from "@/lib/intake/relay/read-last-synced";
+import { RELAY_NOT_CONFIGURED_MESSAGE } from "@/lib/intake/relay/run-relay-sync";
+import type { RelaySyncRun } from "@/lib/intake/relay/sync-relay.contract";
+import { readStaffRelayRun, startRelaySync } from "@/lib/intake/relay/sync-run-route";
 
 export const dynamic = "force-dynamic";
 export const runtime = "nodejs";

@@ -1,13 +1,13 @@
-import { coded, mapOk } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { readEmailSettings } from "@/lib/settings/read-email-settings";
-import { removeResendKey } from "@/lib/settings/remove-resend-key";
-import { emailSettingsPatchSchema, updateEmailSettingsContract } from "@/lib/settings/update-email-settings.contract";
-import { updateEmailSettings } from "@/lib/settings/update-email-settings";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import type { readEmailSettingsContract } from "@/lib/settings/read-email-settings.contract";
-import { removeResendKeyContract } from "@/lib/settings/remove-resend-key.contract";
+import { coded, mapOk } from "@/lib/platform/api/errors";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { readEmailSettings } from "@/lib/administration/settings/read-email-settings";
+import { removeResendKey } from "@/lib/administration/settings/remove-resend-key";
+import { emailSettingsPatchSchema, updateEmailSettingsContract } from "@/lib/administration/settings/update-email-settings.contract";
+import { updateEmailSettings } from "@/lib/administration/settings/update-email-settings";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
+import type { readEmailSettingsContract } from "@/lib/administration/settings/read-email-settings.contract";
+import { removeResendKeyContract } from "@/lib/administration/settings/remove-resend-key.contract";
 
 export const dynamic = "force-dynamic";
 

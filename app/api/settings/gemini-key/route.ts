@@ -1,9 +1,9 @@
-import { coded, mapOk } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { removeGeminiKey } from "@/lib/settings/remove-gemini-key";
-import { geminiKeyBodySchema, saveGeminiKeyContract } from "@/lib/settings/save-gemini-key.contract";
-import { saveGeminiKey } from "@/lib/settings/save-gemini-key";
-import { removeGeminiKeyContract } from "@/lib/settings/remove-gemini-key.contract";
+import { coded, mapOk } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { removeGeminiKey } from "@/lib/administration/settings/remove-gemini-key";
+import { geminiKeyBodySchema, saveGeminiKeyContract } from "@/lib/administration/settings/save-gemini-key.contract";
+import { saveGeminiKey } from "@/lib/administration/settings/save-gemini-key";
+import { removeGeminiKeyContract } from "@/lib/administration/settings/remove-gemini-key.contract";
 
 export const dynamic = "force-dynamic";
 

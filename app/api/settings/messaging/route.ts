@@ -1,10 +1,10 @@
 import type { z } from "zod";
-import { jsonAnswer } from "@/lib/api/respond";
-import { mapOk } from "@/lib/api/errors";
-import type { ParseJsonBodyResult } from "@/lib/api/request-checks";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { readMessagingSettings, updateMessagingSettings } from "@/lib/staff/messaging-settings";
-import { messagingSettingsBody, readMessagingSettingsContract, updateMessagingSettingsContract } from "@/lib/staff/messaging-settings.contract";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { mapOk } from "@/lib/platform/api/errors";
+import type { ParseJsonBodyResult } from "@/lib/platform/api/request-checks";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { readMessagingSettings, updateMessagingSettings } from "@/lib/administration/staff/messaging-settings";
+import { messagingSettingsBody, readMessagingSettingsContract, updateMessagingSettingsContract } from "@/lib/administration/staff/messaging-settings.contract";
 
 export const dynamic = "force-dynamic";
 

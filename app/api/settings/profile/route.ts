@@ -1,8 +1,8 @@
-import { parseJsonBody } from "@/lib/api";
-import { coded, mapOk } from "@/lib/api/errors";
-import { profilePatchSchema, updateProfileContract } from "@/lib/settings/update-profile.contract";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { updateProfile } from "@/lib/settings/update-profile";
+import { parseJsonBody } from "@/lib/platform/api";
+import { coded, mapOk } from "@/lib/platform/api/errors";
+import { profilePatchSchema, updateProfileContract } from "@/lib/administration/settings/update-profile.contract";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { updateProfile } from "@/lib/administration/settings/update-profile";
 
 export const dynamic = "force-dynamic";
 

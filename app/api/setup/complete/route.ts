@@ -1,8 +1,8 @@
-import { mapOk } from "@/lib/api/errors";
-import { readJsonBody } from "@/lib/api/request-checks";
-import { tokenRoute } from "@/lib/auth/staff-route";
-import { completeSetup } from "@/lib/setup/complete-setup";
-import { completeSetupBody, completeSetupContract } from "@/lib/setup/setup-steps.contract";
+import { mapOk } from "@/lib/platform/api/errors";
+import { readJsonBody } from "@/lib/platform/api/request-checks";
+import { tokenRoute } from "@/lib/access/auth/staff-route";
+import { completeSetup } from "@/lib/administration/setup/complete-setup";
+import { completeSetupBody, completeSetupContract } from "@/lib/administration/setup/setup-steps.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,8 +1,8 @@
-import { coded, mapOk } from "@/lib/api/errors";
-import { readJsonBody } from "@/lib/api/request-checks";
-import { tokenRoute } from "@/lib/auth/staff-route";
-import { createAdminStep } from "@/lib/setup/create-admin";
-import { createAdminBody, createAdminContract } from "@/lib/setup/setup-steps.contract";
+import { coded, mapOk } from "@/lib/platform/api/errors";
+import { readJsonBody } from "@/lib/platform/api/request-checks";
+import { tokenRoute } from "@/lib/access/auth/staff-route";
+import { createAdminStep } from "@/lib/administration/setup/create-admin";
+import { createAdminBody, createAdminContract } from "@/lib/administration/setup/setup-steps.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,9 +1,9 @@
-import { coded, byReason, mapOk } from "@/lib/api/errors";
-import { ALREADY_CONFIGURED } from "@/lib/setup/checks";
-import { readJsonBody } from "@/lib/api/request-checks";
-import { tokenRoute } from "@/lib/auth/staff-route";
-import { createTrustStep } from "@/lib/setup/create-trust";
-import { createTrustBody, createTrustContract } from "@/lib/setup/setup-steps.contract";
+import { coded, byReason, mapOk } from "@/lib/platform/api/errors";
+import { ALREADY_CONFIGURED } from "@/lib/administration/setup/checks";
+import { readJsonBody } from "@/lib/platform/api/request-checks";
+import { tokenRoute } from "@/lib/access/auth/staff-route";
+import { createTrustStep } from "@/lib/administration/setup/create-trust";
+import { createTrustBody, createTrustContract } from "@/lib/administration/setup/setup-steps.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,7 +1,7 @@
-import { mapOk } from "@/lib/api/errors";
-import { tokenRoute } from "@/lib/auth/staff-route";
-import { generateKeypair } from "@/lib/setup/generate-keypair";
-import { generateKeypairContract } from "@/lib/setup/setup-steps.contract";
+import { mapOk } from "@/lib/platform/api/errors";
+import { tokenRoute } from "@/lib/access/auth/staff-route";
+import { generateKeypair } from "@/lib/administration/setup/generate-keypair";
+import { generateKeypairContract } from "@/lib/administration/setup/setup-steps.contract";
 
 export const dynamic = "force-dynamic";
 

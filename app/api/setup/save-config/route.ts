@@ -1,8 +1,8 @@
-import { mapOk } from "@/lib/api/errors";
-import { readJsonBody } from "@/lib/api/request-checks";
-import { tokenRoute } from "@/lib/auth/staff-route";
-import { saveConfig } from "@/lib/setup/save-config";
-import { saveConfigBody, saveConfigContract } from "@/lib/setup/setup-steps.contract";
+import { mapOk } from "@/lib/platform/api/errors";
+import { readJsonBody } from "@/lib/platform/api/request-checks";
+import { tokenRoute } from "@/lib/access/auth/staff-route";
+import { saveConfig } from "@/lib/administration/setup/save-config";
+import { saveConfigBody, saveConfigContract } from "@/lib/administration/setup/setup-steps.contract";
 
 export const dynamic = "force-dynamic";
 

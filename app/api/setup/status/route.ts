@@ -1,6 +1,6 @@
-import { tokenRoute } from "@/lib/auth/staff-route";
-import { setupStatus } from "@/lib/setup/setup-status";
-import { readSetupStatusContract } from "@/lib/setup/setup-steps.contract";
+import { tokenRoute } from "@/lib/access/auth/staff-route";
+import { setupStatus } from "@/lib/administration/setup/setup-status";
+import { readSetupStatusContract } from "@/lib/administration/setup/setup-steps.contract";
 
 export const dynamic = "force-dynamic";
 

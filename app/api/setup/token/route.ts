@@ -1,8 +1,8 @@
-import { jsonAnswer } from "@/lib/api/respond";
-import { tokenRoute } from "@/lib/auth/staff-route";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import { acceptSetupToken } from "@/lib/setup/setup-token";
-import { setupTokenBody, type acceptSetupTokenContract } from "@/lib/setup/setup-steps.contract";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { tokenRoute } from "@/lib/access/auth/staff-route";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
+import { acceptSetupToken } from "@/lib/administration/setup/setup-token";
+import { setupTokenBody, type acceptSetupTokenContract } from "@/lib/administration/setup/setup-steps.contract";
 
 export const dynamic = "force-dynamic";
 

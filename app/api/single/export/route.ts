@@ -1,14 +1,14 @@
 import { promises as fsp } from "node:fs";
 import path from "node:path";
-import { jsonAnswer } from "@/lib/api/respond";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { runJob } from "@/lib/jobs/progress-stream";
-import { logger } from "@/lib/logger";
-import { installOwnerRefusal } from "@/lib/single/install-owner";
-import { installMover, movesWholeInstall } from "@/lib/single/whole-install";
-import { sealArchiveFile } from "@/lib/single/sealed-archive";
-import type { exportInstallContract } from "@/lib/single/move-install.contract";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { runJob } from "@/lib/platform/jobs/progress-stream";
+import { logger } from "@/lib/platform/logger";
+import { installOwnerRefusal } from "@/lib/administration/single/install-owner";
+import { installMover, movesWholeInstall } from "@/lib/administration/single/whole-install";
+import { sealArchiveFile } from "@/lib/administration/single/sealed-archive";
+import type { exportInstallContract } from "@/lib/administration/single/move-install.contract";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 

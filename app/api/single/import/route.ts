@@ -1,15 +1,15 @@
-import { jsonAnswer } from "@/lib/api/respond";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { reapplyRecordedErasures } from "@/lib/data-rights/reapply-recorded-erasures";
-import { logger } from "@/lib/logger";
-import { installOwnerRefusal } from "@/lib/single/install-owner";
-import { installMover, movesWholeInstall } from "@/lib/single/whole-install";
-import { refuseCrossSiteWrites } from "@/lib/frame/cross-site";
-import { runJob } from "@/lib/jobs/progress-stream";
-import { PASSPHRASE_HEADER } from "@/lib/single/passphrase-header";
-import { normalisePassphrase, openSealedArchive, type OpenSealedRefusal } from "@/lib/single/sealed-archive";
-import type { importInstallContract } from "@/lib/single/move-install.contract";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { reapplyRecordedErasures } from "@/lib/data-protection/data-rights/reapply-recorded-erasures";
+import { logger } from "@/lib/platform/logger";
+import { installOwnerRefusal } from "@/lib/administration/single/install-owner";
+import { installMover, movesWholeInstall } from "@/lib/administration/single/whole-install";
+import { refuseCrossSiteWrites } from "@/lib/access/frame/cross-site";
+import { runJob } from "@/lib/platform/jobs/progress-stream";
+import { PASSPHRASE_HEADER } from "@/lib/administration/single/passphrase-header";
+import { normalisePassphrase, openSealedArchive, type OpenSealedRefusal } from "@/lib/administration/single/sealed-archive";
+import type { importInstallContract } from "@/lib/administration/single/move-install.contract";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 

@@ -1,9 +1,9 @@
-import { jsonAnswer } from "@/lib/api/respond";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { installOwnerRefusal } from "@/lib/single/install-owner";
-import { hasInstallOwner } from "@/lib/single/whole-install";
-import type { checkInstallOwnerContract } from "@/lib/single/check-install-owner.contract";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { installOwnerRefusal } from "@/lib/administration/single/install-owner";
+import { hasInstallOwner } from "@/lib/administration/single/whole-install";
+import type { checkInstallOwnerContract } from "@/lib/administration/single/check-install-owner.contract";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 

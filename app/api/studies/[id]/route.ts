@@ -1,12 +1,12 @@
-import { staffRoute } from "@/lib/auth/staff-route";
-import { deleteStudy } from "@/lib/studies/delete-study";
-import { deleteStudyContract } from "@/lib/studies/delete-study.contract";
-import { findOwnStudy } from "@/lib/studies/find-own-study";
-import { getStudy } from "@/lib/studies/get-study";
-import { getStudyContract } from "@/lib/studies/get-study.contract";
-import { STUDY_TEXTS } from "@/lib/studies/route-texts";
-import { updateStudy } from "@/lib/studies/update-study";
-import { studyPatchSchema, updateStudyContract } from "@/lib/studies/update-study.contract";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { deleteStudy } from "@/lib/research-exports/studies/delete-study";
+import { deleteStudyContract } from "@/lib/research-exports/studies/delete-study.contract";
+import { findOwnStudy } from "@/lib/research-exports/studies/find-own-study";
+import { getStudy } from "@/lib/research-exports/studies/get-study";
+import { getStudyContract } from "@/lib/research-exports/studies/get-study.contract";
+import { STUDY_TEXTS } from "@/lib/research-exports/studies/route-texts";
+import { updateStudy } from "@/lib/research-exports/studies/update-study";
+import { studyPatchSchema, updateStudyContract } from "@/lib/research-exports/studies/update-study.contract";
 
 export const dynamic = "force-dynamic";
 

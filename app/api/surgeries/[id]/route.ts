@@ -1,7 +1,7 @@
-import { coded } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { getSurgeryContract } from "@/lib/surgeries/get-surgery.contract";
-import { getSurgery } from "@/lib/surgeries/queries";
+import { coded } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { getSurgeryContract } from "@/lib/records/surgeries/get-surgery.contract";
+import { getSurgery } from "@/lib/records/surgeries/queries";
 
 export const dynamic = "force-dynamic";
 

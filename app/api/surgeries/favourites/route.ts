@@ -1,7 +1,7 @@
-import { coded } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { listFavouriteSurgeriesContract } from "@/lib/surgeries/list-surgeries.contract";
-import { listFavouriteSurgeries } from "@/lib/surgeries/queries";
+import { coded } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { listFavouriteSurgeriesContract } from "@/lib/records/surgeries/list-surgeries.contract";
+import { listFavouriteSurgeries } from "@/lib/records/surgeries/queries";
 
 export const dynamic = "force-dynamic";
 

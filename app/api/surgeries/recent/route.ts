@@ -1,7 +1,7 @@
-import { coded } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { listRecentSurgeriesContract } from "@/lib/surgeries/list-surgeries.contract";
-import { listRecentSurgeries } from "@/lib/surgeries/queries";
+import { coded } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { listRecentSurgeriesContract } from "@/lib/records/surgeries/list-surgeries.contract";
+import { listRecentSurgeries } from "@/lib/records/surgeries/queries";
 
 export const dynamic = "force-dynamic";
 

@@ -1,11 +1,11 @@
-import { coded, mapOk } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { deleteTemplate } from "@/lib/op-notes/delete-template";
-import { deleteTemplateContract } from "@/lib/op-notes/delete-template.contract";
-import { getTemplate } from "@/lib/op-notes/get-template";
-import { getTemplateContract } from "@/lib/op-notes/get-template.contract";
-import { updateTemplate } from "@/lib/op-notes/update-template";
-import { templateUpdateSchema, updateTemplateContract } from "@/lib/op-notes/update-template.contract";
+import { coded, mapOk } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { deleteTemplate } from "@/lib/records/op-notes/delete-template";
+import { deleteTemplateContract } from "@/lib/records/op-notes/delete-template.contract";
+import { getTemplate } from "@/lib/records/op-notes/get-template";
+import { getTemplateContract } from "@/lib/records/op-notes/get-template.contract";
+import { updateTemplate } from "@/lib/records/op-notes/update-template";
+import { templateUpdateSchema, updateTemplateContract } from "@/lib/records/op-notes/update-template.contract";
 
 export const dynamic = "force-dynamic";
 

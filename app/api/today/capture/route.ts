@@ -1,9 +1,9 @@
-import { coded } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
-import { staffRoute } from "@/lib/auth/staff-route";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import { capturePatient } from "@/lib/walk-in/capture-patient";
-import { capturePatientContract, todayCaptureRequestSchema } from "@/lib/walk-in/capture-patient.contract";
+import { coded } from "@/lib/platform/api/errors";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
+import { capturePatient } from "@/lib/clinic-days/walk-in/capture-patient";
+import { capturePatientContract, todayCaptureRequestSchema } from "@/lib/clinic-days/walk-in/capture-patient.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,10 +1,10 @@
-import { jsonAnswer } from "@/lib/api/respond";
-import { coded, byReason, type AnswerTexts, mapOk } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { listTrustOverridesContract } from "@/lib/trust-conditions/list-trust-overrides.contract";
-import { listTrustOverrides, removeTrustOverride, setTrustOverride } from "@/lib/trust-conditions/overrides";
-import { removeTrustOverrideContract } from "@/lib/trust-conditions/remove-trust-override.contract";
-import { setTrustOverrideContract, trustOverrideSetBody } from "@/lib/trust-conditions/set-trust-override.contract";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { coded, byReason, type AnswerTexts, mapOk } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { listTrustOverridesContract } from "@/lib/catalogue/trust-conditions/list-trust-overrides.contract";
+import { listTrustOverrides, removeTrustOverride, setTrustOverride } from "@/lib/catalogue/trust-conditions/overrides";
+import { removeTrustOverrideContract } from "@/lib/catalogue/trust-conditions/remove-trust-override.contract";
+import { setTrustOverrideContract, trustOverrideSetBody } from "@/lib/catalogue/trust-conditions/set-trust-override.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,8 +1,8 @@
-import { coded, byReason, type AnswerTexts } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { createCustomCondition, listCustomConditions } from "@/lib/trust-conditions/custom-conditions";
-import { createCustomConditionContract, customConditionCreateBody } from "@/lib/trust-conditions/create-custom-condition.contract";
-import { listCustomConditionsContract } from "@/lib/trust-conditions/list-custom-conditions.contract";
+import { coded, byReason, type AnswerTexts } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { createCustomCondition, listCustomConditions } from "@/lib/catalogue/trust-conditions/custom-conditions";
+import { createCustomConditionContract, customConditionCreateBody } from "@/lib/catalogue/trust-conditions/create-custom-condition.contract";
+import { listCustomConditionsContract } from "@/lib/catalogue/trust-conditions/list-custom-conditions.contract";
 
 export const dynamic = "force-dynamic";
 

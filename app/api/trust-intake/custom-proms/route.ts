@@ -1,9 +1,9 @@
-import { parseJsonBody } from "@/lib/api/request-checks";
-import { coded, byReason, type AnswerTexts } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { listCustomPromsContract } from "@/lib/custom-proms/list-custom-proms.contract";
-import { createCustomProm, listCustomProms } from "@/lib/custom-proms/manage";
-import { createCustomPromContract, customPromCreateBodySchema } from "@/lib/custom-proms/create-custom-prom.contract";
+import { parseJsonBody } from "@/lib/platform/api/request-checks";
+import { coded, byReason, type AnswerTexts } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { listCustomPromsContract } from "@/lib/catalogue/custom-proms/list-custom-proms.contract";
+import { createCustomProm, listCustomProms } from "@/lib/catalogue/custom-proms/manage";
+import { createCustomPromContract, customPromCreateBodySchema } from "@/lib/catalogue/custom-proms/create-custom-prom.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,8 +1,8 @@
-import { attachmentDisposition } from "@/lib/api/content-disposition";
-import { coded } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { exportTrustIntake } from "@/lib/trust-intake/export-trust-intake";
-import { readTrustIntakeFilters } from "@/lib/trust-intake/intake-filters";
+import { attachmentDisposition } from "@/lib/platform/api/content-disposition";
+import { coded } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { exportTrustIntake } from "@/lib/intake/trust-intake/export-trust-intake";
+import { readTrustIntakeFilters } from "@/lib/intake/trust-intake/intake-filters";
 
 export const dynamic = "force-dynamic";
 

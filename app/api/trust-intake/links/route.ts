@@ -1,9 +1,9 @@
-import { coded } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { createPersonalLink } from "@/lib/personal-links/create-personal-link";
-import { createPersonalLinkContract, personalLinkCreateBody } from "@/lib/personal-links/create-personal-link.contract";
-import { listPersonalLinks } from "@/lib/personal-links/list-personal-links";
-import { listPersonalLinksContract } from "@/lib/personal-links/list-personal-links.contract";
+import { coded } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { createPersonalLink } from "@/lib/intake/personal-links/create-personal-link";
+import { createPersonalLinkContract, personalLinkCreateBody } from "@/lib/intake/personal-links/create-personal-link.contract";
+import { listPersonalLinks } from "@/lib/intake/personal-links/list-personal-links";
+import { listPersonalLinksContract } from "@/lib/intake/personal-links/list-personal-links.contract";
 
 export const dynamic = "force-dynamic";
 

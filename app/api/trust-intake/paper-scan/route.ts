@@ -1,9 +1,9 @@
-import { coded, byReason } from "@/lib/api/errors";
-import { refuseCrossSiteWrites } from "@/lib/frame/cross-site";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { uploadGenericPaperScanContract } from "@/lib/paper-scan/generic-paper-scan.contract";
-import { CASE_FORM_MESSAGE, CONFLICTING_PAGES_MESSAGE, CORNER_MARKS_MESSAGE, NO_QR_MESSAGE, tooManyPagesMessage, UNSUPPORTED_TEMPLATE_MESSAGE } from "@/lib/paper-scan/types";
-import { uploadGenericPaperScan } from "@/lib/paper-scan/upload-generic-paper-scan";
+import { coded, byReason } from "@/lib/platform/api/errors";
+import { refuseCrossSiteWrites } from "@/lib/access/frame/cross-site";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { uploadGenericPaperScanContract } from "@/lib/entry/paper-scan/generic-paper-scan.contract";
+import { CASE_FORM_MESSAGE, CONFLICTING_PAGES_MESSAGE, CORNER_MARKS_MESSAGE, NO_QR_MESSAGE, tooManyPagesMessage, UNSUPPORTED_TEMPLATE_MESSAGE } from "@/lib/entry/paper-scan/types";
+import { uploadGenericPaperScan } from "@/lib/entry/paper-scan/upload-generic-paper-scan";
 
 export const dynamic = "force-dynamic";
 export const runtime = "nodejs";

@@ -1,9 +1,9 @@
-import { coded } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { createQrTemplate } from "@/lib/trust-qr/create-qr-template";
-import { createQrTemplateContract, qrTemplateCreateBody } from "@/lib/trust-qr/create-qr-template.contract";
-import { listQrTemplates } from "@/lib/trust-qr/list-qr-templates";
-import { listQrTemplatesContract } from "@/lib/trust-qr/list-qr-templates.contract";
+import { coded } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { createQrTemplate } from "@/lib/intake/trust-qr/create-qr-template";
+import { createQrTemplateContract, qrTemplateCreateBody } from "@/lib/intake/trust-qr/create-qr-template.contract";
+import { listQrTemplates } from "@/lib/intake/trust-qr/list-qr-templates";
+import { listQrTemplatesContract } from "@/lib/intake/trust-qr/list-qr-templates.contract";
 
 export const dynamic = "force-dynamic";
 

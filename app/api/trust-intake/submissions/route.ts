@@ -1,9 +1,9 @@
-import { coded } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { listTriageSubmissions } from "@/lib/trust-intake/list-triage-submissions";
-import { listTriageSubmissionsContract } from "@/lib/trust-intake/list-triage-submissions.contract";
-import { isTriageStatus } from "@/lib/trust-intake/triage-rules";
+import { coded } from "@/lib/platform/api/errors";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { listTriageSubmissions } from "@/lib/intake/trust-intake/list-triage-submissions";
+import { listTriageSubmissionsContract } from "@/lib/intake/trust-intake/list-triage-submissions.contract";
+import { isTriageStatus } from "@/lib/intake/trust-intake/triage-rules";
 
 export const dynamic = "force-dynamic";
 

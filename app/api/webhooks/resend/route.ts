@@ -1,4 +1,4 @@
-import { receiveResendWebhook } from "@/lib/webhooks/receive-resend-webhook";
+import { receiveResendWebhook } from "@/lib/intake/webhooks/receive-resend-webhook";
 
 export const dynamic = "force-dynamic";
 export const runtime = "nodejs";

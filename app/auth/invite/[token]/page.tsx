@@ -1,4 +1,4 @@
-import { isDesktopSetting } from "@/lib/auth/account";
+import { isDesktopSetting } from "@/lib/access/auth/account";
 import { AcceptInvitation } from "@/components/auth/accept-invitation";
 
 // The setting decides how the invitee joins, and is read when the page is asked for.

@@ -1,5 +1,5 @@
 import { IntakePageView } from "@/components/trust-intake/intake-page";
-import { loadIntakeLinkPage } from "@/lib/trust-intake/load-intake-link-page";
+import { loadIntakeLinkPage } from "@/lib/intake/trust-intake/load-intake-link-page";
 
 export const dynamic = "force-dynamic";
 export const revalidate = 0;

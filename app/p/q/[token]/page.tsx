@@ -1,5 +1,5 @@
 import { IntakePageView } from "@/components/trust-intake/intake-page";
-import { loadIntakeQrPage } from "@/lib/trust-intake/load-intake-qr-page";
+import { loadIntakeQrPage } from "@/lib/intake/trust-intake/load-intake-qr-page";
 
 export const dynamic = "force-dynamic";
 export const revalidate = 0;

@@ -1,8 +1,8 @@
 import { notFound } from "next/navigation";
 import { DataRightsRequestView } from "@/components/admin/data-rights-request-view";
-import { adminPageMetadata } from "@/lib/admin/admin-page";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadDataRightsRequest } from "@/lib/data-rights/load-data-rights-request";
+import { adminPageMetadata } from "@/lib/access/admin/admin-page";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadDataRightsRequest } from "@/lib/data-protection/data-rights/load-data-rights-request";
 
 export const dynamic = "force-dynamic";
 

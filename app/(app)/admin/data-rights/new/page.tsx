@@ -1,7 +1,7 @@
 import { NewDataRightsRequestView } from "@/components/admin/new-data-rights-request-view";
-import { adminPageMetadata } from "@/lib/admin/admin-page";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadNewDataRightsRequest } from "@/lib/data-rights/load-new-data-rights-request";
+import { adminPageMetadata } from "@/lib/access/admin/admin-page";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadNewDataRightsRequest } from "@/lib/data-protection/data-rights/load-new-data-rights-request";
 
 export const dynamic = "force-dynamic";
 

@@ -1,6 +1,6 @@
 import { Breadcrumb } from "@/components/ui/breadcrumb";
-import { loadTrustAddendum } from "@/lib/admin/load-trust-addendum";
-import { requireStaffPage } from "@/lib/auth/require-staff";
+import { loadTrustAddendum } from "@/lib/access/admin/load-trust-addendum";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
 import { AddendumEditor } from "@/components/admin/trust-addendum-editor";
 
 export const dynamic = "force-dynamic";

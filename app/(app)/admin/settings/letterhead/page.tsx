@@ -1,8 +1,8 @@
 import { LetterheadEditor } from "@/components/documents/letterhead-editor";
 import { Breadcrumb } from "@/components/ui/breadcrumb";
-import { adminPageMetadata } from "@/lib/admin/admin-page";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadLetterheadSettings } from "@/lib/letterhead/load-letterhead-settings";
+import { adminPageMetadata } from "@/lib/access/admin/admin-page";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadLetterheadSettings } from "@/lib/correspondence/letterhead/load-letterhead-settings";
 
 export const dynamic = "force-dynamic";
 export const generateMetadata = adminPageMetadata({ title: "Letterhead settings — Tamzell" });

@@ -1,6 +1,6 @@
-import { adminPageMetadata } from "@/lib/admin/admin-page";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadConditionDefaults } from "@/lib/trust-conditions/load-condition-defaults";
+import { adminPageMetadata } from "@/lib/access/admin/admin-page";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadConditionDefaults } from "@/lib/catalogue/trust-conditions/load-condition-defaults";
 import { ConditionDefaultsEditor } from "@/components/admin/condition-defaults-editor";
 
 export const dynamic = "force-dynamic";

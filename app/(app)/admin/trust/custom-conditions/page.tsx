@@ -1,6 +1,6 @@
-import { adminPageMetadata } from "@/lib/admin/admin-page";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadCustomConditions } from "@/lib/trust-conditions/load-custom-conditions";
+import { adminPageMetadata } from "@/lib/access/admin/admin-page";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadCustomConditions } from "@/lib/catalogue/trust-conditions/load-custom-conditions";
 import { CustomConditionsEditor } from "@/components/admin/custom-conditions-editor";
 
 export const dynamic = "force-dynamic";

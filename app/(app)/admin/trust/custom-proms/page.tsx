@@ -1,7 +1,7 @@
 import { CustomPromListView } from "@/components/admin/custom-prom-list-view";
-import { adminPageMetadata } from "@/lib/admin/admin-page";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadCustomPromList } from "@/lib/custom-proms/load-custom-prom-list";
+import { adminPageMetadata } from "@/lib/access/admin/admin-page";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadCustomPromList } from "@/lib/catalogue/custom-proms/load-custom-prom-list";
 
 export const dynamic = "force-dynamic";
 

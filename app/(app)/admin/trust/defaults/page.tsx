@@ -1,8 +1,8 @@
 import { TrustDefaultsForm } from "@/components/admin/trust-defaults-form";
 import { Breadcrumb } from "@/components/ui/breadcrumb";
-import { adminPageMetadata } from "@/lib/admin/admin-page";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadTrustDefaults } from "@/lib/trust-defaults/load-trust-defaults";
+import { adminPageMetadata } from "@/lib/access/admin/admin-page";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadTrustDefaults } from "@/lib/records/trust-defaults/load-trust-defaults";
 
 export const dynamic = "force-dynamic";
 export const generateMetadata = adminPageMetadata({ title: "Trust defaults — Tamzell" });

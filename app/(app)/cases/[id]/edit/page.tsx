@@ -3,8 +3,8 @@ import { notFound } from "next/navigation";
 import { EditCaseForm } from "@/components/cases/edit-case-form";
 import { Breadcrumb } from "@/components/ui/breadcrumb";
 import { Card, CardContent, CardHeader, CardTitle } from "@/components/ui/card";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadEditCasePage } from "@/lib/cases/load-edit-case-page";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadEditCasePage } from "@/lib/records/cases/load-edit-case-page";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Tamzell — Edit Case" };

@@ -1,7 +1,7 @@
 import type { Metadata } from "next";
 import { PaperScanClient } from "@/components/paper-scan/paper-scan-client";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadPaperScanPage } from "@/lib/paper-scan/load-paper-scan-page";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadPaperScanPage } from "@/lib/entry/paper-scan/load-paper-scan-page";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Tamzell — Scan a paper form" };

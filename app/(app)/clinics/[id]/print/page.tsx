@@ -1,8 +1,8 @@
 import type { Metadata } from "next";
 import { notFound } from "next/navigation";
 import { ClinicSummarySheet } from "@/components/clinics/clinic-summary-sheet";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadClinicPrint } from "@/lib/clinics/load-clinic-print";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadClinicPrint } from "@/lib/clinic-days/clinics/load-clinic-print";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Tamzell — Clinic Summary" };

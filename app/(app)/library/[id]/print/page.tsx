@@ -1,8 +1,8 @@
 import type { Metadata } from "next";
 import { notFound } from "next/navigation";
 import { PrintSheet } from "@/components/qr-library/print-sheet";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadLibraryPoster } from "@/lib/qr-library/load-library-poster";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadLibraryPoster } from "@/lib/intake/qr-library/load-library-poster";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Print QR template" };

@@ -1,8 +1,8 @@
 import type { Metadata } from "next";
 import { notFound } from "next/navigation";
 import { CollectionView } from "@/components/research/collection-page-view";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadCollectionPage } from "@/lib/research/load-collection-page";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadCollectionPage } from "@/lib/research-exports/research/load-collection-page";
 import { CollectionDetailClient } from "@/components/research/collection-detail";
 
 export const dynamic = "force-dynamic";

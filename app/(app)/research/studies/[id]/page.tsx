@@ -1,8 +1,8 @@
 import type { Metadata } from "next";
 import { notFound } from "next/navigation";
 import { StudyHeader } from "@/components/research/study-header";
-import { admitsStaff, requireStaffPage } from "@/lib/auth/require-staff";
-import { loadStudyPage, readStudyName } from "@/lib/research/load-study-page";
+import { admitsStaff, requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadStudyPage, readStudyName } from "@/lib/research-exports/research/load-study-page";
 import { StudyTabsClient } from "@/components/research/study-tabs";
 
 export const dynamic = "force-dynamic";

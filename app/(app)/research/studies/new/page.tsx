@@ -1,5 +1,5 @@
 import { NewStudyPageView } from "@/components/research/new-study-page-view";
-import { requireStaffPage } from "@/lib/auth/require-staff";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
 
 export const dynamic = "force-dynamic";
 

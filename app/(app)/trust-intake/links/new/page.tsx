@@ -1,8 +1,8 @@
 import type { Metadata } from "next";
 import { redirect } from "next/navigation";
 import { SendLinkClient } from "@/components/trust-intake/send-link-client";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadSendLinkForm } from "@/lib/personal-links/load-send-link-form";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadSendLinkForm } from "@/lib/intake/personal-links/load-send-link-form";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Tamzell — Send PROM link" };

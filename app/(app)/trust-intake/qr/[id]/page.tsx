@@ -1,8 +1,8 @@
 import type { Metadata } from "next";
 import { notFound } from "next/navigation";
 import { QrTemplatePageView } from "@/components/trust-qr/qr-template-page-view";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadQrTemplatePage } from "@/lib/trust-qr/load-qr-template-page";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadQrTemplatePage } from "@/lib/intake/trust-qr/load-qr-template-page";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Tamzell — QR template" };

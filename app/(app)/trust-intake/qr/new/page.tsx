@@ -1,7 +1,7 @@
 import type { Metadata } from "next";
 import { NewQrClient } from "@/components/trust-qr/new-qr-client";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadQrCreationInputs } from "@/lib/trust-qr/load-creation-inputs";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadQrCreationInputs } from "@/lib/intake/trust-qr/load-creation-inputs";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Tamzell — New QR template" };

@@ -1,7 +1,7 @@
 import type { Metadata } from "next";
 import { BulkPrintClient } from "@/components/trust-qr/bulk-print-client";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadPrintLibrary } from "@/lib/trust-qr/load-print-library";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadPrintLibrary } from "@/lib/intake/trust-qr/load-print-library";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Tamzell — Print QR library" };

@@ -1,11 +1,11 @@
-import { mapOk } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { createDataRightsRequest } from "@/lib/data-rights/create-data-rights-request";
-import { createDataRightsRequestContract, createRequestSchema } from "@/lib/data-rights/create-data-rights-request.contract";
-import { listDataRightsRequests, parseListFilter } from "@/lib/data-rights/list-data-rights-requests";
-import { listDataRightsRequestsContract } from "@/lib/data-rights/list-data-rights-requests.contract";
-import { DATA_RIGHTS_ADMIN, DATA_RIGHTS_TEXTS } from "@/lib/data-rights/route-access";
+import { mapOk } from "@/lib/platform/api/errors";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { createDataRightsRequest } from "@/lib/data-protection/data-rights/create-data-rights-request";
+import { createDataRightsRequestContract, createRequestSchema } from "@/lib/data-protection/data-rights/create-data-rights-request.contract";
+import { listDataRightsRequests, parseListFilter } from "@/lib/data-protection/data-rights/list-data-rights-requests";
+import { listDataRightsRequestsContract } from "@/lib/data-protection/data-rights/list-data-rights-requests.contract";
+import { DATA_RIGHTS_ADMIN, DATA_RIGHTS_TEXTS } from "@/lib/data-protection/data-rights/route-access";
 
 export const dynamic = "force-dynamic";
 

@@ -1,14 +1,14 @@
 import { promises as fsp } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { coded, answerFor } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { receiveUploadForm } from "@/lib/case-images/upload-form";
-import { storeTrustLogo } from "@/lib/letterhead/store-trust-logo";
-import { MAX_LOGO_BYTES } from "@/lib/letterhead/vocabulary";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import { storeTrustLogoContract } from "@/lib/letterhead/store-trust-logo.contract";
+import { coded, answerFor } from "@/lib/platform/api/errors";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { receiveUploadForm } from "@/lib/records/case-images/upload-form";
+import { storeTrustLogo } from "@/lib/correspondence/letterhead/store-trust-logo";
+import { MAX_LOGO_BYTES } from "@/lib/correspondence/letterhead/vocabulary";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
+import { storeTrustLogoContract } from "@/lib/correspondence/letterhead/store-trust-logo.contract";
 
 export const dynamic = "force-dynamic";
 export const runtime = "nodejs";

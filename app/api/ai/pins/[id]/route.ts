@@ -1,9 +1,9 @@
-import { deletePin } from "@/lib/assistant/delete-pin";
-import { deletePinContract } from "@/lib/assistant/delete-pin.contract";
-import { guardedHandler } from "@/lib/assistant/guarded-handler";
-import { updatePin } from "@/lib/assistant/update-pin";
-import { updatePinContract, updatePinSchema } from "@/lib/assistant/update-pin.contract";
-import { staffRoute } from "@/lib/auth/staff-route";
+import { deletePin } from "@/lib/insight/assistant/delete-pin";
+import { deletePinContract } from "@/lib/insight/assistant/delete-pin.contract";
+import { guardedHandler } from "@/lib/insight/assistant/guarded-handler";
+import { updatePin } from "@/lib/insight/assistant/update-pin";
+import { updatePinContract, updatePinSchema } from "@/lib/insight/assistant/update-pin.contract";
+import { staffRoute } from "@/lib/access/auth/staff-route";
 
 export const dynamic = "force-dynamic";
 

@@ -1,9 +1,9 @@
-import { deleteThread } from "@/lib/assistant/delete-thread";
-import { deleteThreadContract } from "@/lib/assistant/delete-thread.contract";
-import { getThread } from "@/lib/assistant/get-thread";
-import { getThreadContract } from "@/lib/assistant/get-thread.contract";
-import { guardedHandler } from "@/lib/assistant/guarded-handler";
-import { staffRoute } from "@/lib/auth/staff-route";
+import { deleteThread } from "@/lib/insight/assistant/delete-thread";
+import { deleteThreadContract } from "@/lib/insight/assistant/delete-thread.contract";
+import { getThread } from "@/lib/insight/assistant/get-thread";
+import { getThreadContract } from "@/lib/insight/assistant/get-thread.contract";
+import { guardedHandler } from "@/lib/insight/assistant/guarded-handler";
+import { staffRoute } from "@/lib/access/auth/staff-route";
 
 export const dynamic = "force-dynamic";
 

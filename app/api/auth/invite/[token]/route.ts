@@ -1,9 +1,9 @@
-import { coded, mapOk } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
-import { joinByInvitation, lookupInvitation, passwordJoinUnavailable } from "@/lib/auth/account";
-import { joinByInvitationBody, joinByInvitationContract, type lookUpInvitationContract } from "@/lib/auth/account.contract";
-import { tokenRoute } from "@/lib/auth/staff-route";
-import type { AnswerOf } from "@/lib/contracts/call-route";
+import { coded, mapOk } from "@/lib/platform/api/errors";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { joinByInvitation, lookupInvitation, passwordJoinUnavailable } from "@/lib/access/auth/account";
+import { joinByInvitationBody, joinByInvitationContract, type lookUpInvitationContract } from "@/lib/access/auth/account.contract";
+import { tokenRoute } from "@/lib/access/auth/staff-route";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
 
 export const dynamic = "force-dynamic";
 

@@ -1,7 +1,7 @@
-import { mapOk, coded } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { listCaseDocumentsContract } from "@/lib/documents/case-documents.contract";
-import { listCaseDocuments } from "@/lib/documents/list-case-documents";
+import { mapOk, coded } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { listCaseDocumentsContract } from "@/lib/correspondence/documents/case-documents.contract";
+import { listCaseDocuments } from "@/lib/correspondence/documents/list-case-documents";
 
 export const dynamic = "force-dynamic";
 

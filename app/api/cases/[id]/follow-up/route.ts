@@ -1,10 +1,10 @@
-import { byReason, mapOk, type AnswerTexts, coded } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { changeCaseFollowUp } from "@/lib/schedules/change-case-follow-up";
-import { changeCaseFollowUpContract } from "@/lib/schedules/change-case-follow-up.contract";
-import { followUpOverrideRequestSchema } from "@/lib/schedules/schemas";
-import { readCaseFollowUp } from "@/lib/schedules/read-case-follow-up";
-import { readCaseFollowUpContract } from "@/lib/schedules/read-case-follow-up.contract";
+import { byReason, mapOk, type AnswerTexts, coded } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { changeCaseFollowUp } from "@/lib/follow-up/schedules/change-case-follow-up";
+import { changeCaseFollowUpContract } from "@/lib/follow-up/schedules/change-case-follow-up.contract";
+import { followUpOverrideRequestSchema } from "@/lib/follow-up/schedules/schemas";
+import { readCaseFollowUp } from "@/lib/follow-up/schedules/read-case-follow-up";
+import { readCaseFollowUpContract } from "@/lib/follow-up/schedules/read-case-follow-up.contract";
 
 export const dynamic = "force-dynamic";
 

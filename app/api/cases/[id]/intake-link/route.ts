@@ -1,9 +1,9 @@
-import { staffRoute } from "@/lib/auth/staff-route";
-import { coded, type AnswerTexts } from "@/lib/api/errors";
-import { mintCaseIntakeLink } from "@/lib/relay/mint-case-intake-link";
-import { mintCaseIntakeLinkContract } from "@/lib/relay/mint-case-intake-link.contract";
-import { showCaseIntakeLink } from "@/lib/relay/show-case-intake-link";
-import { showCaseIntakeLinkContract } from "@/lib/relay/show-case-intake-link.contract";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { coded, type AnswerTexts } from "@/lib/platform/api/errors";
+import { mintCaseIntakeLink } from "@/lib/intake/relay/mint-case-intake-link";
+import { mintCaseIntakeLinkContract } from "@/lib/intake/relay/mint-case-intake-link.contract";
+import { showCaseIntakeLink } from "@/lib/intake/relay/show-case-intake-link";
+import { showCaseIntakeLinkContract } from "@/lib/intake/relay/show-case-intake-link.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,7 +1,7 @@
-import { mapOk } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { listCaseInvitations } from "@/lib/prom-invitations/list-case-invitations";
-import { listCaseInvitationsContract } from "@/lib/prom-invitations/list-case-invitations.contract";
+import { mapOk } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { listCaseInvitations } from "@/lib/follow-up/prom-invitations/list-case-invitations";
+import { listCaseInvitationsContract } from "@/lib/follow-up/prom-invitations/list-case-invitations.contract";
 
 export const dynamic = "force-dynamic";
 

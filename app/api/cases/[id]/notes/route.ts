@@ -1,8 +1,8 @@
-import { mapOk, coded } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { notesPatchSchema } from "@/lib/case-page/schemas";
-import { updateCaseNotes } from "@/lib/case-page/update-case-notes";
-import { updateCaseNotesContract } from "@/lib/case-page/update-case-notes.contract";
+import { mapOk, coded } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { notesPatchSchema } from "@/lib/records/case-page/schemas";
+import { updateCaseNotes } from "@/lib/records/case-page/update-case-notes";
+import { updateCaseNotesContract } from "@/lib/records/case-page/update-case-notes.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,7 +1,7 @@
-import type { Failure } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { paperFormErrorResponse, pdfAnswer } from "@/lib/paper-forms/error-response";
-import { renderCasePaperForm } from "@/lib/paper-forms/render-case-paper-form";
+import type { Failure } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { paperFormErrorResponse, pdfAnswer } from "@/lib/entry/paper-forms/error-response";
+import { renderCasePaperForm } from "@/lib/entry/paper-forms/render-case-paper-form";
 
 export const dynamic = "force-dynamic";
 

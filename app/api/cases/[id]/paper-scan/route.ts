@@ -1,7 +1,7 @@
-import { byReason, coded } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { isCrossSiteWrite } from "@/lib/frame/cross-site";
+import { byReason, coded } from "@/lib/platform/api/errors";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { isCrossSiteWrite } from "@/lib/access/frame/cross-site";
 import {
   BEFORE_OPERATION_MESSAGE,
   CONFLICTING_PAGES_MESSAGE,
@@ -14,9 +14,9 @@ import {
   PRE_OP_CLOSED_MESSAGE,
   TRUST_FORM_MESSAGE,
   tooManyPagesMessage,
-} from "@/lib/paper-scan/types";
-import { uploadCasePaperScanContract } from "@/lib/paper-scan/case-paper-scan.contract";
-import { uploadCasePaperScan } from "@/lib/paper-scan/upload-case-paper-scan";
+} from "@/lib/entry/paper-scan/types";
+import { uploadCasePaperScanContract } from "@/lib/entry/paper-scan/case-paper-scan.contract";
+import { uploadCasePaperScan } from "@/lib/entry/paper-scan/upload-case-paper-scan";
 
 export const dynamic = "force-dynamic";
 export const runtime = "nodejs";

@@ -1,6 +1,6 @@
-import { staffRoute } from "@/lib/auth/staff-route";
-import { closeClinicSession } from "@/lib/clinics/close-clinic-session";
-import { closeClinicSessionContract } from "@/lib/clinics/close-clinic-session.contract";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { closeClinicSession } from "@/lib/clinic-days/clinics/close-clinic-session";
+import { closeClinicSessionContract } from "@/lib/clinic-days/clinics/close-clinic-session.contract";
 
 export const dynamic = "force-dynamic";
 

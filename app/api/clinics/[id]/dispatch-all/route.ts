@@ -1,8 +1,8 @@
-import { coded } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { dispatchClinicRoster } from "@/lib/clinics/dispatch-clinic-roster";
-import { dispatchClinicRosterContract } from "@/lib/clinics/dispatch-clinic-roster.contract";
-import { PATIENT_LINKS_NEED_RELAY } from "@/lib/patient-links/notice";
+import { coded } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { dispatchClinicRoster } from "@/lib/clinic-days/clinics/dispatch-clinic-roster";
+import { dispatchClinicRosterContract } from "@/lib/clinic-days/clinics/dispatch-clinic-roster.contract";
+import { PATIENT_LINKS_NEED_RELAY } from "@/lib/follow-up/patient-links/notice";
 
 export const dynamic = "force-dynamic";
 

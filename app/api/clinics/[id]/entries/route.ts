@@ -1,6 +1,6 @@
-import { staffRoute } from "@/lib/auth/staff-route";
-import { addClinicEntry } from "@/lib/clinics/add-clinic-entry";
-import { addClinicEntryContract, addEntrySchema } from "@/lib/clinics/add-clinic-entry.contract";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { addClinicEntry } from "@/lib/clinic-days/clinics/add-clinic-entry";
+import { addClinicEntryContract, addEntrySchema } from "@/lib/clinic-days/clinics/add-clinic-entry.contract";
 
 export const dynamic = "force-dynamic";
 

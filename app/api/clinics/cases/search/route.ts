@@ -1,7 +1,7 @@
-import { coded } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { searchTrustCases } from "@/lib/clinics/search-clinic-cases";
-import { searchTrustCasesContract } from "@/lib/clinics/search-clinic-cases.contract";
+import { coded } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { searchTrustCases } from "@/lib/clinic-days/clinics/search-clinic-cases";
+import { searchTrustCasesContract } from "@/lib/clinic-days/clinics/search-clinic-cases.contract";
 
 export const dynamic = "force-dynamic";
 

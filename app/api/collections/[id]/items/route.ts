@@ -1,8 +1,8 @@
-import { staffRoute } from "@/lib/auth/staff-route";
-import { addCollectionItems } from "@/lib/collections/add-collection-items";
-import { addCollectionItemsContract, itemsAddSchema } from "@/lib/collections/add-collection-items.contract";
-import { findOwnCollection } from "@/lib/collections/find-own-collection";
-import { COLLECTION_TEXTS } from "@/lib/collections/route-texts";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { addCollectionItems } from "@/lib/research-exports/collections/add-collection-items";
+import { addCollectionItemsContract, itemsAddSchema } from "@/lib/research-exports/collections/add-collection-items.contract";
+import { findOwnCollection } from "@/lib/research-exports/collections/find-own-collection";
+import { COLLECTION_TEXTS } from "@/lib/research-exports/collections/route-texts";
 
 export const dynamic = "force-dynamic";
 

@@ -1,9 +1,9 @@
-import { coded } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { createSnapshot } from "@/lib/collections/create-snapshot";
-import { createSnapshotContract, snapshotCreateSchema } from "@/lib/collections/create-snapshot.contract";
-import { listSnapshots } from "@/lib/collections/list-snapshots";
-import { listSnapshotsContract } from "@/lib/collections/list-snapshots.contract";
+import { coded } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { createSnapshot } from "@/lib/research-exports/collections/create-snapshot";
+import { createSnapshotContract, snapshotCreateSchema } from "@/lib/research-exports/collections/create-snapshot.contract";
+import { listSnapshots } from "@/lib/research-exports/collections/list-snapshots";
+import { listSnapshotsContract } from "@/lib/research-exports/collections/list-snapshots.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,6 +1,6 @@
-import { staffRoute } from "@/lib/auth/staff-route";
-import { signDocumentDownloadContract } from "@/lib/documents/case-documents.contract";
-import { signDocumentDownload } from "@/lib/documents/sign-document-download";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { signDocumentDownloadContract } from "@/lib/correspondence/documents/case-documents.contract";
+import { signDocumentDownload } from "@/lib/correspondence/documents/sign-document-download";
 
 export const dynamic = "force-dynamic";
 

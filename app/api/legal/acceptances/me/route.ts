@@ -1,7 +1,7 @@
-import { byReason } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { myAcceptanceStatus } from "@/lib/legal/acceptances";
-import { myAcceptancesContract } from "@/lib/legal/my-acceptances.contract";
+import { byReason } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { myAcceptanceStatus } from "@/lib/access/legal/acceptances";
+import { myAcceptancesContract } from "@/lib/access/legal/my-acceptances.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,8 +1,8 @@
-import { ok } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
-import { tokenRoute } from "@/lib/auth/staff-route";
-import { resolveLibraryQr, startFloor } from "@/lib/self-registration";
-import { resolveLibraryQrContract } from "@/lib/self-registration/resolve-library-qr.contract";
+import { ok } from "@/lib/platform/api/errors";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { tokenRoute } from "@/lib/access/auth/staff-route";
+import { resolveLibraryQr, startFloor } from "@/lib/intake/self-registration";
+import { resolveLibraryQrContract } from "@/lib/intake/self-registration/resolve-library-qr.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,14 +1,14 @@
-import { jsonAnswer } from "@/lib/api/respond";
-import { tokenRoute } from "@/lib/auth/staff-route";
-import { readCappedJson } from "@/lib/patient-submit/capped-body";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { tokenRoute } from "@/lib/access/auth/staff-route";
+import { readCappedJson } from "@/lib/follow-up/patient-submit/capped-body";
 import {
   REGISTRATION_TEXTS,
   REGISTRATION_UNAVAILABLE,
   registrationAddressHash,
   startFloor,
   submitLibraryQr,
-} from "@/lib/self-registration";
-import { submitLibraryQrContract } from "@/lib/self-registration/submit-library-qr.contract";
+} from "@/lib/intake/self-registration";
+import { submitLibraryQrContract } from "@/lib/intake/self-registration/submit-library-qr.contract";
 
 export const dynamic = "force-dynamic";
 

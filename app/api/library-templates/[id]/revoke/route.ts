@@ -1,6 +1,6 @@
-import { staffRoute } from "@/lib/auth/staff-route";
-import { revokeLibraryTemplate } from "@/lib/library-templates/revoke-library-template";
-import { revokeLibraryTemplateContract } from "@/lib/library-templates/revoke-library-template.contract";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { revokeLibraryTemplate } from "@/lib/catalogue/library-templates/revoke-library-template";
+import { revokeLibraryTemplateContract } from "@/lib/catalogue/library-templates/revoke-library-template.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,7 +1,7 @@
-import { coded } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { revokeBodySchema, revokeDeviceContract } from "@/lib/mobile/revoke-device.contract";
-import { revokeDevice } from "@/lib/mobile/revoke-device";
+import { coded } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { revokeBodySchema, revokeDeviceContract } from "@/lib/intake/mobile/revoke-device.contract";
+import { revokeDevice } from "@/lib/intake/mobile/revoke-device";
 
 export const dynamic = "force-dynamic";
 

@@ -1,8 +1,8 @@
-import { mapOk } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { markNotificationRead } from "@/lib/notifications/bell";
-import { markNotificationReadContract } from "@/lib/notifications/mark-notification-read.contract";
+import { mapOk } from "@/lib/platform/api/errors";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { markNotificationRead } from "@/lib/follow-up/notifications/bell";
+import { markNotificationReadContract } from "@/lib/follow-up/notifications/mark-notification-read.contract";
 
 export const dynamic = "force-dynamic";
 

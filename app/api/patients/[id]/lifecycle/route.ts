@@ -1,9 +1,9 @@
-import { mapOk } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { logger } from "@/lib/logger";
-import { setPatientLifecycle } from "@/lib/patients/set-lifecycle";
-import { lifecyclePatchSchema, setLifecycleContract } from "@/lib/patients/set-lifecycle.contract";
+import { mapOk } from "@/lib/platform/api/errors";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { logger } from "@/lib/platform/logger";
+import { setPatientLifecycle } from "@/lib/records/patients/set-lifecycle";
+import { lifecyclePatchSchema, setLifecycleContract } from "@/lib/records/patients/set-lifecycle.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,7 +1,7 @@
-import { coded, byReason, mapOk } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { approveRegistration } from "@/lib/registrations/review";
-import { approveRegistrationContract, approveRegistrationSchema } from "@/lib/registrations/review-registration.contract";
+import { coded, byReason, mapOk } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { approveRegistration } from "@/lib/intake/registrations/review";
+import { approveRegistrationContract, approveRegistrationSchema } from "@/lib/intake/registrations/review-registration.contract";
 
 export const dynamic = "force-dynamic";
 

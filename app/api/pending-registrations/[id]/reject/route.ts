@@ -1,7 +1,7 @@
-import { coded, mapOk } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { rejectRegistration } from "@/lib/registrations/review";
-import { rejectRegistrationContract, rejectRegistrationSchema } from "@/lib/registrations/review-registration.contract";
+import { coded, mapOk } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { rejectRegistration } from "@/lib/intake/registrations/review";
+import { rejectRegistrationContract, rejectRegistrationSchema } from "@/lib/intake/registrations/review-registration.contract";
 
 export const dynamic = "force-dynamic";
 

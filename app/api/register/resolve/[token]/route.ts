@@ -1,8 +1,8 @@
-import { ok } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
-import { tokenRoute } from "@/lib/auth/staff-route";
-import { resolveRegistrationLink } from "@/lib/self-registration";
-import { resolveRegistrationLinkContract } from "@/lib/self-registration/resolve-registration-link.contract";
+import { ok } from "@/lib/platform/api/errors";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { tokenRoute } from "@/lib/access/auth/staff-route";
+import { resolveRegistrationLink } from "@/lib/intake/self-registration";
+import { resolveRegistrationLinkContract } from "@/lib/intake/self-registration/resolve-registration-link.contract";
 
 export const dynamic = "force-dynamic";
 

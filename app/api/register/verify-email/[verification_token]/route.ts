@@ -1,6 +1,6 @@
-import type { OpResult } from "@/lib/api/errors";
-import { tokenRoute } from "@/lib/auth/staff-route";
-import { confirmRegistrationEmail } from "@/lib/self-registration";
+import type { OpResult } from "@/lib/platform/api/errors";
+import { tokenRoute } from "@/lib/access/auth/staff-route";
+import { confirmRegistrationEmail } from "@/lib/intake/self-registration";
 
 export const dynamic = "force-dynamic";
 

@@ -1,5 +1,5 @@
-import { dataLayerReady } from "@/lib/cron/route";
-import { handleRelaySyncRun, handleRelaySyncRunStatus } from "@/lib/relay/sync-run-route";
+import { dataLayerReady } from "@/lib/follow-up/cron/route";
+import { handleRelaySyncRun, handleRelaySyncRunStatus } from "@/lib/intake/relay/sync-run-route";
 
 export const dynamic = "force-dynamic";
 export const runtime = "nodejs";

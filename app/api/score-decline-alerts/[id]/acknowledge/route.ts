@@ -1,7 +1,7 @@
-import { coded, mapOk } from "@/lib/api/errors";
-import { acknowledgeScoreAlert } from "@/lib/alerts/acknowledge-alert";
-import { acknowledgeAlertBodySchema as Body, acknowledgeScoreAlertContract } from "@/lib/alerts/acknowledge-alert.contract";
-import { staffRoute } from "@/lib/auth/staff-route";
+import { coded, mapOk } from "@/lib/platform/api/errors";
+import { acknowledgeScoreAlert } from "@/lib/follow-up/alerts/acknowledge-alert";
+import { acknowledgeAlertBodySchema as Body, acknowledgeScoreAlertContract } from "@/lib/follow-up/alerts/acknowledge-alert.contract";
+import { staffRoute } from "@/lib/access/auth/staff-route";
 
 export const dynamic = "force-dynamic";
 

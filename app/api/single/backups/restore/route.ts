@@ -1,11 +1,11 @@
-import { parseJsonBody } from "@/lib/api/request-checks";
-import { staffRoute } from "@/lib/auth/staff-route";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import { runJob } from "@/lib/jobs/progress-stream";
-import { backupJobAnswer, backupJobFailure, onlyOnDesktop } from "@/lib/single/backup-answers";
-import { installOwnerRefusal } from "@/lib/single/install-owner";
-import { restoreInstallBackup } from "@/lib/single/install-backups";
-import { restoreBackupBody, type restoreInstallBackupContract } from "@/lib/single/install-backups.contract";
+import { parseJsonBody } from "@/lib/platform/api/request-checks";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
+import { runJob } from "@/lib/platform/jobs/progress-stream";
+import { backupJobAnswer, backupJobFailure, onlyOnDesktop } from "@/lib/administration/single/backup-answers";
+import { installOwnerRefusal } from "@/lib/administration/single/install-owner";
+import { restoreInstallBackup } from "@/lib/administration/single/install-backups";
+import { restoreBackupBody, type restoreInstallBackupContract } from "@/lib/administration/single/install-backups.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,17 +1,17 @@
 import { promises as fsp } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { jsonAnswer } from "@/lib/api/respond";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { refuseCrossSiteWrites } from "@/lib/frame/cross-site";
-import { MAX_STUDY_DOCUMENT_BYTES } from "@/lib/studies/document-files";
-import { findOwnStudy } from "@/lib/studies/find-own-study";
-import { listStudyDocuments } from "@/lib/studies/list-study-documents";
-import { listStudyDocumentsContract } from "@/lib/studies/list-study-documents.contract";
-import { MULTIPART_ALLOWANCE_BYTES, receiveStudyDocument } from "@/lib/studies/receive-study-document";
-import { STUDY_TEXTS } from "@/lib/studies/route-texts";
-import { uploadStudyDocument } from "@/lib/studies/upload-study-document";
-import { uploadStudyDocumentContract } from "@/lib/studies/upload-study-document.contract";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { refuseCrossSiteWrites } from "@/lib/access/frame/cross-site";
+import { MAX_STUDY_DOCUMENT_BYTES } from "@/lib/research-exports/studies/document-files";
+import { findOwnStudy } from "@/lib/research-exports/studies/find-own-study";
+import { listStudyDocuments } from "@/lib/research-exports/studies/list-study-documents";
+import { listStudyDocumentsContract } from "@/lib/research-exports/studies/list-study-documents.contract";
+import { MULTIPART_ALLOWANCE_BYTES, receiveStudyDocument } from "@/lib/research-exports/studies/receive-study-document";
+import { STUDY_TEXTS } from "@/lib/research-exports/studies/route-texts";
+import { uploadStudyDocument } from "@/lib/research-exports/studies/upload-study-document";
+import { uploadStudyDocumentContract } from "@/lib/research-exports/studies/upload-study-document.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,9 +1,9 @@
-import { coded } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { exportFileAnswer } from "@/lib/exports/export-file";
-import { fileJob } from "@/lib/jobs/file-job";
-import { exportStudy } from "@/lib/studies/export-study";
-import { studyExportSchema } from "@/lib/studies/export-study.contract";
+import { coded } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { exportFileAnswer } from "@/lib/research-exports/exports/export-file";
+import { fileJob } from "@/lib/platform/jobs/file-job";
+import { exportStudy } from "@/lib/research-exports/studies/export-study";
+import { studyExportSchema } from "@/lib/research-exports/studies/export-study.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,10 +1,10 @@
-import { staffRoute } from "@/lib/auth/staff-route";
-import { addParticipants } from "@/lib/studies/add-participants";
-import { addParticipantsContract, participantAddSchema } from "@/lib/studies/add-participants.contract";
-import { findOwnStudy } from "@/lib/studies/find-own-study";
-import { listParticipants } from "@/lib/studies/list-participants";
-import { listParticipantsContract } from "@/lib/studies/list-participants.contract";
-import { STUDY_TEXTS } from "@/lib/studies/route-texts";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { addParticipants } from "@/lib/research-exports/studies/add-participants";
+import { addParticipantsContract, participantAddSchema } from "@/lib/research-exports/studies/add-participants.contract";
+import { findOwnStudy } from "@/lib/research-exports/studies/find-own-study";
+import { listParticipants } from "@/lib/research-exports/studies/list-participants";
+import { listParticipantsContract } from "@/lib/research-exports/studies/list-participants.contract";
+import { STUDY_TEXTS } from "@/lib/research-exports/studies/route-texts";
 
 export const dynamic = "force-dynamic";
 

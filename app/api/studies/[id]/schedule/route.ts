@@ -1,13 +1,13 @@
-import { failWith } from "@/lib/api/errors";
-import { parseJsonBody } from "@/lib/api/request-checks";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { addScheduleEntry } from "@/lib/studies/add-schedule-entry";
-import { addScheduleEntryContract, scheduleEntryAddSchema } from "@/lib/studies/add-schedule-entry.contract";
-import { findOwnStudy } from "@/lib/studies/find-own-study";
-import { listScheduleEntries } from "@/lib/studies/list-schedule-entries";
-import { listScheduleEntriesContract } from "@/lib/studies/list-schedule-entries.contract";
-import { STUDY_TEXTS } from "@/lib/studies/route-texts";
-import { SCHEDULE_LOCKED_MESSAGE, isScheduleLocked } from "@/lib/studies/status-rules";
+import { failWith } from "@/lib/platform/api/errors";
+import { parseJsonBody } from "@/lib/platform/api/request-checks";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { addScheduleEntry } from "@/lib/research-exports/studies/add-schedule-entry";
+import { addScheduleEntryContract, scheduleEntryAddSchema } from "@/lib/research-exports/studies/add-schedule-entry.contract";
+import { findOwnStudy } from "@/lib/research-exports/studies/find-own-study";
+import { listScheduleEntries } from "@/lib/research-exports/studies/list-schedule-entries";
+import { listScheduleEntriesContract } from "@/lib/research-exports/studies/list-schedule-entries.contract";
+import { STUDY_TEXTS } from "@/lib/research-exports/studies/route-texts";
+import { SCHEDULE_LOCKED_MESSAGE, isScheduleLocked } from "@/lib/research-exports/studies/status-rules";
 
 export const dynamic = "force-dynamic";
 

@@ -1,8 +1,8 @@
-import { staffRoute } from "@/lib/auth/staff-route";
-import { findOwnStudy } from "@/lib/studies/find-own-study";
-import { STUDY_TEXTS } from "@/lib/studies/route-texts";
-import { transitionStudy } from "@/lib/studies/transition-study";
-import { transitionSchema, transitionStudyContract } from "@/lib/studies/transition-study.contract";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { findOwnStudy } from "@/lib/research-exports/studies/find-own-study";
+import { STUDY_TEXTS } from "@/lib/research-exports/studies/route-texts";
+import { transitionStudy } from "@/lib/research-exports/studies/transition-study";
+import { transitionSchema, transitionStudyContract } from "@/lib/research-exports/studies/transition-study.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,7 +1,7 @@
-import { coded, type AnswerTexts, mapOk } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { addSurgeryFavouriteContract, removeSurgeryFavouriteContract } from "@/lib/surgeries/surgery-favourite.contract";
-import { addFavouriteSurgery, removeFavouriteSurgery } from "@/lib/surgeries/queries";
+import { coded, type AnswerTexts, mapOk } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { addSurgeryFavouriteContract, removeSurgeryFavouriteContract } from "@/lib/records/surgeries/surgery-favourite.contract";
+import { addFavouriteSurgery, removeFavouriteSurgery } from "@/lib/records/surgeries/queries";
 
 export const dynamic = "force-dynamic";
 

@@ -1,6 +1,6 @@
-import { staffRoute } from "@/lib/auth/staff-route";
-import { checkDuplicate } from "@/lib/walk-in/check-duplicate";
-import { checkDuplicateContract, duplicateCheckSchema } from "@/lib/walk-in/check-duplicate.contract";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { checkDuplicate } from "@/lib/clinic-days/walk-in/check-duplicate";
+import { checkDuplicateContract, duplicateCheckSchema } from "@/lib/clinic-days/walk-in/check-duplicate.contract";
 
 export const dynamic = "force-dynamic";
 

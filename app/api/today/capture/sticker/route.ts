@@ -1,8 +1,8 @@
-import { coded } from "@/lib/api/errors";
-import { refuseCrossSiteWrites } from "@/lib/frame/cross-site";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { readSticker } from "@/lib/walk-in/read-sticker";
-import { readStickerContract } from "@/lib/walk-in/read-sticker.contract";
+import { coded } from "@/lib/platform/api/errors";
+import { refuseCrossSiteWrites } from "@/lib/access/frame/cross-site";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { readSticker } from "@/lib/clinic-days/walk-in/read-sticker";
+import { readStickerContract } from "@/lib/clinic-days/walk-in/read-sticker.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,8 +1,8 @@
-import { coded, byReason, type AnswerTexts, mapOk } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { deleteCustomCondition, updateCustomCondition } from "@/lib/trust-conditions/custom-conditions";
-import { deleteCustomConditionContract } from "@/lib/trust-conditions/delete-custom-condition.contract";
-import { customConditionPatchBody, updateCustomConditionContract } from "@/lib/trust-conditions/update-custom-condition.contract";
+import { coded, byReason, type AnswerTexts, mapOk } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { deleteCustomCondition, updateCustomCondition } from "@/lib/catalogue/trust-conditions/custom-conditions";
+import { deleteCustomConditionContract } from "@/lib/catalogue/trust-conditions/delete-custom-condition.contract";
+import { customConditionPatchBody, updateCustomConditionContract } from "@/lib/catalogue/trust-conditions/update-custom-condition.contract";
 
 export const dynamic = "force-dynamic";
 

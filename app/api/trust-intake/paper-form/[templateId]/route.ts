@@ -1,7 +1,7 @@
-import { coded, byReason } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { pdfAnswer } from "@/lib/paper-forms/error-response";
-import { renderGenericPaperForm } from "@/lib/paper-forms/render-generic-paper-form";
+import { coded, byReason } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { pdfAnswer } from "@/lib/entry/paper-forms/error-response";
+import { renderGenericPaperForm } from "@/lib/entry/paper-forms/render-generic-paper-form";
 
 export const dynamic = "force-dynamic";
 

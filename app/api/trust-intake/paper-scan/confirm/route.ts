@@ -1,7 +1,7 @@
-import { coded, byReason, mapOk } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { confirmGenericPaperScan } from "@/lib/paper-scan/confirm-generic-paper-scan";
-import { confirmGenericPaperScanContract, genericScanConfirmSchema } from "@/lib/paper-scan/generic-paper-scan.contract";
+import { coded, byReason, mapOk } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { confirmGenericPaperScan } from "@/lib/entry/paper-scan/confirm-generic-paper-scan";
+import { confirmGenericPaperScanContract, genericScanConfirmSchema } from "@/lib/entry/paper-scan/generic-paper-scan.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,12 +1,12 @@
-import { coded, answerFor } from "@/lib/api/errors";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { changeQrTemplateContract, qrTemplateChangeBody } from "@/lib/trust-qr/change-qr-template.contract";
-import { deleteQrTemplate } from "@/lib/trust-qr/delete-qr-template";
-import { deleteQrTemplateContract } from "@/lib/trust-qr/delete-qr-template.contract";
-import { revokeQrTemplate } from "@/lib/trust-qr/revoke-qr-template";
-import { rotateQrTemplateToken } from "@/lib/trust-qr/rotate-qr-template-token";
-import { updateQrTemplate } from "@/lib/trust-qr/update-qr-template";
+import { coded, answerFor } from "@/lib/platform/api/errors";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { changeQrTemplateContract, qrTemplateChangeBody } from "@/lib/intake/trust-qr/change-qr-template.contract";
+import { deleteQrTemplate } from "@/lib/intake/trust-qr/delete-qr-template";
+import { deleteQrTemplateContract } from "@/lib/intake/trust-qr/delete-qr-template.contract";
+import { revokeQrTemplate } from "@/lib/intake/trust-qr/revoke-qr-template";
+import { rotateQrTemplateToken } from "@/lib/intake/trust-qr/rotate-qr-template-token";
+import { updateQrTemplate } from "@/lib/intake/trust-qr/update-qr-template";
 
 export const dynamic = "force-dynamic";
 

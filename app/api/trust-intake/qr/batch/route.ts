@@ -1,7 +1,7 @@
-import { coded } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { createQrTemplatesBatch } from "@/lib/trust-qr/create-qr-templates-batch";
-import { createQrTemplatesBatchContract, qrTemplateBatchBody } from "@/lib/trust-qr/create-qr-templates-batch.contract";
+import { coded } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { createQrTemplatesBatch } from "@/lib/intake/trust-qr/create-qr-templates-batch";
+import { createQrTemplatesBatchContract, qrTemplateBatchBody } from "@/lib/intake/trust-qr/create-qr-templates-batch.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,8 +1,8 @@
 import { notFound } from "next/navigation";
 import { PatientDataRightsView } from "@/components/admin/patient-data-rights-view";
-import { adminPageMetadata } from "@/lib/admin/admin-page";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadPatientDataRights } from "@/lib/data-rights/load-patient-data-rights";
+import { adminPageMetadata } from "@/lib/access/admin/admin-page";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadPatientDataRights } from "@/lib/data-protection/data-rights/load-patient-data-rights";
 
 export const dynamic = "force-dynamic";
 

@@ -1,7 +1,7 @@
 import { notFound } from "next/navigation";
 import { CustomPromDetailView } from "@/components/admin/custom-prom-detail-view";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadCustomPromDetail } from "@/lib/custom-proms/load-custom-prom-detail";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadCustomPromDetail } from "@/lib/catalogue/custom-proms/load-custom-prom-detail";
 
 export const dynamic = "force-dynamic";
 

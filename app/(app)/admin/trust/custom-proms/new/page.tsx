@@ -1,5 +1,5 @@
-import { adminPageMetadata } from "@/lib/admin/admin-page";
-import { requireStaffPage } from "@/lib/auth/require-staff";
+import { adminPageMetadata } from "@/lib/access/admin/admin-page";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
 import { CustomPromWizard } from "@/components/admin/custom-prom-wizard";
 
 export const dynamic = "force-dynamic";

@@ -1,8 +1,8 @@
 import type { Metadata } from "next";
 import { notFound } from "next/navigation";
 import { PrintSheetClient } from "@/components/trust-qr/print-sheet-client";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadQrPrintSheet } from "@/lib/trust-qr/load-qr-print-sheet";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadQrPrintSheet } from "@/lib/intake/trust-qr/load-qr-print-sheet";
 
 export const dynamic = "force-dynamic";
 export const metadata: Metadata = { title: "Tamzell — Print QR cards" };

@@ -1,7 +1,7 @@
-import { byReason } from "@/lib/api/errors";
-import { restoreAuditedDeletion } from "@/lib/audit/restore-audited-deletion";
-import { restoreAuditedDeletionContract } from "@/lib/audit/restore-audited-deletion.contract";
-import { staffRoute } from "@/lib/auth/staff-route";
+import { byReason } from "@/lib/platform/api/errors";
+import { restoreAuditedDeletion } from "@/lib/access/audit/restore-audited-deletion";
+import { restoreAuditedDeletionContract } from "@/lib/access/audit/restore-audited-deletion.contract";
+import { staffRoute } from "@/lib/access/auth/staff-route";
 
 export const dynamic = "force-dynamic";
 

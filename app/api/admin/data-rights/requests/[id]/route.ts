@@ -1,7 +1,7 @@
-import { staffRoute } from "@/lib/auth/staff-route";
-import { readDataRightsRequest } from "@/lib/data-rights/list-data-rights-requests";
-import { readDataRightsRequestContract } from "@/lib/data-rights/list-data-rights-requests.contract";
-import { DATA_RIGHTS_ADMIN, DATA_RIGHTS_TEXTS } from "@/lib/data-rights/route-access";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { readDataRightsRequest } from "@/lib/data-protection/data-rights/list-data-rights-requests";
+import { readDataRightsRequestContract } from "@/lib/data-protection/data-rights/list-data-rights-requests.contract";
+import { DATA_RIGHTS_ADMIN, DATA_RIGHTS_TEXTS } from "@/lib/data-protection/data-rights/route-access";
 
 export const dynamic = "force-dynamic";
 

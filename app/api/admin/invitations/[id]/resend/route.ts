@@ -1,7 +1,7 @@
-import { staffRoute } from "@/lib/auth/staff-route";
-import { coded } from "@/lib/api/errors";
-import { resendInvitation } from "@/lib/staff-invitations/manage-invitations";
-import { resendInvitationContract } from "@/lib/staff-invitations/manage-invitations.contract";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { coded } from "@/lib/platform/api/errors";
+import { resendInvitation } from "@/lib/administration/staff-invitations/manage-invitations";
+import { resendInvitationContract } from "@/lib/administration/staff-invitations/manage-invitations.contract";
 
 export const dynamic = "force-dynamic";
 

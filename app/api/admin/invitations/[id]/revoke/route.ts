@@ -1,7 +1,7 @@
-import { staffRoute } from "@/lib/auth/staff-route";
-import { coded } from "@/lib/api/errors";
-import { revokeInvitation } from "@/lib/staff-invitations/manage-invitations";
-import { revokeInvitationContract } from "@/lib/staff-invitations/manage-invitations.contract";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { coded } from "@/lib/platform/api/errors";
+import { revokeInvitation } from "@/lib/administration/staff-invitations/manage-invitations";
+import { revokeInvitationContract } from "@/lib/administration/staff-invitations/manage-invitations.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,7 +1,7 @@
-import { mapOk, coded } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { LAST_ADMIN_ERROR, setUserActive } from "@/lib/staff";
-import { setUserActiveBody, setUserActiveContract } from "@/lib/staff/set-user-active.contract";
+import { mapOk, coded } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { LAST_ADMIN_ERROR, setUserActive } from "@/lib/administration/staff";
+import { setUserActiveBody, setUserActiveContract } from "@/lib/administration/staff/set-user-active.contract";
 
 export const dynamic = "force-dynamic";
 

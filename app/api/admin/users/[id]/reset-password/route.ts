@@ -1,7 +1,7 @@
-import { byReason, mapOk, coded } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { resetUserPassword } from "@/lib/staff";
-import { resetUserPasswordBody, resetUserPasswordContract } from "@/lib/staff/reset-user-password.contract";
+import { byReason, mapOk, coded } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { resetUserPassword } from "@/lib/administration/staff";
+import { resetUserPasswordBody, resetUserPasswordContract } from "@/lib/administration/staff/reset-user-password.contract";
 
 export const dynamic = "force-dynamic";
 

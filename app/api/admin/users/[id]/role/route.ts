@@ -1,7 +1,7 @@
-import { staffRoute } from "@/lib/auth/staff-route";
-import { mapOk, coded } from "@/lib/api/errors";
-import { changeUserRole, LAST_ADMIN_ERROR } from "@/lib/staff";
-import { changeUserRoleBody, changeUserRoleContract } from "@/lib/staff/change-user-role.contract";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { mapOk, coded } from "@/lib/platform/api/errors";
+import { changeUserRole, LAST_ADMIN_ERROR } from "@/lib/administration/staff";
+import { changeUserRoleBody, changeUserRoleContract } from "@/lib/administration/staff/change-user-role.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,7 +1,7 @@
-import { guardedHandler } from "@/lib/assistant/guarded-handler";
-import { replayPin } from "@/lib/assistant/replay-pin";
-import { replayPinContract } from "@/lib/assistant/replay-pin.contract";
-import { staffRoute } from "@/lib/auth/staff-route";
+import { guardedHandler } from "@/lib/insight/assistant/guarded-handler";
+import { replayPin } from "@/lib/insight/assistant/replay-pin";
+import { replayPinContract } from "@/lib/insight/assistant/replay-pin.contract";
+import { staffRoute } from "@/lib/access/auth/staff-route";
 
 export const dynamic = "force-dynamic";
 

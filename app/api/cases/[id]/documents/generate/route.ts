@@ -1,7 +1,7 @@
-import { readDetailedJsonBody } from "@/lib/api/detailed-body";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { generateDocument } from "@/lib/documents/generate-document";
-import { generateDocumentContract, generateDocumentRequestSchema } from "@/lib/documents/generate-document.contract";
+import { readDetailedJsonBody } from "@/lib/platform/api/detailed-body";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { generateDocument } from "@/lib/correspondence/documents/generate-document";
+import { generateDocumentContract, generateDocumentRequestSchema } from "@/lib/correspondence/documents/generate-document.contract";
 
 export const dynamic = "force-dynamic";
 export const runtime = "nodejs";

@@ -1,7 +1,7 @@
-import { readDetailedJsonBody } from "@/lib/api/detailed-body";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { previewDocument } from "@/lib/documents/preview-document";
-import { generateDocumentRequestSchema, previewDocumentContract } from "@/lib/documents/preview-document.contract";
+import { readDetailedJsonBody } from "@/lib/platform/api/detailed-body";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { previewDocument } from "@/lib/correspondence/documents/preview-document";
+import { generateDocumentRequestSchema, previewDocumentContract } from "@/lib/correspondence/documents/preview-document.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,11 +1,11 @@
-import { mapOk, coded } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { deleteCaseImageContract, updateCaseImageContract } from "@/lib/case-images/case-images.contract";
-import { deleteCaseImage } from "@/lib/case-images/delete-case-image";
-import { readImageBody } from "@/lib/case-images/request-body";
-import { updateCaseImage } from "@/lib/case-images/update-case-image";
-import { imagePatchSchema } from "@/lib/case-images/vocabulary";
+import { mapOk, coded } from "@/lib/platform/api/errors";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { deleteCaseImageContract, updateCaseImageContract } from "@/lib/records/case-images/case-images.contract";
+import { deleteCaseImage } from "@/lib/records/case-images/delete-case-image";
+import { readImageBody } from "@/lib/records/case-images/request-body";
+import { updateCaseImage } from "@/lib/records/case-images/update-case-image";
+import { imagePatchSchema } from "@/lib/records/case-images/vocabulary";
 
 export const dynamic = "force-dynamic";
 export const runtime = "nodejs";

@@ -1,9 +1,9 @@
-import { mapOk, coded } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { reorderCaseImagesContract } from "@/lib/case-images/case-images.contract";
-import { reorderCaseImages } from "@/lib/case-images/reorder-case-images";
-import { readImageBody } from "@/lib/case-images/request-body";
-import { imageReorderSchema } from "@/lib/case-images/vocabulary";
+import { mapOk, coded } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { reorderCaseImagesContract } from "@/lib/records/case-images/case-images.contract";
+import { reorderCaseImages } from "@/lib/records/case-images/reorder-case-images";
+import { readImageBody } from "@/lib/records/case-images/request-body";
+import { imageReorderSchema } from "@/lib/records/case-images/vocabulary";
 
 export const dynamic = "force-dynamic";
 export const runtime = "nodejs";

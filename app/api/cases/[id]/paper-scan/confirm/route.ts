@@ -1,9 +1,9 @@
-import { byReason, mapOk, coded } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { confirmCasePaperScanContract } from "@/lib/paper-scan/case-paper-scan.contract";
-import { confirmCasePaperScan } from "@/lib/paper-scan/confirm-case-paper-scan";
-import { caseScanConfirmSchema } from "@/lib/paper-scan/confirm-schema";
-import { BEFORE_OPERATION_MESSAGE, NO_TIMEPOINT_MESSAGE, NOT_CASE_FORM_MESSAGE, PRE_OP_CLOSED_MESSAGE } from "@/lib/paper-scan/types";
+import { byReason, mapOk, coded } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { confirmCasePaperScanContract } from "@/lib/entry/paper-scan/case-paper-scan.contract";
+import { confirmCasePaperScan } from "@/lib/entry/paper-scan/confirm-case-paper-scan";
+import { caseScanConfirmSchema } from "@/lib/entry/paper-scan/confirm-schema";
+import { BEFORE_OPERATION_MESSAGE, NO_TIMEPOINT_MESSAGE, NOT_CASE_FORM_MESSAGE, PRE_OP_CLOSED_MESSAGE } from "@/lib/entry/paper-scan/types";
 
 export const dynamic = "force-dynamic";
 

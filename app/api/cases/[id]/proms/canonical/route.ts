@@ -1,8 +1,8 @@
-import { mapOk, coded } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { canonicalPostSchema } from "@/lib/case-page/schemas";
-import { setCanonicalSubmission } from "@/lib/case-page/set-canonical-submission";
-import { setCanonicalSubmissionContract } from "@/lib/case-page/set-canonical-submission.contract";
+import { mapOk, coded } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { canonicalPostSchema } from "@/lib/records/case-page/schemas";
+import { setCanonicalSubmission } from "@/lib/records/case-page/set-canonical-submission";
+import { setCanonicalSubmissionContract } from "@/lib/records/case-page/set-canonical-submission.contract";
 
 export const dynamic = "force-dynamic";
 

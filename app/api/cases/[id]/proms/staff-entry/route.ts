@@ -1,8 +1,8 @@
 import { revalidatePath } from "next/cache";
-import { byReason, mapOk, coded } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { recordStaffEntry } from "@/lib/outstanding/record-staff-entry";
-import { recordStaffEntryContract, staffEntrySchema } from "@/lib/outstanding/record-staff-entry.contract";
+import { byReason, mapOk, coded } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { recordStaffEntry } from "@/lib/follow-up/outstanding/record-staff-entry";
+import { recordStaffEntryContract, staffEntrySchema } from "@/lib/follow-up/outstanding/record-staff-entry.contract";
 
 export const dynamic = "force-dynamic";
 

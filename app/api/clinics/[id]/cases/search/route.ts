@@ -1,7 +1,7 @@
-import { coded, byReason } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { searchSessionCases } from "@/lib/clinics/search-clinic-cases";
-import { searchSessionCasesContract } from "@/lib/clinics/search-clinic-cases.contract";
+import { coded, byReason } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { searchSessionCases } from "@/lib/clinic-days/clinics/search-clinic-cases";
+import { searchSessionCasesContract } from "@/lib/clinic-days/clinics/search-clinic-cases.contract";
 
 export const dynamic = "force-dynamic";
 

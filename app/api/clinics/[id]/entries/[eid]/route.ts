@@ -1,9 +1,9 @@
-import { coded } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { removeClinicEntry } from "@/lib/clinics/remove-clinic-entry";
-import { removeClinicEntryContract } from "@/lib/clinics/remove-clinic-entry.contract";
-import { updateClinicEntry } from "@/lib/clinics/update-clinic-entry";
-import { patchEntrySchema, updateClinicEntryContract } from "@/lib/clinics/update-clinic-entry.contract";
+import { coded } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { removeClinicEntry } from "@/lib/clinic-days/clinics/remove-clinic-entry";
+import { removeClinicEntryContract } from "@/lib/clinic-days/clinics/remove-clinic-entry.contract";
+import { updateClinicEntry } from "@/lib/clinic-days/clinics/update-clinic-entry";
+import { patchEntrySchema, updateClinicEntryContract } from "@/lib/clinic-days/clinics/update-clinic-entry.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,15 +1,15 @@
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { coded, answerFor } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { receiveUploadForm } from "@/lib/case-images/upload-form";
-import { importRosterSpreadsheet } from "@/lib/clinics/import-roster-spreadsheet";
-import { importRosterSpreadsheetContract } from "@/lib/clinics/import-roster-spreadsheet.contract";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import { asJobAnswer, runJob } from "@/lib/jobs/progress-stream";
-import { logger } from "@/lib/logger";
+import { coded, answerFor } from "@/lib/platform/api/errors";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { receiveUploadForm } from "@/lib/records/case-images/upload-form";
+import { importRosterSpreadsheet } from "@/lib/clinic-days/clinics/import-roster-spreadsheet";
+import { importRosterSpreadsheetContract } from "@/lib/clinic-days/clinics/import-roster-spreadsheet.contract";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
+import { asJobAnswer, runJob } from "@/lib/platform/jobs/progress-stream";
+import { logger } from "@/lib/platform/logger";
 
 export const dynamic = "force-dynamic";
 

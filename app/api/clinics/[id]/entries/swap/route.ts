@@ -1,7 +1,7 @@
-import { coded } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { swapClinicEntries } from "@/lib/clinics/swap-clinic-entries";
-import { swapClinicEntriesContract, swapEntriesSchema } from "@/lib/clinics/swap-clinic-entries.contract";
+import { coded } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { swapClinicEntries } from "@/lib/clinic-days/clinics/swap-clinic-entries";
+import { swapClinicEntriesContract, swapEntriesSchema } from "@/lib/clinic-days/clinics/swap-clinic-entries.contract";
 
 export const dynamic = "force-dynamic";
 

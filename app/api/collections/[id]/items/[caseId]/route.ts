@@ -1,10 +1,10 @@
-import { staffRoute } from "@/lib/auth/staff-route";
-import { findOwnCollection } from "@/lib/collections/find-own-collection";
-import { removeCollectionItem } from "@/lib/collections/remove-collection-item";
-import { removeCollectionItemContract } from "@/lib/collections/remove-collection-item.contract";
-import { COLLECTION_TEXTS, NOT_IN_COLLECTION } from "@/lib/collections/route-texts";
-import { updateItemNotes } from "@/lib/collections/update-item-notes";
-import { itemNotesSchema, updateItemNotesContract } from "@/lib/collections/update-item-notes.contract";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { findOwnCollection } from "@/lib/research-exports/collections/find-own-collection";
+import { removeCollectionItem } from "@/lib/research-exports/collections/remove-collection-item";
+import { removeCollectionItemContract } from "@/lib/research-exports/collections/remove-collection-item.contract";
+import { COLLECTION_TEXTS, NOT_IN_COLLECTION } from "@/lib/research-exports/collections/route-texts";
+import { updateItemNotes } from "@/lib/research-exports/collections/update-item-notes";
+import { itemNotesSchema, updateItemNotesContract } from "@/lib/research-exports/collections/update-item-notes.contract";
 
 export const dynamic = "force-dynamic";
 

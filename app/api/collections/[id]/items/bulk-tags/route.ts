@@ -1,8 +1,8 @@
-import { staffRoute } from "@/lib/auth/staff-route";
-import { bulkUpdateTags } from "@/lib/collections/bulk-update-tags";
-import { bulkTagsSchema, bulkUpdateTagsContract } from "@/lib/collections/bulk-update-tags.contract";
-import { findOwnCollection } from "@/lib/collections/find-own-collection";
-import { COLLECTION_TEXTS } from "@/lib/collections/route-texts";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { bulkUpdateTags } from "@/lib/research-exports/collections/bulk-update-tags";
+import { bulkTagsSchema, bulkUpdateTagsContract } from "@/lib/research-exports/collections/bulk-update-tags.contract";
+import { findOwnCollection } from "@/lib/research-exports/collections/find-own-collection";
+import { COLLECTION_TEXTS } from "@/lib/research-exports/collections/route-texts";
 
 export const dynamic = "force-dynamic";
 

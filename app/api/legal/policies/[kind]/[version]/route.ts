@@ -1,9 +1,9 @@
-import { byReason } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
-import { tokenRoute } from "@/lib/auth/staff-route";
-import { getPolicyText } from "@/lib/legal/acceptances";
-import { isPolicyKind } from "@/lib/legal/policies";
-import { readPolicyContract } from "@/lib/legal/read-policy.contract";
+import { byReason } from "@/lib/platform/api/errors";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { tokenRoute } from "@/lib/access/auth/staff-route";
+import { getPolicyText } from "@/lib/access/legal/acceptances";
+import { isPolicyKind } from "@/lib/access/legal/policies";
+import { readPolicyContract } from "@/lib/access/legal/read-policy.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,8 +1,8 @@
-import { tokenRoute } from "@/lib/auth/staff-route";
-import { cappedJsonBody } from "@/lib/patient-submit/capped-body";
-import { matchIntakeIdentityContract } from "@/lib/trust-intake/intake-form.contract";
-import { IntakeIdentity } from "@/lib/trust-intake/intake-request";
-import { answerIntakeMatch, holdToIntakeFloor, INTAKE_TEXTS } from "@/lib/trust-intake/intake-routes";
+import { tokenRoute } from "@/lib/access/auth/staff-route";
+import { cappedJsonBody } from "@/lib/follow-up/patient-submit/capped-body";
+import { matchIntakeIdentityContract } from "@/lib/intake/trust-intake/intake-form.contract";
+import { IntakeIdentity } from "@/lib/intake/trust-intake/intake-request";
+import { answerIntakeMatch, holdToIntakeFloor, INTAKE_TEXTS } from "@/lib/intake/trust-intake/intake-routes";
 
 export const dynamic = "force-dynamic";
 export const runtime = "nodejs";

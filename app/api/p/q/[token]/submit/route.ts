@@ -1,8 +1,8 @@
-import { tokenRoute } from "@/lib/auth/staff-route";
-import { cappedJsonBody } from "@/lib/patient-submit/capped-body";
-import { submitIntakeQrFormContract } from "@/lib/trust-intake/intake-form.contract";
-import { IntakeSubmitRequest } from "@/lib/trust-intake/intake-request";
-import { answerIntakeSubmit, INTAKE_TEXTS } from "@/lib/trust-intake/intake-routes";
+import { tokenRoute } from "@/lib/access/auth/staff-route";
+import { cappedJsonBody } from "@/lib/follow-up/patient-submit/capped-body";
+import { submitIntakeQrFormContract } from "@/lib/intake/trust-intake/intake-form.contract";
+import { IntakeSubmitRequest } from "@/lib/intake/trust-intake/intake-request";
+import { answerIntakeSubmit, INTAKE_TEXTS } from "@/lib/intake/trust-intake/intake-routes";
 
 export const dynamic = "force-dynamic";
 export const runtime = "nodejs";

@@ -1,9 +1,9 @@
-import { answerFor } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { deleteStudyDocument } from "@/lib/studies/delete-study-document";
-import { deleteStudyDocumentContract } from "@/lib/studies/delete-study-document.contract";
-import { findOwnStudy } from "@/lib/studies/find-own-study";
-import { STUDY_TEXTS } from "@/lib/studies/route-texts";
+import { answerFor } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { deleteStudyDocument } from "@/lib/research-exports/studies/delete-study-document";
+import { deleteStudyDocumentContract } from "@/lib/research-exports/studies/delete-study-document.contract";
+import { findOwnStudy } from "@/lib/research-exports/studies/find-own-study";
+import { STUDY_TEXTS } from "@/lib/research-exports/studies/route-texts";
 
 export const dynamic = "force-dynamic";
 

@@ -1,12 +1,12 @@
-import { answerFor } from "@/lib/api/errors";
-import { parseJsonBody } from "@/lib/api/request-checks";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { findOwnStudy } from "@/lib/studies/find-own-study";
-import { removeParticipant } from "@/lib/studies/remove-participant";
-import { removeParticipantContract } from "@/lib/studies/remove-participant.contract";
-import { STUDY_TEXTS } from "@/lib/studies/route-texts";
-import { updateParticipant } from "@/lib/studies/update-participant";
-import { participantPatchSchema, updateParticipantContract } from "@/lib/studies/update-participant.contract";
+import { answerFor } from "@/lib/platform/api/errors";
+import { parseJsonBody } from "@/lib/platform/api/request-checks";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { findOwnStudy } from "@/lib/research-exports/studies/find-own-study";
+import { removeParticipant } from "@/lib/research-exports/studies/remove-participant";
+import { removeParticipantContract } from "@/lib/research-exports/studies/remove-participant.contract";
+import { STUDY_TEXTS } from "@/lib/research-exports/studies/route-texts";
+import { updateParticipant } from "@/lib/research-exports/studies/update-participant";
+import { participantPatchSchema, updateParticipantContract } from "@/lib/research-exports/studies/update-participant.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,13 +1,13 @@
-import { failWith } from "@/lib/api/errors";
-import { parseJsonBody } from "@/lib/api/request-checks";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { findOwnScheduleEntry } from "@/lib/studies/find-own-schedule-entry";
-import { removeScheduleEntry } from "@/lib/studies/remove-schedule-entry";
-import { removeScheduleEntryContract } from "@/lib/studies/remove-schedule-entry.contract";
-import { STUDY_TEXTS } from "@/lib/studies/route-texts";
-import { SCHEDULE_LOCKED_MESSAGE, isScheduleLocked } from "@/lib/studies/status-rules";
-import { updateScheduleEntry } from "@/lib/studies/update-schedule-entry";
-import { scheduleEntryPatchSchema, updateScheduleEntryContract } from "@/lib/studies/update-schedule-entry.contract";
+import { failWith } from "@/lib/platform/api/errors";
+import { parseJsonBody } from "@/lib/platform/api/request-checks";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { findOwnScheduleEntry } from "@/lib/research-exports/studies/find-own-schedule-entry";
+import { removeScheduleEntry } from "@/lib/research-exports/studies/remove-schedule-entry";
+import { removeScheduleEntryContract } from "@/lib/research-exports/studies/remove-schedule-entry.contract";
+import { STUDY_TEXTS } from "@/lib/research-exports/studies/route-texts";
+import { SCHEDULE_LOCKED_MESSAGE, isScheduleLocked } from "@/lib/research-exports/studies/status-rules";
+import { updateScheduleEntry } from "@/lib/research-exports/studies/update-schedule-entry";
+import { scheduleEntryPatchSchema, updateScheduleEntryContract } from "@/lib/research-exports/studies/update-schedule-entry.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,8 +1,8 @@
-import { parseJsonBody } from "@/lib/api/request-checks";
-import { coded, byReason } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { addCustomPromVersion } from "@/lib/custom-proms/manage";
-import { addCustomPromVersionContract, customPromVersionBodySchema } from "@/lib/custom-proms/add-custom-prom-version.contract";
+import { parseJsonBody } from "@/lib/platform/api/request-checks";
+import { coded, byReason } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { addCustomPromVersion } from "@/lib/catalogue/custom-proms/manage";
+import { addCustomPromVersionContract, customPromVersionBodySchema } from "@/lib/catalogue/custom-proms/add-custom-prom-version.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,7 +1,7 @@
-import { coded } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { assignIntakeSubmission } from "@/lib/trust-intake/assign-intake-submission";
-import { assignIntakeBody, assignIntakeSubmissionContract } from "@/lib/trust-intake/assign-intake-submission.contract";
+import { coded } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { assignIntakeSubmission } from "@/lib/intake/trust-intake/assign-intake-submission";
+import { assignIntakeBody, assignIntakeSubmissionContract } from "@/lib/intake/trust-intake/assign-intake-submission.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,8 +1,8 @@
-import { coded } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { claimIntakeSubmission } from "@/lib/trust-intake/claim-intake-submission";
-import { claimIntakeSubmissionContract, unclaimIntakeSubmissionContract } from "@/lib/trust-intake/claim-intake-submission.contract";
-import { unclaimIntakeSubmission } from "@/lib/trust-intake/unclaim-intake-submission";
+import { coded } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { claimIntakeSubmission } from "@/lib/intake/trust-intake/claim-intake-submission";
+import { claimIntakeSubmissionContract, unclaimIntakeSubmissionContract } from "@/lib/intake/trust-intake/claim-intake-submission.contract";
+import { unclaimIntakeSubmission } from "@/lib/intake/trust-intake/unclaim-intake-submission";
 
 export const dynamic = "force-dynamic";
 

@@ -1,7 +1,7 @@
-import { coded } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { REJECTION_PII_MESSAGE, rejectIntakeSubmission } from "@/lib/trust-intake/reject-intake-submission";
-import { rejectIntakeBody, rejectIntakeSubmissionContract } from "@/lib/trust-intake/reject-intake-submission.contract";
+import { coded } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { REJECTION_PII_MESSAGE, rejectIntakeSubmission } from "@/lib/intake/trust-intake/reject-intake-submission";
+import { rejectIntakeBody, rejectIntakeSubmissionContract } from "@/lib/intake/trust-intake/reject-intake-submission.contract";
 
 export const dynamic = "force-dynamic";
 

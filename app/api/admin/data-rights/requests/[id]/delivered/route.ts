@@ -1,7 +1,7 @@
-import { staffRoute } from "@/lib/auth/staff-route";
-import { markSarDelivered } from "@/lib/data-rights/mark-sar-delivered";
-import { deliveredBody, markSarDeliveredContract } from "@/lib/data-rights/mark-sar-delivered.contract";
-import { DATA_RIGHTS_ADMIN, DATA_RIGHTS_TEXTS } from "@/lib/data-rights/route-access";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { markSarDelivered } from "@/lib/data-protection/data-rights/mark-sar-delivered";
+import { deliveredBody, markSarDeliveredContract } from "@/lib/data-protection/data-rights/mark-sar-delivered.contract";
+import { DATA_RIGHTS_ADMIN, DATA_RIGHTS_TEXTS } from "@/lib/data-protection/data-rights/route-access";
 
 export const dynamic = "force-dynamic";
 

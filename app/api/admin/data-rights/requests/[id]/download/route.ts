@@ -1,8 +1,8 @@
-import { staffRoute } from "@/lib/auth/staff-route";
-import { getSarDownloadLink } from "@/lib/data-rights/get-sar-download-link";
-import { getSarDownloadLinkContract } from "@/lib/data-rights/get-sar-download-link.contract";
-import { DATA_RIGHTS_ADMIN, DATA_RIGHTS_TEXTS } from "@/lib/data-rights/route-access";
-import { linkBase } from "@/lib/shortlinks/base-url";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { getSarDownloadLink } from "@/lib/data-protection/data-rights/get-sar-download-link";
+import { getSarDownloadLinkContract } from "@/lib/data-protection/data-rights/get-sar-download-link.contract";
+import { DATA_RIGHTS_ADMIN, DATA_RIGHTS_TEXTS } from "@/lib/data-protection/data-rights/route-access";
+import { linkBase } from "@/lib/follow-up/shortlinks/base-url";
 
 export const dynamic = "force-dynamic";
 

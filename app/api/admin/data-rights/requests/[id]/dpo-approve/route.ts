@@ -1,8 +1,8 @@
-import { mapOk } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { approveDataRightsRequest } from "@/lib/data-rights/approve-data-rights-request";
-import { approveDataRightsRequestContract, approveRequestSchema } from "@/lib/data-rights/approve-data-rights-request.contract";
-import { DATA_RIGHTS_ADMIN, DATA_RIGHTS_TEXTS } from "@/lib/data-rights/route-access";
+import { mapOk } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { approveDataRightsRequest } from "@/lib/data-protection/data-rights/approve-data-rights-request";
+import { approveDataRightsRequestContract, approveRequestSchema } from "@/lib/data-protection/data-rights/approve-data-rights-request.contract";
+import { DATA_RIGHTS_ADMIN, DATA_RIGHTS_TEXTS } from "@/lib/data-protection/data-rights/route-access";
 
 export const dynamic = "force-dynamic";
 

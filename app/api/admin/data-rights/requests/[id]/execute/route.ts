@@ -1,7 +1,7 @@
-import { staffRoute } from "@/lib/auth/staff-route";
-import { executeDataRightsRequest } from "@/lib/data-rights/execute-data-rights-request";
-import { executeBody, executeDataRightsRequestContract } from "@/lib/data-rights/execute-data-rights-request.contract";
-import { DATA_RIGHTS_ADMIN, DATA_RIGHTS_TEXTS } from "@/lib/data-rights/route-access";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { executeDataRightsRequest } from "@/lib/data-protection/data-rights/execute-data-rights-request";
+import { executeBody, executeDataRightsRequestContract } from "@/lib/data-protection/data-rights/execute-data-rights-request.contract";
+import { DATA_RIGHTS_ADMIN, DATA_RIGHTS_TEXTS } from "@/lib/data-protection/data-rights/route-access";
 
 export const dynamic = "force-dynamic";
 

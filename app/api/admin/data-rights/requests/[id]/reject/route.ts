@@ -1,8 +1,8 @@
-import { mapOk } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { rejectDataRightsRequest } from "@/lib/data-rights/reject-data-rights-request";
-import { rejectDataRightsRequestContract, rejectRequestSchema } from "@/lib/data-rights/reject-data-rights-request.contract";
-import { DATA_RIGHTS_ADMIN, DATA_RIGHTS_TEXTS } from "@/lib/data-rights/route-access";
+import { mapOk } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { rejectDataRightsRequest } from "@/lib/data-protection/data-rights/reject-data-rights-request";
+import { rejectDataRightsRequestContract, rejectRequestSchema } from "@/lib/data-protection/data-rights/reject-data-rights-request.contract";
+import { DATA_RIGHTS_ADMIN, DATA_RIGHTS_TEXTS } from "@/lib/data-protection/data-rights/route-access";
 
 export const dynamic = "force-dynamic";
 

@@ -1,9 +1,9 @@
-import { jsonAnswer } from "@/lib/api/respond";
-import { ok } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import { caseImageUploadPhaseContract } from "@/lib/case-images/case-images.contract";
-import { uploadPhase } from "@/lib/case-images/processing-gate";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import { ok } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
+import { caseImageUploadPhaseContract } from "@/lib/records/case-images/case-images.contract";
+import { uploadPhase } from "@/lib/records/case-images/processing-gate";
 
 export const dynamic = "force-dynamic";
 export const runtime = "nodejs";

@@ -1,7 +1,7 @@
-import { coded } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { skipClinicEntry } from "@/lib/clinics/skip-clinic-entry";
-import { emptyBodySchema, skipClinicEntryContract } from "@/lib/clinics/skip-clinic-entry.contract";
+import { coded } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { skipClinicEntry } from "@/lib/clinic-days/clinics/skip-clinic-entry";
+import { emptyBodySchema, skipClinicEntryContract } from "@/lib/clinic-days/clinics/skip-clinic-entry.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,8 +1,8 @@
-import { staffRoute } from "@/lib/auth/staff-route";
-import { findOwnCollection } from "@/lib/collections/find-own-collection";
-import { COLLECTION_TEXTS, NOT_IN_COLLECTION } from "@/lib/collections/route-texts";
-import { updateItemTags } from "@/lib/collections/update-item-tags";
-import { itemTagsSchema, updateItemTagsContract } from "@/lib/collections/update-item-tags.contract";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { findOwnCollection } from "@/lib/research-exports/collections/find-own-collection";
+import { COLLECTION_TEXTS, NOT_IN_COLLECTION } from "@/lib/research-exports/collections/route-texts";
+import { updateItemTags } from "@/lib/research-exports/collections/update-item-tags";
+import { itemTagsSchema, updateItemTagsContract } from "@/lib/research-exports/collections/update-item-tags.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,8 +1,8 @@
-import { coded } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { reexportSnapshot } from "@/lib/collections/reexport-snapshot";
-import { reexportSnapshotContract } from "@/lib/collections/reexport-snapshot.contract";
-import { exportFileAnswer } from "@/lib/exports/export-file";
+import { coded } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { reexportSnapshot } from "@/lib/research-exports/collections/reexport-snapshot";
+import { reexportSnapshotContract } from "@/lib/research-exports/collections/reexport-snapshot.contract";
+import { exportFileAnswer } from "@/lib/research-exports/exports/export-file";
 
 export const dynamic = "force-dynamic";
 

@@ -1,7 +1,7 @@
-import { mapOk, coded } from "@/lib/api/errors";
-import { tokenRoute } from "@/lib/auth/staff-route";
-import { moveKioskEntry } from "@/lib/kiosk/move-kiosk-entry";
-import { completeKioskEntryContract } from "@/lib/kiosk/move-kiosk-entry.contract";
+import { mapOk, coded } from "@/lib/platform/api/errors";
+import { tokenRoute } from "@/lib/access/auth/staff-route";
+import { moveKioskEntry } from "@/lib/clinic-days/kiosk/move-kiosk-entry";
+import { completeKioskEntryContract } from "@/lib/clinic-days/kiosk/move-kiosk-entry.contract";
 
 export const dynamic = "force-dynamic";
 

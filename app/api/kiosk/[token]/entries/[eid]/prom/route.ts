@@ -1,9 +1,9 @@
-import { ERROR_STATUS, mapOk, coded } from "@/lib/api/errors";
-import { jsonAnswer } from "@/lib/api/respond";
-import type { AnswerOf } from "@/lib/contracts/call-route";
-import { tokenRoute } from "@/lib/auth/staff-route";
-import { isKioskLinkRefusal, openKioskInvitation } from "@/lib/kiosk/open-kiosk-invitation";
-import { openKioskInvitationContract } from "@/lib/kiosk/open-kiosk-invitation.contract";
+import { ERROR_STATUS, mapOk, coded } from "@/lib/platform/api/errors";
+import { jsonAnswer } from "@/lib/platform/api/respond";
+import type { AnswerOf } from "@/lib/platform/contracts/call-route";
+import { tokenRoute } from "@/lib/access/auth/staff-route";
+import { isKioskLinkRefusal, openKioskInvitation } from "@/lib/clinic-days/kiosk/open-kiosk-invitation";
+import { openKioskInvitationContract } from "@/lib/clinic-days/kiosk/open-kiosk-invitation.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,7 +1,7 @@
-import { staffRoute } from "@/lib/auth/staff-route";
-import { downloadStudyDocumentContract } from "@/lib/studies/download-study-document.contract";
-import { linkStudyDocument } from "@/lib/studies/link-study-document";
-import { STUDY_TEXTS } from "@/lib/studies/route-texts";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { downloadStudyDocumentContract } from "@/lib/research-exports/studies/download-study-document.contract";
+import { linkStudyDocument } from "@/lib/research-exports/studies/link-study-document";
+import { STUDY_TEXTS } from "@/lib/research-exports/studies/route-texts";
 
 export const dynamic = "force-dynamic";
 

@@ -1,9 +1,9 @@
-import { answerFor } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { findOwnStudy } from "@/lib/studies/find-own-study";
-import { STUDY_TEXTS } from "@/lib/studies/route-texts";
-import { transitionParticipant } from "@/lib/studies/transition-participant";
-import { participantTransitionSchema, transitionParticipantContract } from "@/lib/studies/transition-participant.contract";
+import { answerFor } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { findOwnStudy } from "@/lib/research-exports/studies/find-own-study";
+import { STUDY_TEXTS } from "@/lib/research-exports/studies/route-texts";
+import { transitionParticipant } from "@/lib/research-exports/studies/transition-participant";
+import { participantTransitionSchema, transitionParticipantContract } from "@/lib/research-exports/studies/transition-participant.contract";
 
 export const dynamic = "force-dynamic";
 

@@ -1,6 +1,6 @@
 import { notFound } from "next/navigation";
-import { requireStaffPage } from "@/lib/auth/require-staff";
-import { loadNewVersionData } from "@/lib/custom-proms/load-new-version";
+import { requireStaffPage } from "@/lib/access/auth/require-staff";
+import { loadNewVersionData } from "@/lib/catalogue/custom-proms/load-new-version";
 import { CustomPromVersionForm } from "@/components/admin/custom-prom-version-form";
 
 export const dynamic = "force-dynamic";

@@ -1,7 +1,7 @@
-import { answerFor } from "@/lib/api/errors";
-import { staffRoute } from "@/lib/auth/staff-route";
-import { readSarExportFile } from "@/lib/data-rights/get-sar-download-link";
-import { DATA_RIGHTS_ADMIN, DATA_RIGHTS_TEXTS } from "@/lib/data-rights/route-access";
+import { answerFor } from "@/lib/platform/api/errors";
+import { staffRoute } from "@/lib/access/auth/staff-route";
+import { readSarExportFile } from "@/lib/data-protection/data-rights/get-sar-download-link";
+import { DATA_RIGHTS_ADMIN, DATA_RIGHTS_TEXTS } from "@/lib/data-protection/data-rights/route-access";
 
 export const dynamic = "force-dynamic";
 

@@ -1,8 +1,0 @@
-// The pinned answers the caller sees: their own and those shared with the trust; browser-safe.
-import { answer, routeContract } from "@/lib/contracts/call-route";
-
-export const listPinsContract = routeContract({
-  method: "GET",
-  path: () => "/api/ai/pins",
-  answer: answer<unknown[]>(),
-});

@@ -1,3 +1,0 @@
-// The image routes answer a body that breaks the schema field by field: image details carry no
-// patient data.
-export { readDetailedJsonBody as readImageBody, invalidWithDetails as invalid } from "@/lib/api/detailed-body";

@@ -1,0 +1,12 @@
+// A joint family's score trajectory (`instrument`, `procedure` in the query), for the dashboard's filters in the query string the route parses; browser-safe.
+import { answer, routeContract } from "@/lib/platform/contracts/call-route";
+import type { RouteCodes } from "@/lib/platform/contracts/op-answer";
+import type { TrajectoryReport } from "./compute-outcomes";
+
+export const getTrajectoryReportContract = routeContract({
+  method: "GET",
+  path: () => "/api/analytics/trajectories",
+  // A window that cannot be read (400) or a read that failed (500), in the same words.
+  codes: ["analytics_failed"] satisfies RouteCodes<never, "analytics_failed">,
+  answer: answer<TrajectoryReport>(),
+});

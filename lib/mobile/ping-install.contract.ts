@@ -1,8 +1,0 @@
-// Whether an address a phone was offered reaches this install; browser-safe.
-import { answer, routeContract } from "@/lib/contracts/call-route";
-
-export const pingInstallContract = routeContract({
-  method: "GET",
-  path: () => "/api/mobile/ping",
-  answer: answer<{ ok: true }>(),
-});

@@ -1,8 +1,0 @@
-// Deleting one notification; browser-safe.
-import { answer, routeContract } from "@/lib/contracts/call-route";
-
-export const deleteNotificationContract = routeContract({
-  method: "DELETE",
-  path: ({ notificationId }: { notificationId: string }) => `/api/notifications/${encodeURIComponent(notificationId)}`,
-  answer: answer<{ ok: true }>(),
-});

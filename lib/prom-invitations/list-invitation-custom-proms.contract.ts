@@ -1,9 +1,0 @@
-// The trust's own questionnaires an invitation may carry; browser-safe.
-import { answer, routeContract } from "@/lib/contracts/call-route";
-import type { PromOption } from "@/lib/custom-proms/prom-options";
-
-export const listInvitationCustomPromsContract = routeContract({
-  method: "GET",
-  path: () => "/api/invitations/custom-proms",
-  answer: answer<{ customProms: PromOption[] }>(),
-});

@@ -1,0 +1,100 @@
+import { describe, expect, it } from "vitest";
+import type { PatientIdentity } from "@/lib/data-protection/privacy/identifiers";
+import { verifyExport } from "./verify-export";
+
+// A patient whose first name is an everyday word, in a file that also holds other rows and notes.
+const will: PatientIdentity = { first_name: "Will", last_name: "Smithson", nhs_number: "9434765919", date_of_birth: "1959-01-01" };
+const young: PatientIdentity = { first_name: "Ada", last_name: "Young" };
+
+const fileWith = async (text: string) =>
+  (
+    await verifyExport({
+          files: [{ name: "cases.csv", text: `patient_handle,notes\nP1,${text}\n` }],
+      rows: [],
+      identities: [will, young],
+      noDates: false,
+    })
+  ).findings;
+
+describe("the search of a finished file for names that are everyday words", () => {
+  it.each([
+    ["the word in a note", "Results will vary; a young man's knee"],
+    ["the word in capitals at a sentence's start", "Will review at six weeks"],
+  ])("passes %s", async (_what, text) => {
+    expect(await fileWith(text)).toEqual([]);
+  });
+
+  it.each([
+    ["the full name", "will smithson happy"],
+    ["surname first", "Smithson, Will seen"],
+    ["the surname alone", "seen by smithson"],
+    ["a titled first name", "Mr Will said fine"],
+    ["an initial with the surname", "W. Smithson"],
+    ["a titled everyday surname", "Mrs Young at home"],
+    ["an initial with a dot before an everyday surname", "A. Young"],
+    ["the full name of the everyday surname", "Ada Young"],
+    ["the NHS number", "943 476 5919"],
+  ])("refuses %s", async (_what, text) => {
+    expect(await fileWith(text)).toEqual([{ kind: expect.any(String), where: "cases.csv" }]);
+  });
+
+  it.each([
+    ["a mobile number written without its country code", { first_name: "Bea", last_name: "Quint", mobile: "+44 7700 900456" }, "call 07700900456 after six"],
+    ["a date of birth run together", { first_name: "Bea", last_name: "Quint", date_of_birth: "1948-07-23" }, "ref 23071948"],
+    ["an NHS number among other digits' words", { first_name: "Bea", last_name: "Quint", nhs_number: "4010232137" }, "seen 12 then 4010232137 noted"],
+    ["a date of birth in words", { first_name: "Bea", last_name: "Quint", date_of_birth: "1948-07-23" }, "born on the 23rd of July 1948, seen since"],
+    ["a date of birth written year first", { first_name: "Bea", last_name: "Quint", date_of_birth: "1948-07-23" }, "dob 1948-07-23 on file"],
+    ["a date of birth month first", { first_name: "Bea", last_name: "Quint", date_of_birth: "1948-07-03" }, "seen since Jul 3rd, 1948 x"],
+  ] as const)("finds %s for a patient named nowhere in the file", async (_what, patient, text) => {
+    const r = await verifyExport({
+      files: [{ name: "cases.csv", text: `patient_handle,notes\nP1,${text}\n` }],
+      rows: [],
+      identities: [will, patient],
+      noDates: false,
+    });
+    expect(r.findings).toEqual([{ kind: expect.any(String), where: "cases.csv" }]);
+  });
+
+  it("passes a file that carries a patient's birth year alone, as an anonymised one does", async () => {
+    const r = await verifyExport({
+      files: [{ name: "patients.csv", text: "patient_handle,dob_year,sex\nP1,1948,F\nP2,1951,M\n" }],
+      rows: [],
+      identities: [will, { first_name: "Bea", last_name: "Quint", date_of_birth: "1948-07-23" }],
+      noDates: false,
+    });
+    expect(r.findings).toEqual([]);
+  });
+
+  it("passes a record id whose first group reads as a patient's birth date run together, and still finds the date written so", async () => {
+    const bea: PatientIdentity = { first_name: "Bea", last_name: "Quint", date_of_birth: "1940-01-02" };
+    const search = async (text: string) => (await verifyExport({ files: [{ name: "cases.csv", text }], rows: [], identities: [bea], noDates: false })).findings;
+    for (const id of ["02011940-1111-4111-8111-111111111111", "19400102-1111-4111-8111-111111111111", "aa11aa11-1111-4111-8111-020140aa1111"]) {
+      expect(await search(`id,hospital\n${id},General\n`), id).toEqual([]);
+    }
+    expect(await search("id,note\nc1,born 02011940\n")).toEqual([{ kind: "DATE_OF_BIRTH", where: "cases.csv" }]);
+  });
+
+  it("finds the one written date of birth among many patients born the same year", async () => {
+    const sameYear = Array.from({ length: 400 }, (_, i): PatientIdentity => ({
+      first_name: `Bea${i}`,
+      last_name: "Quint",
+      date_of_birth: `1948-${String(1 + (i % 12)).padStart(2, "0")}-${String(1 + (i % 28)).padStart(2, "0")}`,
+    }));
+    const years = sameYear.map((_, i) => `P${i},1948,F`).join("\n");
+    const search = async (extra: string) =>
+      (await verifyExport({ files: [{ name: "patients.csv", text: `patient_handle,dob_year,sex\n${years}\n${extra}` }], rows: [], identities: sameYear, noDates: false })).findings;
+    expect(await search("")).toEqual([]);
+    // Patient 200: born 1948-09-05.
+    expect(await search("note,born 5 Sept 1948\n")).toEqual([{ kind: "DATE_OF_BIRTH", where: "patients.csv" }]);
+  });
+
+  it("still searches a row's own cells for the bare word", async () => {
+    const r = await verifyExport({
+      files: [],
+      rows: [{ cells: { notes: "will is fine" }, identity: will, where: "cases.csv row 1" }],
+      identities: [will],
+      noDates: false,
+    });
+    expect(r.findings).toEqual([{ kind: "NAME", where: "cases.csv row 1 (notes)" }]);
+  });
+});

@@ -1,9 +1,0 @@
-import "server-only";
-import type { CurrentSurgeon } from "@/lib/auth";
-import { listDevices, type DeviceSummary } from "@/lib/mobile/list-devices";
-
-/** The caller's paired phones, as the device list route reads them; a failed read shows an empty list. */
-export async function loadPairedPhones(user: CurrentSurgeon): Promise<DeviceSummary[]> {
-  const devices = await listDevices({ userId: user.id });
-  return devices.ok ? devices.value : [];
-}
