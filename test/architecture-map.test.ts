@@ -798,3 +798,202 @@ describe("the arrows point down", () => {
     expect(offenders).toEqual([]);
   });
 });
+
+// lib/ is grouped into domains, lowest first: each may import only domains before it in this
+// table, and of those only the ones it names. ARCHITECTURE.md says the same, domain by domain.
+const LIB_DOMAINS: readonly { domain: string; imports: readonly string[] }[] = [
+  { domain: "platform", imports: [] },
+  { domain: "access", imports: ["platform"] },
+  { domain: "catalogue", imports: ["platform", "access"] },
+  { domain: "records", imports: ["platform", "access", "catalogue"] },
+  { domain: "follow-up", imports: ["platform", "access", "catalogue", "records"] },
+  { domain: "correspondence", imports: ["platform", "access", "follow-up"] },
+  { domain: "entry", imports: ["platform", "access", "catalogue", "records", "follow-up"] },
+  { domain: "intake", imports: ["platform", "access", "catalogue", "records", "follow-up", "entry"] },
+  { domain: "clinic-days", imports: ["platform", "access", "catalogue", "records", "follow-up", "entry", "intake"] },
+  { domain: "data-protection", imports: ["platform", "access", "records", "follow-up", "correspondence", "entry"] },
+  { domain: "research-exports", imports: ["platform", "access", "catalogue", "records", "data-protection"] },
+  { domain: "insight", imports: ["platform", "access", "catalogue", "records", "follow-up", "data-protection"] },
+  { domain: "administration", imports: ["platform", "access", "catalogue", "records", "follow-up", "entry", "intake", "data-protection"] },
+];
+
+// The imports against that order the code makes today, each with its reason. `from` is a folder
+// or file under lib/; `to` the modules it may reach (a module, or a folder and all it holds).
+const LIB_DOMAIN_EXCEPTIONS: readonly { from: string; to: readonly string[]; why: string }[] = [
+  {
+    from: "lib/platform/data/adapters/supabase-client.ts",
+    to: ["lib/access/auth/request-scope", "lib/access/auth/session-lifetime", "lib/access/admin/cookie-secure"],
+    why: "the hosted client carries the signed-in session, so its cookies keep the session's own lifetime, scope and Secure rule",
+  },
+  {
+    from: "lib/platform/api/data-scope.ts",
+    to: ["lib/access/auth", "lib/access/auth/current-user"],
+    why: "the scope a service-role read applies is the signed-in caller's",
+  },
+  {
+    from: "lib/platform/jobs",
+    to: ["lib/research-exports/exports/export-file", "lib/research-exports/exports/surgeon-archives"],
+    why: "a file job streams the file type the exports build, and the export worker thread runs the exports' own tasks",
+  },
+  {
+    from: "lib/access/audit/restore-audited-deletion.ts",
+    to: ["lib/records/cases/acting-user"],
+    why: "a restore is done as the acting staff member, named the way every case change names them",
+  },
+  {
+    from: "lib/catalogue",
+    to: ["lib/administration/settings/regions", "lib/administration/settings/subspecialties"],
+    why: "a condition's and a bundle's defaults are picked by the user's region and subspecialties, whose lists live with the settings that choose them",
+  },
+  {
+    from: "lib/catalogue/library-templates",
+    to: ["lib/intake/registrations/random-token"],
+    why: "a library template's token is made as a registration link's is",
+  },
+  {
+    from: "lib/records/cases",
+    to: ["lib/follow-up/schedules/lay-out-follow-up", "lib/follow-up/schedules/create-schedules"],
+    why: "a new or re-dated case lays out its follow-up in the same request, through the one schedule step",
+  },
+  {
+    from: "lib/records/cases/queries-list.ts",
+    to: ["lib/entry/capture/normalise-date"],
+    why: "the case list reads a typed date by the one rule the capture reads it with",
+  },
+  {
+    from: "lib/records/case-page",
+    to: ["lib/follow-up/alerts/score-alerts", "lib/follow-up/prom-invitations/list-case-invitations"],
+    why: "the case page shows the case's open alerts and invitations",
+  },
+  {
+    from: "lib",
+    to: ["lib/intake/relay/intake-links"],
+    why: "every door that makes, prints or re-dates a case hands out its intake link through the relay's one minting step",
+  },
+  {
+    from: "lib/follow-up",
+    to: ["lib/intake/relay/patient-base", "lib/intake/relay/links", "lib/intake/relay/crypto", "lib/intake/relay/key-store", "lib/intake/relay/settings", "lib/intake/relay/run-relay-sync"],
+    why: "a patient's link is an address on the relay, sealed with the relay's keys; the scheduler starts the relay poll",
+  },
+  {
+    from: "lib/entry/paper-forms/qr-texts.ts",
+    to: ["lib/intake/relay/patient-base"],
+    why: "a printed QR is the same relay address a sent link is",
+  },
+  {
+    from: "lib",
+    to: ["lib/intake/relay/status"],
+    why: "the home page and the review queue show whether the relay is reachable and what it holds back",
+  },
+  {
+    from: "lib/records/patients/identifiers.ts",
+    to: ["lib/intake/relay/base64url"],
+    why: "a patient's identity is encoded for the relay as the relay encodes everything it carries",
+  },
+  {
+    from: "lib/entry/paper-scan/confirm-generic-paper-scan.ts",
+    to: ["lib/intake/trust-intake/match-identity"],
+    why: "a scanned trust form finds its patient by the trust intake's identity rule, never a copy",
+  },
+  {
+    from: "lib/follow-up/patient-submit",
+    to: ["lib/intake/registration-safeguards"],
+    why: "a patient's submit keeps the registration safeguards (the staff-assist PIN, the attempt limits) every intake door keeps",
+  },
+  {
+    from: "lib/follow-up/messaging/email.ts",
+    to: ["lib/entry/extraction/provider-key"],
+    why: "the e-mail provider's key is sealed with the same key cipher as the extraction provider's",
+  },
+  {
+    from: "lib/follow-up/cron/route.ts",
+    to: ["lib/data-protection/data-rights/reapply-recorded-erasures"],
+    why: "the scheduler pass applies recorded erasures again to rows a restore brought back",
+  },
+  {
+    from: "lib/follow-up/proms/save-prom-columns.ts",
+    to: ["lib/administration/settings/set-prom-columns.contract"],
+    why: "the PROM table saves its columns through the settings route",
+  },
+  {
+    from: "lib/entry/extraction/sanitise-format-profile.ts",
+    to: ["lib/data-protection/data-rights/redact-free-text"],
+    why: "a list's format profile is kept free of patient text by the one free-text rule",
+  },
+  {
+    from: "lib/data-protection/privacy/redact-patient-text.ts",
+    to: ["lib/research-exports/exports/anonymiser"],
+    why: "the identifier rule's text redaction is the exports' anonymiser, one rule for every reader",
+  },
+  {
+    from: "lib/intake/mobile/extraction-backends.ts",
+    to: ["lib/insight/assistant/anthropic-client"],
+    why: "the phone's extraction may use the assistant's model client",
+  },
+];
+
+/** Where a specifier of `file` leads under lib/, as a root-relative path without extension; null outside lib/. */
+function libTarget(file: string, spec: string): string | null {
+  let target: string;
+  if (spec.startsWith("@/")) target = spec.slice(2);
+  else if (spec.startsWith(".")) target = path.posix.normalize(path.posix.join(path.posix.dirname(file), spec));
+  else return null;
+  if (!target.startsWith("lib/")) return null;
+  return target.replace(/\.(tsx?|mjs|js|json)$/, "").replace(/\/index$/, "");
+}
+
+const domainOf = (libPath: string) => libPath.split("/")[1];
+const within = (libPath: string, prefix: string) => libPath === prefix || libPath.startsWith(`${prefix}/`);
+
+/** What ARCHITECTURE.md says each domain may import: its "- **`lib/<domain>/`**" paragraphs. */
+function documentedDomains(): { domain: string; imports: string[] }[] {
+  const text = readFileSync(path.join(root, "ARCHITECTURE.md"), "utf8");
+  return [...text.matchAll(/^- \*\*`lib\/([a-z-]+)\/`\*\*(.*)$/gm)].map(([, domain, rest]) => {
+    const said = /May import (?:only )?((?:`[a-z-]+`(?:, | and )?)+)\./.exec(rest);
+    if (/Imports no other domain\./.test(rest)) return { domain, imports: [] };
+    return { domain, imports: said ? [...said[1].matchAll(/`([a-z-]+)`/g)].map((m) => m[1]) : ["(not said)"] };
+  });
+}
+
+describe("lib's domains", () => {
+  const names = LIB_DOMAINS.map((d) => d.domain);
+  const allowed = new Map(LIB_DOMAINS.map((d) => [d.domain, new Set(d.imports)]));
+  const imports = sourceFiles("lib").flatMap((file) =>
+    specifiers(readFileSync(path.join(root, file), "utf8")).flatMap((spec) => {
+      const target = libTarget(file, spec);
+      return target ? [{ file, target }] : [];
+    }),
+  );
+  const crossing = imports.filter(({ file, target }) => domainOf(file) !== domainOf(target) && !allowed.get(domainOf(file))?.has(domainOf(target)));
+  const excepted = (file: string, target: string) =>
+    LIB_DOMAIN_EXCEPTIONS.find((e) => within(file.replace(/\.(tsx?|mjs|js)$/, ""), e.from.replace(/\.(tsx?|mjs|js)$/, "")) && e.to.some((to) => within(target, to)));
+
+  it("holds every folder of lib/ in a domain of the table, and nothing loose", () => {
+    const entries = readdirSync(path.join(root, "lib"), { withFileTypes: true }).filter((entry) => !entry.name.startsWith("."));
+    expect(entries.filter((entry) => !entry.isDirectory()).map((entry) => entry.name)).toEqual([]);
+    expect(entries.map((entry) => entry.name).sort()).toEqual([...names].sort());
+  });
+
+  it("is a layering: a domain imports only domains before it", () => {
+    const upward = LIB_DOMAINS.flatMap(({ domain, imports: its }) => its.filter((other) => !names.slice(0, names.indexOf(domain)).includes(other)).map((other) => `${domain} -> ${other}`));
+    expect(upward).toEqual([]);
+  });
+
+  it("imports across domains only as the table allows or an exception names", () => {
+    expect(imports.length).toBeGreaterThan(1000);
+    const offenders = crossing.filter(({ file, target }) => !excepted(file, target)).map(({ file, target }) => `${file} -> ${target}`);
+    expect(offenders).toEqual([]);
+  });
+
+  it("names only exceptions the code still needs, each against the order and with its reason", () => {
+    for (const exception of LIB_DOMAIN_EXCEPTIONS) {
+      expect(exception.why.length, exception.from).toBeGreaterThan(20);
+      const used = crossing.some(({ file, target }) => excepted(file, target) === exception);
+      expect(used, `${exception.from} -> ${exception.to.join(", ")}`).toBe(true);
+    }
+  });
+
+  it("is the table ARCHITECTURE.md describes, domain by domain and in its order", () => {
+    expect(documentedDomains()).toEqual(LIB_DOMAINS.map(({ domain, imports: its }) => ({ domain, imports: [...its] })));
+  });
+});
