@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { request, startHarness, type Harness, type Staff } from "./admin-harness";
+import { insertAnalyticsAnswer, insertAnalyticsCase } from "./analytics-rows";
 import { CookieJar } from "./auth-cookies";
 
 vi.mock("@/lib/platform/data", async (importOriginal) => (await import("./native-layer-mock")).nativeLayerMock(importOriginal));
@@ -22,32 +23,12 @@ let viewer: Staff;
 let outsider: Staff;
 const jars = new Map<Staff, CookieJar>();
 
-async function caseOf(owner: Staff, fields: Record<string, unknown> = {}, trustId = trustA): Promise<string> {
-  const { first_name = "Ann", last_name = "Bell", ...rest } = fields;
-  const p = await h.db.pool.query<{ id: string }>(`insert into public.patients (surgeon_id, first_name, last_name) values ($1, $2, $3) returning id`, [
-    owner.id,
-    first_name,
-    last_name,
-  ]);
-  const cols: Record<string, unknown> = { procedure_name: "Total knee replacement", operation_date: "2025-01-10", ...rest };
-  if (cols.complications !== undefined) cols.complications = JSON.stringify(cols.complications);
-  const names = Object.keys(cols);
-  const r = await h.db.pool.query<{ id: string }>(
-    `insert into public.cases (surgeon_id, trust_id, patient_id, ${names.join(", ")})
-     values ($1, $2, $3, ${names.map((_, i) => `$${i + 4}`).join(", ")}) returning id`,
-    [owner.id, trustId, p.rows[0].id, ...Object.values(cols)],
-  );
-  return r.rows[0].id;
+function caseOf(owner: Staff, fields: Record<string, unknown> = {}, trustId = trustA): Promise<string> {
+  return insertAnalyticsCase(h.db.pool, owner.id, trustId, fields, { operation_date: "2025-01-10" });
 }
 
-async function submissionOf(caseId: string, instrument: string, timepoint: string, total: number | null, fields: Record<string, unknown> = {}) {
-  const cols: Record<string, unknown> = { instrument_key: instrument, timepoint, computed_score: JSON.stringify(total === null ? {} : { total }), ...fields };
-  const names = Object.keys(cols);
-  await h.db.pool.query(
-    `insert into public.prom_submissions (case_id, surgeon_id, ${names.join(", ")})
-     select c.id, c.surgeon_id, ${names.map((_, i) => `$${i + 2}`).join(", ")} from public.cases c where c.id = $1`,
-    [caseId, ...Object.values(cols)],
-  );
+function submissionOf(caseId: string, instrument: string, timepoint: string, total: number | null, fields: Record<string, unknown> = {}) {
+  return insertAnalyticsAnswer(h.db.pool, caseId, instrument, timepoint, total, fields);
 }
 
 /** Finishes the alerts and notices of every result stored so far, as a writer's follow-up does. */
