@@ -13,7 +13,7 @@ async function ruleIds(code: string, file: string): Promise<string[]> {
 describe("the house's own lint rules", () => {
   it.each([
     ["a browser module importing the data layer", '"use client";\nimport { db } from "@/lib/platform/data";\nexport const x = db;\n', true],
-    ["a browser module importing a server operation by a relative path", '"use client";\nimport { updatePatient } from "../../lib/patients/update-patient";\nexport const x = updatePatient;\n', true],
+    ["a browser module importing a server operation by a relative path", '"use client";\nimport { updatePatient } from "../../lib/records/patients/update-patient";\nexport const x = updatePatient;\n', true],
     ["a browser module importing only a server module's types", '"use client";\nimport type { CurrentSurgeon } from "@/lib/access/auth/current-user";\nexport type X = CurrentSurgeon;\n', false],
     ["a server module importing the data layer", 'import { db } from "@/lib/platform/data";\nexport const x = db;\n', false],
   ])("%s", async (_name, code, refused) => {
