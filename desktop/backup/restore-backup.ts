@@ -55,11 +55,29 @@ export interface RestoreOptions {
  * exactly as it was.
  */
 export async function restoreDatabase(opts: RestoreOptions): Promise<RestoreResult> {
-  const progress = opts.progress;
-  progress?.step("checking");
+  opts.progress?.step("checking");
   const manifest = readManifest(opts.srcDir);
   await checkTableFiles(opts.srcDir, manifest);
+  // The install keeps running while it restores (its scheduler, its outbox), and a write of its
+  // may hold one table the restore needs while it waits for another the restore holds: the server
+  // then ends one of the two. The restore changed nothing by then, so it is made again.
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await restoreOnce(opts, manifest);
+    } catch (err) {
+      if (attempt >= RESTORE_ATTEMPTS || !LOCK_CONFLICTS.has((err as { code?: string }).code ?? "")) throw err;
+    }
+  }
+}
 
+/** Deadlock, and a lock not granted: the transaction was ended by the server, not by its data. */
+const LOCK_CONFLICTS = new Set(["40P01", "55P03"]);
+const RESTORE_ATTEMPTS = 3;
+/** PostgreSQL's code for a table that does not exist. */
+const UNDEFINED_TABLE = "42P01";
+
+async function restoreOnce(opts: RestoreOptions, manifest: ReturnType<typeof readManifest>): Promise<RestoreResult> {
+  const progress = opts.progress;
   const client = new Client({ connectionString: opts.connectionString });
   client.on("error", () => {});
   await client.connect();
@@ -76,8 +94,10 @@ export async function restoreDatabase(opts: RestoreOptions): Promise<RestoreResu
         try {
           await client.query(`truncate table ${qualified(table.schema, table.name)} cascade`);
           await client.query("release savepoint restore_step");
-        } catch {
-          // A table that no longer exists has nothing to empty.
+        } catch (err) {
+          // A table that no longer exists has nothing to empty; any other failure ends the restore,
+          // for a table left full would be filled again on top of its rows.
+          if ((err as { code?: string }).code !== UNDEFINED_TABLE) throw err;
           await client.query("rollback to savepoint restore_step");
         }
       }
