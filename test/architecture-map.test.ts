@@ -53,14 +53,14 @@ const BACKEND_SETTING_READ = [
 /** Every module specifier a file imports, re-exports, loads or requires. */
 function specifiers(text: string): string[] {
   const found: string[] = [];
-  for (const [, spec] of text.matchAll(/(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+|\brequire\s*\(\s*)["']([^"']+)["']/g)) found.push(spec);
+  for (const [, specifier] of text.matchAll(/(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+|\brequire\s*\(\s*)["']([^"']+)["']/g)) found.push(specifier);
   return found;
 }
 
-function importsDesktop(file: string, spec: string): boolean {
-  if (spec === "@/desktop" || spec.startsWith("@/desktop/")) return true;
-  if (!spec.startsWith(".")) return false;
-  const target = path.relative(root, path.resolve(root, path.dirname(file), spec)).split(path.sep).join("/");
+function importsDesktop(file: string, specifier: string): boolean {
+  if (specifier === "@/desktop" || specifier.startsWith("@/desktop/")) return true;
+  if (!specifier.startsWith(".")) return false;
+  const target = path.relative(root, path.resolve(root, path.dirname(file), specifier)).split(path.sep).join("/");
   return target === "desktop" || target.startsWith("desktop/");
 }
 
@@ -79,8 +79,8 @@ describe("the code's shape", () => {
   it("keeps desktop code out of the web app: nothing under app/, components/ or lib/ imports desktop/", () => {
     const offenders = sourceFiles("app", "components", "lib").flatMap((file) =>
       specifiers(readFileSync(path.join(root, file), "utf8"))
-        .filter((spec) => importsDesktop(file, spec))
-        .map((spec) => `${file} -> ${spec}`),
+        .filter((specifier) => importsDesktop(file, specifier))
+        .map((specifier) => `${file} -> ${specifier}`),
     );
     expect(offenders).toEqual([]);
   });
@@ -166,8 +166,8 @@ describe("route contracts", () => {
     for (const file of contracts) {
       const text = readFileSync(path.join(root, file), "utf8");
       if (text.includes('import "server-only"')) offenders.push(`${file} is server-only`);
-      for (const [, spec] of text.matchAll(/^import (?!type )[^;]*? from "([^"]+)";/gm)) {
-        const resolved = spec.startsWith("@/") ? spec.slice(2) : spec.startsWith(".") ? path.posix.join(path.posix.dirname(file), spec) : null;
+      for (const [, specifier] of text.matchAll(/^import (?!type )[^;]*? from "([^"]+)";/gm)) {
+        const resolved = specifier.startsWith("@/") ? specifier.slice(2) : specifier.startsWith(".") ? path.posix.join(path.posix.dirname(file), specifier) : null;
         if (resolved === null) continue;
         const target = [`${resolved}.ts`, `${resolved}.tsx`, `${resolved}/index.ts`].find((candidate) => existsSync(path.join(root, candidate)));
         if (target && readFileSync(path.join(root, target), "utf8").includes('import "server-only"')) offenders.push(`${file} imports ${target}`);
@@ -180,8 +180,8 @@ describe("route contracts", () => {
 describe("a contract's codes", () => {
   const contracts = sourcesUnder("lib").filter((file) => file.endsWith(".contract.ts"));
   const sourceOf = (file: string) => readFileSync(path.join(root, file), "utf8");
-  const resolveModule = (from: string, spec: string) => {
-    const base = spec.startsWith("@/") ? spec.slice(2) : spec.startsWith(".") ? path.posix.join(path.posix.dirname(from), spec) : null;
+  const resolveModule = (from: string, specifier: string) => {
+    const base = specifier.startsWith("@/") ? specifier.slice(2) : specifier.startsWith(".") ? path.posix.join(path.posix.dirname(from), specifier) : null;
     if (base === null || !base.startsWith("lib/")) return undefined;
     return [`${base}.ts`, `${base}.tsx`, `${base}/index.ts`].find((candidate) => existsSync(path.join(root, candidate)));
   };
@@ -190,8 +190,8 @@ describe("a contract's codes", () => {
    * reach within a few imports (the operation, the helper that words a refusal).
    */
   const answeringSource = (contract: string) => {
-    const spec = `"@/${contract.replace(/\.ts$/, "")}"`;
-    let front = ["app", "lib"].flatMap(sourcesUnder).filter((file) => file !== contract && !file.includes(".test.") && sourceOf(file).includes(spec));
+    const specifier = `"@/${contract.replace(/\.ts$/, "")}"`;
+    let front = ["app", "lib"].flatMap(sourcesUnder).filter((file) => file !== contract && !file.includes(".test.") && sourceOf(file).includes(specifier));
     const seen = new Set(front);
     for (let depth = 0; depth < 3; depth += 1) {
       front = front.flatMap((file) =>
@@ -336,27 +336,27 @@ const PAGE_GUARDS = new Set(["@/lib/access/auth/require-staff", "@/lib/access/ad
 const PAGE_LOADER = /^@\/lib\/[a-z0-9-]+\/[a-z0-9-]+\/load-[a-z0-9-]+$/;
 
 /** What a page may import beside its loader and guard: views, its own folder's files, and the framework. */
-function isViewOrFramework(spec: string): boolean {
-  return spec.startsWith("@/components/") || /^\.\/[^/]+$/.test(spec) || ["next", "react"].includes(spec) || spec.startsWith("next/");
+function isViewOrFramework(specifier: string): boolean {
+  return specifier.startsWith("@/components/") || /^\.\/[^/]+$/.test(specifier) || ["next", "react"].includes(specifier) || specifier.startsWith("next/");
 }
 
 describe("pages", () => {
   it.each(LOADER_PAGES)("%s imports one load-*.ts loader, the guard and views, nothing else", (page) => {
-    const specs = specifiers(readFileSync(path.join(root, page), "utf8"));
-    expect(specs.filter((spec) => PAGE_LOADER.test(spec))).toHaveLength(1);
-    expect(specs.filter((spec) => !PAGE_LOADER.test(spec) && !PAGE_GUARDS.has(spec) && !isViewOrFramework(spec))).toEqual([]);
-    expect(specs.filter((spec) => PAGE_GUARDS.has(spec))).toContain("@/lib/access/auth/require-staff");
+    const importedSpecifiers = specifiers(readFileSync(path.join(root, page), "utf8"));
+    expect(importedSpecifiers.filter((specifier) => PAGE_LOADER.test(specifier))).toHaveLength(1);
+    expect(importedSpecifiers.filter((specifier) => !PAGE_LOADER.test(specifier) && !PAGE_GUARDS.has(specifier) && !isViewOrFramework(specifier))).toEqual([]);
+    expect(importedSpecifiers.filter((specifier) => PAGE_GUARDS.has(specifier))).toContain("@/lib/access/auth/require-staff");
   });
 
   it.each(GUARD_ONLY_PAGES)("%s reads nothing: it imports the guard and views only", (page) => {
-    const specs = specifiers(readFileSync(path.join(root, page), "utf8"));
-    expect(specs.filter((spec) => !PAGE_GUARDS.has(spec) && !isViewOrFramework(spec))).toEqual([]);
-    expect(specs.filter((spec) => PAGE_GUARDS.has(spec))).toContain("@/lib/access/auth/require-staff");
+    const importedSpecifiers = specifiers(readFileSync(path.join(root, page), "utf8"));
+    expect(importedSpecifiers.filter((specifier) => !PAGE_GUARDS.has(specifier) && !isViewOrFramework(specifier))).toEqual([]);
+    expect(importedSpecifiers.filter((specifier) => PAGE_GUARDS.has(specifier))).toContain("@/lib/access/auth/require-staff");
   });
 
   it("names every page loader one way: lib/<domain>/<area>/load-<page>.ts exporting load<Page>", () => {
     for (const page of LOADER_PAGES) {
-      const loader = specifiers(readFileSync(path.join(root, page), "utf8")).find((spec) => PAGE_LOADER.test(spec));
+      const loader = specifiers(readFileSync(path.join(root, page), "utf8")).find((specifier) => PAGE_LOADER.test(specifier));
       const text = readFileSync(path.join(root, `${loader!.slice(2)}.ts`), "utf8");
       expect(text, loader).toMatch(/export async function load[A-Z]\w*\(\s*user\b/);
     }
@@ -376,10 +376,10 @@ const TOKEN_PAGES = [
 
 describe("patient pages", () => {
   it.each(TOKEN_PAGES)("%s imports one load-*.ts loader and views, nothing else", (page) => {
-    const specs = specifiers(readFileSync(path.join(root, page), "utf8"));
-    const loaders = specs.filter((spec) => PAGE_LOADER.test(spec));
+    const importedSpecifiers = specifiers(readFileSync(path.join(root, page), "utf8"));
+    const loaders = importedSpecifiers.filter((specifier) => PAGE_LOADER.test(specifier));
     expect(loaders).toHaveLength(1);
-    expect(specs.filter((spec) => !PAGE_LOADER.test(spec) && !isViewOrFramework(spec) && spec !== "lucide-react")).toEqual([]);
+    expect(importedSpecifiers.filter((specifier) => !PAGE_LOADER.test(specifier) && !isViewOrFramework(specifier) && specifier !== "lucide-react")).toEqual([]);
     const text = readFileSync(path.join(root, `${loaders[0].slice(2)}.ts`), "utf8");
     expect(text, loaders[0]).toMatch(/export async function load[A-Z]\w*\(/);
   });
@@ -400,7 +400,7 @@ describe("patient pages", () => {
   it.each(PATIENT_ROUTE_DIRS)("%s reaches the data layer only through its operations", (dir) => {
     const routes = sourcesUnder(dir).filter((file) => file.endsWith("/route.ts"));
     expect(routes.length).toBeGreaterThan(0);
-    const offenders = routes.filter((file) => specifiers(readFileSync(path.join(root, file), "utf8")).some((spec) => spec === "@/lib/platform/data" || spec.startsWith("@/lib/platform/data/")));
+    const offenders = routes.filter((file) => specifiers(readFileSync(path.join(root, file), "utf8")).some((specifier) => specifier === "@/lib/platform/data" || specifier.startsWith("@/lib/platform/data/")));
     expect(offenders).toEqual([]);
   });
 });
@@ -425,7 +425,7 @@ describe("the data layer", () => {
     const files = sourcesUnder(folder);
     expect(files.length).toBeGreaterThan(0);
     const offenders = files.filter((file) =>
-      specifiers(readFileSync(path.join(root, file), "utf8")).some((spec) => spec === "@/lib/platform/data" || spec.startsWith("@/lib/platform/data/")),
+      specifiers(readFileSync(path.join(root, file), "utf8")).some((specifier) => specifier === "@/lib/platform/data" || specifier.startsWith("@/lib/platform/data/")),
     );
     expect(offenders).toEqual([]);
   });
@@ -513,7 +513,7 @@ describe("route contracts on the server", () => {
   it.each(CONTRACTED_ROUTE_FOLDERS)("every route under %s imports a contract", (folder) => {
     const routes = sourcesUnder(folder).filter((file) => file.endsWith("/route.ts") && !NON_JSON_ROUTES.includes(file));
     expect(routes.length).toBeGreaterThan(0);
-    expect(routes.filter((file) => !specifiers(readFileSync(path.join(root, file), "utf8")).some((spec) => spec.endsWith(".contract")))).toEqual([]);
+    expect(routes.filter((file) => !specifiers(readFileSync(path.join(root, file), "utf8")).some((specifier) => specifier.endsWith(".contract")))).toEqual([]);
   });
 
   it("lists as non-JSON only routes that exist", () => {
@@ -541,7 +541,7 @@ describe("the whole tree", () => {
 
   it("reaches the data layer from no page or route: only through lib/'s operations and loaders", () => {
     const offenders = sourcesUnder("app").filter((file) =>
-      specifiers(readFileSync(path.join(root, file), "utf8")).some((spec) => spec === "@/lib/platform/data" || spec.startsWith("@/lib/platform/data/")),
+      specifiers(readFileSync(path.join(root, file), "utf8")).some((specifier) => specifier === "@/lib/platform/data" || specifier.startsWith("@/lib/platform/data/")),
     );
     expect(offenders).toEqual([]);
   });
@@ -553,7 +553,7 @@ describe("the whole tree", () => {
       "app/api/cron/run/route.ts": "lib/follow-up/cron/route.ts",
       "app/api/relay/sync/run/route.ts": "lib/intake/relay/sync-run-route.ts",
     };
-    const importsContract = (file: string) => specifiers(readFileSync(path.join(root, file), "utf8")).some((spec) => spec.endsWith(".contract"));
+    const importsContract = (file: string) => specifiers(readFileSync(path.join(root, file), "utf8")).some((specifier) => specifier.endsWith(".contract"));
     const routes = sourcesUnder("app").filter((file) => file.endsWith("/route.ts") && !NON_JSON_ROUTES.includes(file));
     expect(routes.length).toBeGreaterThan(150);
     expect(routes.filter((file) => !importsContract(file) && !(file in handedOver && importsContract(handedOver[file])))).toEqual([]);
@@ -664,10 +664,10 @@ function routeHandlers(file: string): RouteHandler[] {
     return null;
   };
   const readParams = (call: ts.CallExpression): Record<string, ParamRuleName> | null => {
-    const spec = call.arguments[0] ? resolve(call.arguments[0]) : null;
-    if (!spec || !ts.isObjectLiteralExpression(spec)) return null;
-    const declared = spec.properties.find((p) => p.name && propertyName(p.name) === "params");
-    if (!declared) return spec.properties.some(ts.isSpreadAssignment) ? null : {};
+    const specifier = call.arguments[0] ? resolve(call.arguments[0]) : null;
+    if (!specifier || !ts.isObjectLiteralExpression(specifier)) return null;
+    const declared = specifier.properties.find((p) => p.name && propertyName(p.name) === "params");
+    if (!declared) return specifier.properties.some(ts.isSpreadAssignment) ? null : {};
     if (!ts.isPropertyAssignment(declared)) return null;
     const rules = resolve(declared.initializer);
     if (!ts.isObjectLiteralExpression(rules)) return null;
@@ -755,10 +755,10 @@ describe("routes made by the wrappers", () => {
 });
 
 /** Where a specifier leads, as a path from the root, or null for a package. */
-function importTarget(file: string, spec: string): string | null {
-  if (spec.startsWith("@/")) return spec.slice(2);
-  if (!spec.startsWith(".")) return null;
-  return path.relative(root, path.resolve(root, path.dirname(file), spec)).split(path.sep).join("/");
+function importTarget(file: string, specifier: string): string | null {
+  if (specifier.startsWith("@/")) return specifier.slice(2);
+  if (!specifier.startsWith(".")) return null;
+  return path.relative(root, path.resolve(root, path.dirname(file), specifier)).split(path.sep).join("/");
 }
 
 const under = (target: string | null, folder: string) => target !== null && (target === folder || target.startsWith(`${folder}/`));
@@ -783,8 +783,8 @@ describe("the arrows point down", () => {
   it("no file under lib/ imports from components/ or app/, not even a type", () => {
     const offenders = sourceFiles("lib").flatMap((file) =>
       specifiers(readFileSync(path.join(root, file), "utf8"))
-        .filter((spec) => under(importTarget(file, spec), "components") || under(importTarget(file, spec), "app"))
-        .map((spec) => `${file} -> ${spec}`),
+        .filter((specifier) => under(importTarget(file, specifier), "components") || under(importTarget(file, specifier), "app"))
+        .map((specifier) => `${file} -> ${specifier}`),
     );
     expect(offenders).toEqual([]);
   });
@@ -792,8 +792,8 @@ describe("the arrows point down", () => {
   it("no component imports the data layer (lib/platform/data): components reach lib's operations only", () => {
     const offenders = sourceFiles("components").flatMap((file) =>
       specifiers(readFileSync(path.join(root, file), "utf8"))
-        .filter((spec) => under(importTarget(file, spec), "lib/platform/data"))
-        .map((spec) => `${file} -> ${spec}`),
+        .filter((specifier) => under(importTarget(file, specifier), "lib/platform/data"))
+        .map((specifier) => `${file} -> ${specifier}`),
     );
     expect(offenders).toEqual([]);
   });
@@ -933,10 +933,10 @@ const LIB_DOMAIN_EXCEPTIONS: readonly { from: string; to: readonly string[]; why
 ];
 
 /** Where a specifier of `file` leads under lib/, as a root-relative path without extension; null outside lib/. */
-function libTarget(file: string, spec: string): string | null {
+function libTarget(file: string, specifier: string): string | null {
   let target: string;
-  if (spec.startsWith("@/")) target = spec.slice(2);
-  else if (spec.startsWith(".")) target = path.posix.normalize(path.posix.join(path.posix.dirname(file), spec));
+  if (specifier.startsWith("@/")) target = specifier.slice(2);
+  else if (specifier.startsWith(".")) target = path.posix.normalize(path.posix.join(path.posix.dirname(file), specifier));
   else return null;
   if (!target.startsWith("lib/")) return null;
   return target.replace(/\.(tsx?|mjs|js|json)$/, "").replace(/\/index$/, "");
@@ -959,8 +959,8 @@ describe("lib's domains", () => {
   const names = LIB_DOMAINS.map((d) => d.domain);
   const allowed = new Map(LIB_DOMAINS.map((d) => [d.domain, new Set(d.imports)]));
   const imports = sourceFiles("lib").flatMap((file) =>
-    specifiers(readFileSync(path.join(root, file), "utf8")).flatMap((spec) => {
-      const target = libTarget(file, spec);
+    specifiers(readFileSync(path.join(root, file), "utf8")).flatMap((specifier) => {
+      const target = libTarget(file, specifier);
       return target ? [{ file, target }] : [];
     }),
   );

@@ -28,7 +28,7 @@ describe("reading which handlers requireStaff marks as administrators' routes", 
   it("reads a wrapped handler's needs from the module that shares them", () => {
     const source = `import { FAMILY_ADMIN } from "@/lib/family/access";\nexport const POST = staffRoute({ needs: FAMILY_ADMIN }, h);`;
     const modules: Record<string, string> = { "@/lib/family/access": `export const FAMILY_ADMIN = { role: "admin", withTrust: true } as const;` };
-    expect(scanRouteSource(route(source), "route.ts", (spec) => modules[spec])).toEqual({ adminOnly: ["POST"], unreadable: [] });
+    expect(scanRouteSource(route(source), "route.ts", (specifier) => modules[specifier])).toEqual({ adminOnly: ["POST"], unreadable: [] });
     expect(scanRouteSource(route(source)).unreadable).toHaveLength(1);
   });
 

@@ -28,7 +28,7 @@ export function scanRouteSource(source: string, fileName = "route.ts", readImpor
   const constants = new Map<string, ts.Expression>();
   const functions = new Map<string, ts.FunctionDeclaration>();
   const handlers: ts.FunctionDeclaration[] = [];
-  // Handlers made by a wrapper (`export const GET = staffRoute(spec, …)`): the spec's `needs`.
+  // Handlers made by a wrapper (`export const GET = staffRoute(options, …)`): its options' `needs`.
   const wrapped: { method: string; call: ts.CallExpression }[] = [];
   for (const statement of file.statements) {
     if (ts.isImportDeclaration(statement) && readImport && ts.isStringLiteral(statement.moduleSpecifier)) {
@@ -119,9 +119,9 @@ export function scanRouteSource(source: string, fileName = "route.ts", readImpor
   }
   const specNeeds = (node: ts.Expression): ts.Expression | null | undefined => {
     const e = unwrap(node);
-    const spec = ts.isIdentifier(e) ? constants.get(e.text) : e;
-    if (!spec || !ts.isObjectLiteralExpression(spec)) return null;
-    for (const p of spec.properties) {
+    const options = ts.isIdentifier(e) ? constants.get(e.text) : e;
+    if (!options || !ts.isObjectLiteralExpression(options)) return null;
+    for (const p of options.properties) {
       if (ts.isPropertyAssignment(p) && ts.isIdentifier(p.name) && p.name.text === "needs") return p.initializer;
       if (ts.isShorthandPropertyAssignment(p) && p.name.text === "needs") return constants.get("needs") ?? null;
       if (ts.isSpreadAssignment(p)) return null;

@@ -35,12 +35,12 @@ type NoParams = Readonly<Record<never, ParamRule>>;
 /** A body reader of a route's own (a capped body, one that names the broken fields). */
 export type BodyReader<T> = (request: Request) => Promise<ParseJsonBodyResult<T>>;
 
-type BodySpec = z.ZodType | BodyReader<unknown>;
+type BodyRule = z.ZodType | BodyReader<unknown>;
 
 /** A query reader of a route's own: the values it reads, or the answer to a query it refuses. */
 export type QueryReader<T> = (search: URLSearchParams) => T | Response;
 
-type QuerySpec = z.ZodType | QueryReader<unknown>;
+type QueryRule = z.ZodType | QueryReader<unknown>;
 
 type BodyOfSpec<B> = B extends z.ZodType ? z.output<B> : B extends BodyReader<infer T> ? T : undefined;
 type QueryOfSpec<Q> = Q extends z.ZodType ? z.output<Q> : Q extends QueryReader<infer T> ? Exclude<T, Response> : undefined;
@@ -57,7 +57,7 @@ export type RouteHandler = (request?: Request, ctx?: { params: Promise<Record<st
 
 const NO_REQUEST_URL = "http://127.0.0.1/";
 
-interface RouteSpec<P extends ParamRules, B, Q, C> {
+interface RouteOptions<P extends ParamRules, B, Q, C> {
   /** The dynamic segments of the route's path, each with its rule. */
   params?: P;
   /** The body's zod schema (read with `parseJsonBody`), or a reader of the route's own. */
@@ -77,7 +77,7 @@ interface RouteSpec<P extends ParamRules, B, Q, C> {
   around?: (run: () => Promise<Response>, request: Request) => Promise<Response>;
 }
 
-export interface StaffRouteSpec<P extends ParamRules, B, Q, C> extends RouteSpec<P, B, Q, C> {
+export interface StaffRouteOptions<P extends ParamRules, B, Q, C> extends RouteOptions<P, B, Q, C> {
   /** The caller's checks, as `requireStaff` takes them. */
   needs?: StaffNeeds;
   /** The refusal of the caller in the route's own form (a page opened in a tab says it in words). */
@@ -93,8 +93,8 @@ export interface RouteInput<P, B, Q> {
 
 type Outcome<C> = OpResult<Answer<C>> | Response;
 
-function isSchema(spec: BodySpec | QuerySpec): spec is z.ZodType {
-  return typeof (spec as z.ZodType).safeParse === "function";
+function isSchema(rule: BodyRule | QueryRule): rule is z.ZodType {
+  return typeof (rule as z.ZodType).safeParse === "function";
 }
 
 async function checkParams(rules: ParamRules, raw: Record<string, unknown>, request: Request): Promise<Response | Record<string, string>> {
@@ -112,69 +112,69 @@ async function checkParams(rules: ParamRules, raw: Record<string, unknown>, requ
   return out;
 }
 
-async function readBody(spec: BodySpec | undefined, request: Request): Promise<ParseJsonBodyResult<unknown>> {
-  if (spec === undefined) return { ok: true, data: undefined };
-  return isSchema(spec) ? parseJsonBody(request, spec) : spec(request);
+async function readBody(rule: BodyRule | undefined, request: Request): Promise<ParseJsonBodyResult<unknown>> {
+  if (rule === undefined) return { ok: true, data: undefined };
+  return isSchema(rule) ? parseJsonBody(request, rule) : rule(request);
 }
 
-function readQuery(spec: QuerySpec | undefined, request: Request): Response | { value: unknown } {
-  if (spec === undefined) return { value: undefined };
+function readQuery(rule: QueryRule | undefined, request: Request): Response | { value: unknown } {
+  if (rule === undefined) return { value: undefined };
   const search = new URL(request.url).searchParams;
-  if (!isSchema(spec)) {
-    const read = spec(search);
+  if (!isSchema(rule)) {
+    const read = rule(search);
     return read instanceof Response ? read : { value: read };
   }
-  const parsed = spec.safeParse(Object.fromEntries(search));
+  const parsed = rule.safeParse(Object.fromEntries(search));
   return parsed.success ? { value: parsed.data } : answerFor({ ok: false, code: "validation_error" });
 }
 
 type Checked = { params: Record<string, string>; body: unknown; query: unknown };
 
 /** The ids, the query and the body, in that order; the first refusal is the answer. */
-async function checkRequest(spec: RouteSpec<ParamRules, unknown, unknown, unknown>, request: Request, ctx: { params: Promise<Record<string, unknown>> } | undefined): Promise<Response | Checked> {
+async function checkRequest(route: RouteOptions<ParamRules, unknown, unknown, unknown>, request: Request, ctx: { params: Promise<Record<string, unknown>> } | undefined): Promise<Response | Checked> {
   const raw = ctx ? await ctx.params : {};
-  const params = await checkParams(spec.params ?? {}, raw, request);
+  const params = await checkParams(route.params ?? {}, raw, request);
   if (params instanceof Response) return params;
-  const query = readQuery(spec.query as QuerySpec | undefined, request);
+  const query = readQuery(route.query as QueryRule | undefined, request);
   if (query instanceof Response) return query;
-  const body = await readBody(spec.body as BodySpec | undefined, request);
+  const body = await readBody(route.body as BodyRule | undefined, request);
   if (!body.ok) return body.response;
   return { params, body: body.data, query: query.value };
 }
 
-function answerOutcome(outcome: OpResult<unknown> | Response, spec: RouteSpec<ParamRules, unknown, unknown, unknown>): Response {
+function answerOutcome(outcome: OpResult<unknown> | Response, route: RouteOptions<ParamRules, unknown, unknown, unknown>): Response {
   if (outcome instanceof Response) return outcome;
-  return answerFor(outcome, spec.texts ?? {}, { okStatus: spec.okStatus });
+  return answerFor(outcome, route.texts ?? {}, { okStatus: route.okStatus });
 }
 
 function made(handler: (request: Request, ctx?: Parameters<RouteHandler>[1]) => Promise<Response>): RouteHandler {
   return (request, ctx) => handler(request ?? new Request(NO_REQUEST_URL), ctx);
 }
 
-export function staffRoute<const P extends ParamRules = NoParams, B extends BodySpec | undefined = undefined, Q extends QuerySpec | undefined = undefined, C = undefined>(
-  spec: StaffRouteSpec<P, B, Q, C> & { needs: StaffNeeds & { withTrust: true } },
+export function staffRoute<const P extends ParamRules = NoParams, B extends BodyRule | undefined = undefined, Q extends QueryRule | undefined = undefined, C = undefined>(
+  route: StaffRouteOptions<P, B, Q, C> & { needs: StaffNeeds & { withTrust: true } },
   handler: (input: RouteInput<P, B, Q> & { user: UserAndTrust }) => Promise<Outcome<C>>,
 ): RouteHandler;
-export function staffRoute<const P extends ParamRules = NoParams, B extends BodySpec | undefined = undefined, Q extends QuerySpec | undefined = undefined, C = undefined>(
-  spec: StaffRouteSpec<P, B, Q, C> & { needs?: StaffNeeds & { withTrust?: false } },
+export function staffRoute<const P extends ParamRules = NoParams, B extends BodyRule | undefined = undefined, Q extends QueryRule | undefined = undefined, C = undefined>(
+  route: StaffRouteOptions<P, B, Q, C> & { needs?: StaffNeeds & { withTrust?: false } },
   handler: (input: RouteInput<P, B, Q> & { user: CurrentSurgeon }) => Promise<Outcome<C>>,
 ): RouteHandler;
 export function staffRoute(
-  spec: StaffRouteSpec<ParamRules, unknown, unknown, unknown>,
+  route: StaffRouteOptions<ParamRules, unknown, unknown, unknown>,
   handler: (input: RouteInput<ParamRules, unknown, unknown> & { user: never }) => Promise<OpResult<unknown> | Response>,
 ): RouteHandler {
   // The overloads pair the caller's shape with `withTrust`; `requireStaff` looks it up the same way.
   const run = handler as unknown as (input: Checked & { user: CurrentSurgeon | UserAndTrust; request: Request }) => Promise<OpResult<unknown> | Response>;
-  const needs = spec.needs ?? {};
+  const needs = route.needs ?? {};
   return made((request, ctx) => {
     const respond = async (): Promise<Response> => {
       const access = await requireStaff(needs as StaffNeeds & { withTrust?: false });
-      if (!access.ok) return spec.callerRefused ? spec.callerRefused(access.response, request) : access.response;
-      const checked = await checkRequest(spec, request, ctx);
+      if (!access.ok) return route.callerRefused ? route.callerRefused(access.response, request) : access.response;
+      const checked = await checkRequest(route, request, ctx);
       if (checked instanceof Response) return checked;
-      return answerOutcome(await run({ ...checked, user: access.user, request }), spec);
+      return answerOutcome(await run({ ...checked, user: access.user, request }), route);
     };
-    return spec.around ? spec.around(respond, request) : respond();
+    return route.around ? route.around(respond, request) : respond();
   });
 }
 
@@ -182,12 +182,12 @@ export function staffRoute(
  * The twin for routes with no staff caller: a link's token in the path (or a public form) is
  * the credential, checked by the operation. The ids, query and body come in the same order.
  */
-export function tokenRoute<const P extends ParamRules = NoParams, B extends BodySpec | undefined = undefined, Q extends QuerySpec | undefined = undefined, C = undefined>(
-  spec: RouteSpec<P, B, Q, C>,
+export function tokenRoute<const P extends ParamRules = NoParams, B extends BodyRule | undefined = undefined, Q extends QueryRule | undefined = undefined, C = undefined>(
+  route: RouteOptions<P, B, Q, C>,
   handler: (input: RouteInput<P, B, Q>) => Promise<Outcome<C>>,
 ): RouteHandler {
   const run = handler as unknown as (input: Checked & { request: Request }) => Promise<OpResult<unknown> | Response>;
-  const loose = spec as RouteSpec<ParamRules, unknown, unknown, unknown>;
+  const loose = route as RouteOptions<ParamRules, unknown, unknown, unknown>;
   return made((request, ctx) => {
     const respond = async (): Promise<Response> => {
       const checked = await checkRequest(loose, request, ctx);

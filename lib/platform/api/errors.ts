@@ -233,12 +233,12 @@ export interface FailureWords {
  * caller may not see read alike; the code the route's text names; a named code as itself; a kind
  * the route (or the operation) words, by its status's class; an unworded kind as itself.
  */
-function failureCode(failure: Failure, spec: Exclude<AnswerSpec, string> | undefined, named: string | undefined, status: number): string {
-  if (typeof spec?.body?.code === "string") return spec.body.code;
+function failureCode(failure: Failure, answer: Exclude<AnswerSpec, string> | undefined, named: string | undefined, status: number): string {
+  if (typeof answer?.body?.code === "string") return answer.body.code;
   if (status === 404) return "not_found";
   if (named !== undefined) return named;
   if (isNamedCode(failure.code)) return failure.code;
-  return spec !== undefined || failure.words !== undefined ? statusCode(status) : failure.code;
+  return answer !== undefined || failure.words !== undefined ? statusCode(status) : failure.code;
 }
 
 /**
@@ -248,20 +248,20 @@ function failureCode(failure: Failure, spec: Exclude<AnswerSpec, string> | undef
 export function failureWords(failure: Failure, texts: AnswerTexts = {}): FailureWords {
   const text = texts[failure.code];
   const chosen = typeof text === "function" ? text(failure) : text;
-  const spec = typeof chosen === "string" ? { error: chosen } : chosen;
-  const status = spec?.status ?? ERROR_STATUS[failure.code];
+  const answer = typeof chosen === "string" ? { error: chosen } : chosen;
+  const status = answer?.status ?? ERROR_STATUS[failure.code];
   const headers =
     failure.retryAfterSeconds === undefined
-      ? spec?.headers
-      : { "Retry-After": String(failure.retryAfterSeconds), ...spec?.headers };
+      ? answer?.headers
+      : { "Retry-After": String(failure.retryAfterSeconds), ...answer?.headers };
   // The route's words are the answer's `error`, whatever the detail carries; `error` stays first
   // and the stable `code` beside it (a detail never supplies one: a code is the route's to name).
-  const { error: _ignored, code: _code, ...extra } = { ...failure.detail, ...spec?.body };
-  const error = failure.words ?? spec?.error ?? failure.code;
+  const { error: _ignored, code: _code, ...extra } = { ...failure.detail, ...answer?.body };
+  const error = failure.words ?? answer?.error ?? failure.code;
   // The code beside the route's words goes with them: an operation's own sentence replaces both.
-  const declared = typeof spec?.body?.code === "string" ? spec.body.code : failure.words === undefined ? spec?.code : undefined;
+  const declared = typeof answer?.body?.code === "string" ? answer.body.code : failure.words === undefined ? answer?.code : undefined;
   const named = typeof declared === "string" ? declared : undefined;
-  const words: FailureWords = { status, body: { error, code: failureCode(failure, spec, named, status), ...extra }, headers };
+  const words: FailureWords = { status, body: { error, code: failureCode(failure, answer, named, status), ...extra }, headers };
   return named === undefined ? words : { ...words, named };
 }
 
