@@ -15581,7 +15581,6 @@ GRANT ALL ON FUNCTION public.fn_kiosk_entry_invitation(p_session_id uuid, p_entr
 --
 
 REVOKE ALL ON FUNCTION public.fn_leave_to_staff(p_ids uuid[], p_read_at timestamp with time zone, p_at timestamp with time zone) FROM PUBLIC;
-GRANT ALL ON FUNCTION public.fn_leave_to_staff(p_ids uuid[], p_read_at timestamp with time zone, p_at timestamp with time zone) TO authenticated;
 GRANT ALL ON FUNCTION public.fn_leave_to_staff(p_ids uuid[], p_read_at timestamp with time zone, p_at timestamp with time zone) TO service_role;
 
 --
@@ -15589,7 +15588,6 @@ GRANT ALL ON FUNCTION public.fn_leave_to_staff(p_ids uuid[], p_read_at timestamp
 --
 
 REVOKE ALL ON FUNCTION public.fn_left_to_staff_backlog(p_today date, p_at timestamp with time zone) FROM PUBLIC;
-GRANT ALL ON FUNCTION public.fn_left_to_staff_backlog(p_today date, p_at timestamp with time zone) TO authenticated;
 GRANT ALL ON FUNCTION public.fn_left_to_staff_backlog(p_today date, p_at timestamp with time zone) TO service_role;
 
 --

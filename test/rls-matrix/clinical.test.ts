@@ -373,6 +373,8 @@ describe("row-level security: surgery catalogue and personal lists", () => {
     ["fn_stamp_favourited_at()", ["service_role"]],
     ["fn_analytics_kpi_groups(uuid[], uuid, date, date, text[])", ["authenticated", "service_role"]],
     ["fn_analytics_case_groups(uuid[], uuid, date, date, boolean, text[])", ["authenticated", "service_role"]],
+    ["fn_leave_to_staff(uuid[], timestamptz, timestamptz)", ["service_role"]],
+    ["fn_left_to_staff_backlog(date, timestamptz)", ["service_role"]],
   ])("%s runs only for %j", async (fn, roles) => {
     const r = await cat.pool.query<{ role: string; ok: boolean }>(
       `select r as role, has_function_privilege(r, $1, 'execute') as ok
