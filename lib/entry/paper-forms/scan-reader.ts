@@ -61,12 +61,45 @@ export function readFormQr(image: ScanImage): string | null {
  * turned by, told by the direction of the code's own top edge, which is the page's.
  */
 export function readFormQrTurned(image: ScanImage): { text: string; quarterTurns: number } | null {
-  const found = jsQR(scanImageToRgba(image), image.width, image.height);
+  const found = findQr(image);
   if (!found) return null;
   const { topLeftCorner: a, topRightCorner: b } = found.location;
   const angle = Math.atan2(b.y - a.y, b.x - a.x);
   const quarterTurns = ((Math.round(angle / (Math.PI / 2)) % 4) + 4) % 4;
   return { text: found.data, quarterTurns };
+}
+
+/**
+ * The QR code found on the page as it lies, else on the page cut to black and white, else at
+ * another size. A page scanned at 150 dpi gives a module under 3 pixels, where the finder can miss
+ * a code that is perfectly printed, for a few texts in a hundred; the other looks read it. Angles
+ * do not change with the size, so the corners still tell how the page lies.
+ */
+function findQr(image: ScanImage): ReturnType<typeof jsQR> {
+  const look = (view: ScanImage) => jsQR(scanImageToRgba(view), view.width, view.height);
+  return look(image) ?? look(blackAndWhite(image)) ?? look(resized(image, image.width < 2000 ? 2 : 0.5));
+}
+
+function blackAndWhite(image: ScanImage): ScanImage {
+  const data = new Uint8Array(image.width * image.height * image.channels);
+  for (let i = 0; i < data.length; i += image.channels) data.fill(image.data[i] < 128 ? 0 : 255, i, i + image.channels);
+  return { ...image, data };
+}
+
+/** The image scaled by `factor`, each pixel taken from its nearest source pixel. */
+function resized(image: ScanImage, factor: number): ScanImage {
+  const width = Math.max(1, Math.round(image.width * factor));
+  const height = Math.max(1, Math.round(image.height * factor));
+  const data = new Uint8Array(width * height * image.channels);
+  for (let y = 0; y < height; y++) {
+    const sy = Math.min(image.height - 1, Math.floor(y / factor));
+    for (let x = 0; x < width; x++) {
+      const sx = Math.min(image.width - 1, Math.floor(x / factor));
+      const from = (sy * image.width + sx) * image.channels;
+      data.set(image.data.subarray(from, from + image.channels), (y * width + x) * image.channels);
+    }
+  }
+  return { data, width, height, channels: image.channels };
 }
 
 /** The image turned back by that many clockwise quarter turns, so that a page turned by them stands upright. */
