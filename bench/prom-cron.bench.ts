@@ -311,6 +311,16 @@ export async function run(): Promise<void> {
         ["2026-03-10"],
         ["prom_schedules"],
       );
+      // The pass's read of dated cases without a schedule, from the list kept of them.
+      await assertNoFullScans(
+        service,
+        `select c.id, c.surgeon_id from public.cases_without_follow_up w join public.cases c on c.id = w.case_id
+          where c.deleted_at is null and c.operation_date is not null and not exists (select 1 from public.prom_schedules s where s.case_id = c.id)
+            and not exists (select 1 from public.prom_patient_protocol_overrides o where o.case_id = c.id and o.deleted_at is null)
+          order by w.case_id limit 1000`,
+        [],
+        ["cases", "prom_schedules"],
+      );
       await assertNoFullScans(
         service,
         `update public.prom_schedules set status = 'overdue' where id = any($1) and deleted_at is null and status = 'pending' and due_date < $2 returning id`,

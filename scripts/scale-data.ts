@@ -173,10 +173,14 @@ export async function seedScale(run: Runner, opts: ScaleOptions): Promise<ScaleC
     throw err;
   }
   await run("analyze");
-  // The rows went in with triggers off: the analytics tallies they feed are worked out once now,
-  // with the new rows' statistics known, and those of the tallies gathered after.
+  // The rows went in with triggers off: the analytics tallies and the scheduler's list of dated
+  // cases without a schedule are worked out once now, with the new rows' statistics known, and
+  // those of the tallies gathered after.
   await run("select public.fn_rebuild_analytics_tallies()");
-  await run("analyze public.analytics_case_tallies, public.analytics_month_tallies, public.analytics_month_scores, public.analytics_month_instruments");
+  await run("select public.fn_rebuild_cases_without_follow_up()");
+  await run(
+    "analyze public.analytics_case_tallies, public.analytics_month_tallies, public.analytics_month_scores, public.analytics_month_instruments, public.cases_without_follow_up",
+  );
   return {
     trusts: shape.trusts,
     users: shape.trusts * (shape.surgeonsPerTrust + 1),

@@ -2004,6 +2004,24 @@ CREATE FUNCTION public.fn_captured_rows_stored(p_rows jsonb) RETURNS TABLE(row_i
 $_$;
 
 --
+-- Name: fn_case_follow_up_state_changed(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_case_follow_up_state_changed() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+begin
+  if new.deleted_at is null and new.operation_date is not null then
+    perform public.fn_note_cases_without_follow_up(array[new.id]);
+  elsif tg_op = 'UPDATE' then
+    delete from public.cases_without_follow_up where case_id = new.id;
+  end if;
+  return null;
+end;
+$$;
+
+--
 -- Name: fn_case_intake_settled(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -2771,15 +2789,16 @@ CREATE FUNCTION public.fn_dated_cases_without_follow_up(p_after uuid, p_limit in
     SET search_path TO 'pg_catalog', 'public'
     AS $$
   select c.id, c.surgeon_id
-    from public.cases c
+    from public.cases_without_follow_up w
+    join public.cases c on c.id = w.case_id
    where c.deleted_at is null
      and c.operation_date is not null
-     and (p_after is null or c.id > p_after)
+     and (p_after is null or w.case_id > p_after)
      and not exists (select 1 from public.prom_schedules s where s.case_id = c.id)
      and not exists (
        select 1 from public.prom_patient_protocol_overrides o where o.case_id = c.id and o.deleted_at is null
      )
-   order by c.id
+   order by w.case_id
    limit least(greatest(coalesce(p_limit, 0), 0), 1000)
 $$;
 
@@ -4478,6 +4497,24 @@ CREATE FUNCTION public.fn_name_initials(p_name text) RETURNS text
 $$;
 
 --
+-- Name: fn_note_cases_without_follow_up(uuid[]); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_note_cases_without_follow_up(p_case_ids uuid[]) RETURNS void
+    LANGUAGE sql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+  insert into public.cases_without_follow_up (case_id)
+  select c.id
+    from public.cases c
+   where c.id = any (p_case_ids)
+     and c.deleted_at is null
+     and c.operation_date is not null
+     and not exists (select 1 from public.prom_schedules s where s.case_id = c.id)
+  on conflict (case_id) do nothing;
+$$;
+
+--
 -- Name: fn_one_open_invitation(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -5039,6 +5076,24 @@ begin
    group by 1, 2, 3, 4;
   perform set_config('quorvel.analytics_rebuild', 'off', true);
 end
+$$;
+
+--
+-- Name: fn_rebuild_cases_without_follow_up(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_rebuild_cases_without_follow_up() RETURNS void
+    LANGUAGE sql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+  delete from public.cases_without_follow_up;
+  insert into public.cases_without_follow_up (case_id)
+  select c.id
+    from public.cases c
+   where c.deleted_at is null
+     and c.operation_date is not null
+     and not exists (select 1 from public.prom_schedules s where s.case_id = c.id)
+  on conflict (case_id) do nothing;
 $$;
 
 --
@@ -6280,6 +6335,21 @@ end;
 $$;
 
 --
+-- Name: fn_schedule_case_moved(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_schedule_case_moved() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+begin
+  delete from public.cases_without_follow_up where case_id = new.case_id;
+  perform public.fn_note_cases_without_follow_up(array[old.case_id]);
+  return null;
+end;
+$$;
+
+--
 -- Name: fn_schedule_left_to_staff_reset(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -6298,6 +6368,29 @@ begin
     new.left_to_staff_at := null;
   end if;
   return new;
+end;
+$$;
+
+--
+-- Name: fn_schedules_follow_up_changed(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_schedules_follow_up_changed() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+declare
+  v_ids uuid[];
+begin
+  if tg_op = 'INSERT' then
+    delete from public.cases_without_follow_up w using (select distinct case_id from new_rows) n where w.case_id = n.case_id;
+  elsif tg_op = 'DELETE' then
+    select array_agg(distinct case_id) into v_ids from old_rows;
+    perform public.fn_note_cases_without_follow_up(v_ids);
+  elsif tg_op = 'TRUNCATE' then
+    perform public.fn_rebuild_cases_without_follow_up();
+  end if;
+  return null;
 end;
 $$;
 
@@ -8018,6 +8111,14 @@ END) STORED,
     CONSTRAINT cases_op_note_check CHECK ((jsonb_typeof(op_note) = 'object'::text)),
     CONSTRAINT cases_smoking_status_check CHECK ((smoking_status = ANY (ARRAY['never'::text, 'ex'::text, 'current'::text]))),
     CONSTRAINT cases_weight_kg_check CHECK (((weight_kg >= (1)::numeric) AND (weight_kg <= (650)::numeric)))
+);
+
+--
+-- Name: cases_without_follow_up; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.cases_without_follow_up (
+    case_id uuid NOT NULL
 );
 
 --
@@ -9747,6 +9848,13 @@ ALTER TABLE ONLY public.cases
     ADD CONSTRAINT cases_pkey PRIMARY KEY (id);
 
 --
+-- Name: cases_without_follow_up cases_without_follow_up_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.cases_without_follow_up
+    ADD CONSTRAINT cases_without_follow_up_pkey PRIMARY KEY (case_id);
+
+--
 -- Name: clinic_dispatch_leases clinic_dispatch_leases_pkey; Type: CONSTRAINT; Schema: public; Owner: -
 --
 
@@ -11358,6 +11466,18 @@ CREATE TRIGGER cases_analytics_inserted AFTER INSERT ON public.cases REFERENCING
 CREATE TRIGGER cases_analytics_updated AFTER UPDATE ON public.cases REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION public.fn_analytics_rows_changed('id');
 
 --
+-- Name: cases cases_follow_up_inserted; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER cases_follow_up_inserted AFTER INSERT ON public.cases FOR EACH ROW WHEN (((new.deleted_at IS NULL) AND (new.operation_date IS NOT NULL))) EXECUTE FUNCTION public.fn_case_follow_up_state_changed();
+
+--
+-- Name: cases cases_follow_up_updated; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER cases_follow_up_updated AFTER UPDATE OF operation_date, deleted_at ON public.cases FOR EACH ROW WHEN (((old.operation_date IS DISTINCT FROM new.operation_date) OR (old.deleted_at IS DISTINCT FROM new.deleted_at))) EXECUTE FUNCTION public.fn_case_follow_up_state_changed();
+
+--
 -- Name: cases cases_guard_columns; Type: TRIGGER; Schema: public; Owner: -
 --
 
@@ -11626,6 +11746,30 @@ CREATE TRIGGER prom_schedules_analytics_updated AFTER UPDATE ON public.prom_sche
 --
 
 CREATE TRIGGER prom_schedules_born_answered BEFORE INSERT ON public.prom_schedules FOR EACH ROW EXECUTE FUNCTION public.fn_schedule_born_answered();
+
+--
+-- Name: prom_schedules prom_schedules_follow_up_deleted; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER prom_schedules_follow_up_deleted AFTER DELETE ON public.prom_schedules REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION public.fn_schedules_follow_up_changed();
+
+--
+-- Name: prom_schedules prom_schedules_follow_up_inserted; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER prom_schedules_follow_up_inserted AFTER INSERT ON public.prom_schedules REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION public.fn_schedules_follow_up_changed();
+
+--
+-- Name: prom_schedules prom_schedules_follow_up_moved; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER prom_schedules_follow_up_moved AFTER UPDATE OF case_id ON public.prom_schedules FOR EACH ROW WHEN ((old.case_id IS DISTINCT FROM new.case_id)) EXECUTE FUNCTION public.fn_schedule_case_moved();
+
+--
+-- Name: prom_schedules prom_schedules_follow_up_truncated; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER prom_schedules_follow_up_truncated AFTER TRUNCATE ON public.prom_schedules FOR EACH STATEMENT EXECUTE FUNCTION public.fn_schedules_follow_up_changed();
 
 --
 -- Name: prom_schedules prom_schedules_left_to_staff_reset; Type: TRIGGER; Schema: public; Owner: -
@@ -12047,6 +12191,13 @@ ALTER TABLE ONLY public.cases
 
 ALTER TABLE ONLY public.cases
     ADD CONSTRAINT cases_trust_id_fkey FOREIGN KEY (trust_id) REFERENCES public.trusts(id);
+
+--
+-- Name: cases_without_follow_up cases_without_follow_up_case_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.cases_without_follow_up
+    ADD CONSTRAINT cases_without_follow_up_case_id_fkey FOREIGN KEY (case_id) REFERENCES public.cases(id) ON DELETE CASCADE;
 
 --
 -- Name: clinic_dispatch_leases clinic_dispatch_leases_session_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
@@ -13389,6 +13540,12 @@ CREATE POLICY cases_select_member ON public.cases FOR SELECT TO authenticated US
 --
 
 CREATE POLICY cases_update_own ON public.cases FOR UPDATE TO authenticated USING (((deleted_at IS NULL) AND (surgeon_id = auth.uid()) AND public.fn_can_record_in_trust(trust_id))) WITH CHECK (((surgeon_id = auth.uid()) AND public.fn_can_record_in_trust(trust_id) AND public.fn_patient_linkable(patient_id, trust_id)));
+
+--
+-- Name: cases_without_follow_up; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.cases_without_follow_up ENABLE ROW LEVEL SECURITY;
 
 --
 -- Name: clinic_dispatch_leases; Type: ROW SECURITY; Schema: public; Owner: -
@@ -15066,6 +15223,13 @@ GRANT ALL ON FUNCTION public.fn_captured_rows_stored(p_rows jsonb) TO authentica
 GRANT ALL ON FUNCTION public.fn_captured_rows_stored(p_rows jsonb) TO service_role;
 
 --
+-- Name: FUNCTION fn_case_follow_up_state_changed(); Type: ACL; Schema: public; Owner: -
+--
+
+GRANT ALL ON FUNCTION public.fn_case_follow_up_state_changed() TO authenticated;
+GRANT ALL ON FUNCTION public.fn_case_follow_up_state_changed() TO service_role;
+
+--
 -- Name: FUNCTION fn_case_intake_settled(); Type: ACL; Schema: public; Owner: -
 --
 
@@ -15706,6 +15870,13 @@ GRANT ALL ON FUNCTION public.fn_name_initials(p_name text) TO authenticated;
 GRANT ALL ON FUNCTION public.fn_name_initials(p_name text) TO service_role;
 
 --
+-- Name: FUNCTION fn_note_cases_without_follow_up(p_case_ids uuid[]); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_note_cases_without_follow_up(p_case_ids uuid[]) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_note_cases_without_follow_up(p_case_ids uuid[]) TO service_role;
+
+--
 -- Name: FUNCTION fn_one_open_invitation(); Type: ACL; Schema: public; Owner: -
 --
 
@@ -15863,6 +16034,13 @@ GRANT ALL ON FUNCTION public.fn_queue_notification_email(p_notification_id uuid)
 
 REVOKE ALL ON FUNCTION public.fn_rebuild_analytics_tallies() FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_rebuild_analytics_tallies() TO service_role;
+
+--
+-- Name: FUNCTION fn_rebuild_cases_without_follow_up(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_rebuild_cases_without_follow_up() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_rebuild_cases_without_follow_up() TO service_role;
 
 --
 -- Name: FUNCTION fn_reconsider_left_to_staff(p_trust uuid, p_cases uuid[]); Type: ACL; Schema: public; Owner: -
@@ -16089,12 +16267,26 @@ GRANT ALL ON FUNCTION public.fn_schedule_born_answered() TO authenticated;
 GRANT ALL ON FUNCTION public.fn_schedule_born_answered() TO service_role;
 
 --
+-- Name: FUNCTION fn_schedule_case_moved(); Type: ACL; Schema: public; Owner: -
+--
+
+GRANT ALL ON FUNCTION public.fn_schedule_case_moved() TO authenticated;
+GRANT ALL ON FUNCTION public.fn_schedule_case_moved() TO service_role;
+
+--
 -- Name: FUNCTION fn_schedule_left_to_staff_reset(); Type: ACL; Schema: public; Owner: -
 --
 
 REVOKE ALL ON FUNCTION public.fn_schedule_left_to_staff_reset() FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_schedule_left_to_staff_reset() TO authenticated;
 GRANT ALL ON FUNCTION public.fn_schedule_left_to_staff_reset() TO service_role;
+
+--
+-- Name: FUNCTION fn_schedules_follow_up_changed(); Type: ACL; Schema: public; Owner: -
+--
+
+GRANT ALL ON FUNCTION public.fn_schedules_follow_up_changed() TO authenticated;
+GRANT ALL ON FUNCTION public.fn_schedules_follow_up_changed() TO service_role;
 
 --
 -- Name: FUNCTION fn_scrub_change_records(p_table text, p_ids text[], p_fields text[]); Type: ACL; Schema: public; Owner: -
@@ -16555,6 +16747,12 @@ GRANT SELECT,INSERT,DELETE ON TABLE public.case_review_dismissals TO authenticat
 GRANT SELECT ON TABLE public.cases TO anon;
 GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.cases TO authenticated;
 GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.cases TO service_role;
+
+--
+-- Name: TABLE cases_without_follow_up; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.cases_without_follow_up TO service_role;
 
 --
 -- Name: TABLE clinic_dispatch_leases; Type: ACL; Schema: public; Owner: -

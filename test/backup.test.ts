@@ -291,6 +291,22 @@ describe("restore", () => {
     expect(rows.map((r) => r.filename)).toEqual(expect.arrayContaining(["0001_base_schema.sql", "0999_applied_later.sql"]));
   });
 
+  it("works the scheduler's list of dated cases without a schedule out again, for a backup made before the list was kept", async () => {
+    const user = (await db.pool.query<{ id: string }>(`insert into auth.users (email) values ('b@example.org') returning id`)).rows[0].id;
+    const trust = (await db.pool.query<{ id: string }>(`insert into public.trusts (name) values ('T') returning id`)).rows[0].id;
+    const kase = (
+      await db.pool.query<{ id: string }>(`insert into public.cases (surgeon_id, trust_id, operation_date) values ($1, $2, '2026-01-10') returning id`, [user, trust])
+    ).rows[0].id;
+    const older = (await backupDatabase({ connectionString: db.url, dataDir, destRoot: path.join(work, "older"), now: new Date("2026-05-02T10:00:00Z") })).path;
+    const file = path.join(older, "manifest.json");
+    const m = JSON.parse(readFileSync(file, "utf8")) as BackupManifest;
+    m.tables = m.tables.filter((t) => t.name !== "cases_without_follow_up");
+    writeFileSync(file, JSON.stringify(m));
+    await db.pool.query(`delete from public.cases_without_follow_up`);
+    await restoreDatabase({ connectionString: db.url, srcDir: older });
+    expect((await db.pool.query(`select case_id from public.cases_without_follow_up`)).rows).toEqual([{ case_id: kase }]);
+  });
+
   it("skips tables and sequences that no longer exist", async () => {
     const dir = copyBackup("gone-objects", (d) => {
       const file = path.join(d, "manifest.json");

@@ -681,6 +681,43 @@ describe("runPromCron: a dated case without a schedule", () => {
 
     expect(await runPromCron(f.service, new Date(START.getTime() + 60_000), "manual")).toMatchObject({ followUpsLaidOut: { cases: 0, rows: 0 } });
   });
+
+  it("is found again however its rows or its date change: rows removed, emptied or moved away, a date set later, a case restored", async () => {
+    const listed = async () =>
+      (await f.db.pool.query<{ case_id: string }>(`select case_id from public.cases_without_follow_up order by case_id`)).rows.map((r) => r.case_id).sort();
+    const dated = async () => {
+      const id = await newCase();
+      await f.db.pool.query(`update public.cases set operation_date = $2 where id = $1`, [id, daysBefore(10)]);
+      return id;
+    };
+    const removed = await dated();
+    const removedRow = await f.schedule(removed, "OKS", "6w", daysBefore(-32));
+    const movedFrom = await dated();
+    const movedRow = await f.schedule(movedFrom, "OKS", "6w", daysBefore(-32));
+    const movedTo = await dated();
+    const later = await newCase();
+    const restored = await dated();
+    await f.db.pool.query(`update public.cases set deleted_at = now() where id = $1`, [restored]);
+    expect(await listed()).toEqual([movedTo]);
+
+    await f.db.pool.query(`delete from public.prom_schedules where id = $1`, [removedRow]);
+    await f.db.pool.query(`update public.prom_schedules set case_id = $2 where id = $1`, [movedRow, movedTo]);
+    await f.db.pool.query(`update public.cases set operation_date = $2 where id = $1`, [later, daysBefore(10)]);
+    await f.db.pool.query(`update public.cases set deleted_at = null where id = $1`, [restored]);
+    expect(await listed()).toEqual([removed, movedFrom, later, restored].sort());
+
+    // Rows loaded with triggers off (a restore) leave the list as it was; it is then worked out again.
+    await f.db.pool.query(`delete from public.cases_without_follow_up`);
+    await f.db.pool.query(`select public.fn_rebuild_cases_without_follow_up()`);
+    expect(await listed()).toEqual([removed, movedFrom, later, restored].sort());
+
+    const summary = await runPromCron(f.service, START, "manual");
+    expect(summary).toMatchObject({ ok: true, followUpsLaidOut: { cases: 4, rows: 120 }, errors: [] });
+    expect(await listed()).toEqual([]);
+    // Every row emptied at once puts each dated case back.
+    await f.db.pool.query(`truncate public.prom_schedules cascade`);
+    expect(await listed()).toEqual([removed, movedFrom, movedTo, later, restored].sort());
+  });
 });
 
 describe("runPromCron: a pass in chunks", () => {

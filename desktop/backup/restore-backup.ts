@@ -124,9 +124,11 @@ async function restoreOnce(opts: RestoreOptions, manifest: ReturnType<typeof rea
       }
 
       await client.query("set local session_replication_role = default");
-      // The analytics tallies are kept by triggers, which the load above ran without: worked out
-      // again from the restored rows, whichever version made the backup.
+      // The analytics tallies and the scheduler's list of dated cases without a schedule are kept
+      // by triggers, which the load above ran without: worked out again from the restored rows,
+      // whichever version made the backup.
       await client.query("select public.fn_rebuild_analytics_tallies()");
+      await client.query("select public.fn_rebuild_cases_without_follow_up()");
       await client.query("commit");
       return { tables: manifest.tables.length, rows };
     } catch (err) {

@@ -677,6 +677,37 @@ describe("row-level security: prom_schedule_send_claims and the scheduler's batc
   });
 });
 
+describe("row-level security: cases_without_follow_up, the scheduler's list", () => {
+  const caseId = randomUUID();
+  beforeAll(async () => {
+    await openDb();
+    await seed();
+    await db.pool.query(`insert into public.cases (id, surgeon_id, trust_id, operation_date) values ($1, $2, $3, '2024-01-10')`, [caseId, uid("clinician"), ids.trustA]);
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  it.each(callerNames)("%s can neither read nor change the list, nor call its functions", async (name) => {
+    expect(await tryAs(db.pool, callers[name], `select * from public.cases_without_follow_up`)).toMatchObject({ ok: false, code: "42501" });
+    expect(touchesNothing(await tryAs(db.pool, callers[name], `delete from public.cases_without_follow_up`))).toBe(true);
+    expect(touchesNothing(await tryAs(db.pool, callers[name], `insert into public.cases_without_follow_up (case_id) values ($1)`, [caseId]))).toBe(true);
+    for (const call of [
+      `select public.fn_rebuild_cases_without_follow_up()`,
+      `select public.fn_note_cases_without_follow_up(array[gen_random_uuid()])`,
+      `select * from public.fn_dated_cases_without_follow_up(null, 10)`,
+    ]) {
+      expect(await tryAs(db.pool, callers[name], call)).toMatchObject({ ok: false, code: "42501" });
+    }
+  });
+
+  it("the service role reads it and the pass's read, and works it out again", async () => {
+    expect(await tryAs(db.pool, service, `select * from public.cases_without_follow_up where case_id = $1`, [caseId])).toEqual({ ok: true, rowCount: 1 });
+    expect(await tryAs(db.pool, service, `select * from public.fn_dated_cases_without_follow_up(null, 1000) where case_id = $1`, [caseId])).toEqual({ ok: true, rowCount: 1 });
+    expect(await tryAs(db.pool, service, `select public.fn_rebuild_cases_without_follow_up()`)).toMatchObject({ ok: true });
+  });
+});
+
 describe("row-level security: paper_scan_confirmations, the server's record of confirmed scans", () => {
   const caseId = randomUUID();
   const scanId = randomUUID();
