@@ -15226,7 +15226,7 @@ GRANT ALL ON FUNCTION public.fn_captured_rows_stored(p_rows jsonb) TO service_ro
 -- Name: FUNCTION fn_case_follow_up_state_changed(); Type: ACL; Schema: public; Owner: -
 --
 
-GRANT ALL ON FUNCTION public.fn_case_follow_up_state_changed() TO authenticated;
+REVOKE ALL ON FUNCTION public.fn_case_follow_up_state_changed() FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_case_follow_up_state_changed() TO service_role;
 
 --
@@ -16270,7 +16270,7 @@ GRANT ALL ON FUNCTION public.fn_schedule_born_answered() TO service_role;
 -- Name: FUNCTION fn_schedule_case_moved(); Type: ACL; Schema: public; Owner: -
 --
 
-GRANT ALL ON FUNCTION public.fn_schedule_case_moved() TO authenticated;
+REVOKE ALL ON FUNCTION public.fn_schedule_case_moved() FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_schedule_case_moved() TO service_role;
 
 --
@@ -16285,7 +16285,7 @@ GRANT ALL ON FUNCTION public.fn_schedule_left_to_staff_reset() TO service_role;
 -- Name: FUNCTION fn_schedules_follow_up_changed(); Type: ACL; Schema: public; Owner: -
 --
 
-GRANT ALL ON FUNCTION public.fn_schedules_follow_up_changed() TO authenticated;
+REVOKE ALL ON FUNCTION public.fn_schedules_follow_up_changed() FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_schedules_follow_up_changed() TO service_role;
 
 --
