@@ -1077,6 +1077,34 @@ end
 $_$;
 
 --
+-- Name: fn_analytics_score_counts(uuid[], uuid, date, date, text, text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_analytics_score_counts(p_surgeon_ids uuid[], p_trust_id uuid, p_start date, p_end date, p_instrument text, p_timepoint text) RETURNS json
+    LANGUAGE sql STABLE
+    SET search_path TO 'pg_catalog', 'public'
+    SET jit TO 'off'
+    AS $$
+  select coalesce(json_agg(json_build_array(g.procedure_name, g.total, g.cases)), '[]')
+    from (
+      select c.procedure_name, k.total, count(*) as cases
+        from public.cases c
+       cross join lateral (
+         select x.computed_score -> 'total' as total
+           from public.prom_submissions x
+          where x.case_id = c.id and x.deleted_at is null and x.instrument_key = p_instrument and x.timepoint = p_timepoint
+          order by x.is_canonical desc, x.submitted_at desc
+          limit 1) k
+       where c.surgeon_id = any (p_surgeon_ids)
+         and c.deleted_at is null
+         and (p_trust_id is null or c.trust_id = p_trust_id)
+         and c.operation_date between p_start and p_end
+         and jsonb_typeof(k.total) = 'number'
+       group by c.procedure_name, k.total
+    ) g
+$$;
+
+--
 -- Name: fn_analytics_tally_moved(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -1097,6 +1125,46 @@ begin
   end if;
   return null;
 end
+$$;
+
+--
+-- Name: fn_analytics_trajectory_counts(uuid[], uuid, date, date, text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_analytics_trajectory_counts(p_surgeon_ids uuid[], p_trust_id uuid, p_first date, p_last date, p_instrument text) RETURNS json
+    LANGUAGE sql STABLE
+    SET search_path TO 'pg_catalog', 'public'
+    SET jit TO 'off'
+    AS $$
+  with c as materialized (
+    select c.id, c.procedure_name, c.operation_date,
+           exists (select 1 from public.prom_submissions b
+                    where b.case_id = c.id and b.deleted_at is null and b.instrument_key = p_instrument and b.timepoint = 'pre_op') as baseline
+      from public.cases c
+     where c.surgeon_id = any (p_surgeon_ids)
+       and c.deleted_at is null
+       and (p_trust_id is null or c.trust_id = p_trust_id)
+       and c.operation_date between p_first and p_last
+  ), answers as (
+    select c.procedure_name, k.timepoint,
+           case when jsonb_typeof(k.computed_score -> 'total') = 'number' then k.computed_score -> 'total' end as score,
+           ((extract(year from k.at)::int - extract(year from c.operation_date)::int) * 12
+             + (extract(month from k.at)::int - extract(month from c.operation_date)::int)
+             - case when extract(day from k.at) < extract(day from c.operation_date) then 1 else 0 end) as months
+      from c
+     cross join lateral (
+       select distinct on (x.timepoint) x.timepoint, x.computed_score, x.submitted_at at time zone 'UTC' as at
+         from public.prom_submissions x
+        where x.case_id = c.id and x.deleted_at is null and x.instrument_key = p_instrument
+        order by x.timepoint, x.is_canonical desc, x.submitted_at desc) k
+     where c.baseline
+  )
+  select json_build_object(
+    'cases', (select coalesce(json_agg(json_build_array(g.procedure_name, g.baseline, g.cases)), '[]')
+                from (select procedure_name, baseline, count(*) as cases from c group by procedure_name, baseline) g),
+    'answers', (select coalesce(json_agg(json_build_array(g.procedure_name, g.timepoint, g.score, g.months, g.answers)), '[]')
+                  from (select procedure_name, timepoint, score, months, count(*) as answers
+                          from answers group by procedure_name, timepoint, score, months) g))
 $$;
 
 --
@@ -15039,11 +15107,27 @@ REVOKE ALL ON FUNCTION public.fn_analytics_rows_changed() FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_analytics_rows_changed() TO service_role;
 
 --
+-- Name: FUNCTION fn_analytics_score_counts(p_surgeon_ids uuid[], p_trust_id uuid, p_start date, p_end date, p_instrument text, p_timepoint text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_analytics_score_counts(p_surgeon_ids uuid[], p_trust_id uuid, p_start date, p_end date, p_instrument text, p_timepoint text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_analytics_score_counts(p_surgeon_ids uuid[], p_trust_id uuid, p_start date, p_end date, p_instrument text, p_timepoint text) TO authenticated;
+GRANT ALL ON FUNCTION public.fn_analytics_score_counts(p_surgeon_ids uuid[], p_trust_id uuid, p_start date, p_end date, p_instrument text, p_timepoint text) TO service_role;
+
+--
 -- Name: FUNCTION fn_analytics_tally_moved(); Type: ACL; Schema: public; Owner: -
 --
 
 REVOKE ALL ON FUNCTION public.fn_analytics_tally_moved() FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_analytics_tally_moved() TO service_role;
+
+--
+-- Name: FUNCTION fn_analytics_trajectory_counts(p_surgeon_ids uuid[], p_trust_id uuid, p_first date, p_last date, p_instrument text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_analytics_trajectory_counts(p_surgeon_ids uuid[], p_trust_id uuid, p_first date, p_last date, p_instrument text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_analytics_trajectory_counts(p_surgeon_ids uuid[], p_trust_id uuid, p_first date, p_last date, p_instrument text) TO authenticated;
+GRANT ALL ON FUNCTION public.fn_analytics_trajectory_counts(p_surgeon_ids uuid[], p_trust_id uuid, p_first date, p_last date, p_instrument text) TO service_role;
 
 --
 -- Name: FUNCTION fn_apply_delivery_event(p_provider_message_id text, p_status text, p_bounce_reason text, p_event_id text, p_at timestamp with time zone); Type: ACL; Schema: public; Owner: -

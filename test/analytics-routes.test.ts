@@ -330,6 +330,37 @@ describe("GET /api/analytics/trajectories", () => {
     expect([r.body.withBaseline, r.body.withoutBaseline, r.body.scoreRange]).toEqual([10, 1, { min: 0, max: 48 }]);
     expect((await get("trajectories", clinician, `${year(2021)}&hospitals=nowhere`)).body.withBaseline).toBe(0);
   });
+
+  it("counts each case's counting answer at each timepoint, its score where it has one and its whole months, read counted or case by case alike", async () => {
+    const knee = (fields: Record<string, unknown> = {}) => caseOf(clinician, { operation_date: "2022-01-15", hospital: "Royal", ...fields });
+    const a = await knee();
+    await submissionOf(a, "OKS", "pre_op", 20, { submitted_at: "2022-01-01T09:00:00Z" });
+    await submissionOf(a, "OKS", "6m", 30, { submitted_at: "2022-07-10T09:00:00Z", is_canonical: true });
+    await submissionOf(a, "OKS", "6m", 40, { submitted_at: "2022-07-20T09:00:00Z" });
+    const b = await knee();
+    await submissionOf(b, "OKS", "pre_op", 22, { submitted_at: "2022-01-01T09:00:00Z" });
+    await submissionOf(b, "OKS", "6m", 35, { submitted_at: "2022-07-01T09:00:00Z" });
+    await submissionOf(b, "OKS", "6m", 41, { submitted_at: "2022-07-16T09:00:00Z" });
+    const c = await knee();
+    await submissionOf(c, "OKS", "pre_op", 24, { submitted_at: "2022-01-01T09:00:00Z" });
+    await submissionOf(c, "OKS", "6m", 50, { submitted_at: "2022-07-01T09:00:00Z" });
+    await submissionOf(c, "OKS", "6m", null, { submitted_at: "2022-07-20T09:00:00Z" });
+    await submissionOf(c, "OKS", "6m", 10, { submitted_at: "2022-08-01T09:00:00Z", deleted_at: "2022-08-02T09:00:00Z" });
+    await submissionOf(await knee({ operation_date: "2022-02-01" }), "OKS", "6m", 12);
+    const hip = await knee({ procedure_name: "Total hip replacement" });
+    await submissionOf(hip, "OKS", "pre_op", 20);
+    await submissionOf(hip, "OKS", "6m", 45);
+
+    const counted = (await get("trajectories", clinician, `${year(2022)}&instrument=OKS&procedure=knee`)).body;
+    const point = (key: string) => counted.timepoints.find((t: { key: string }) => t.key === key);
+    expect(point("pre_op")).toMatchObject({ mean: 22, n: 3, meanMonths: 0 });
+    expect(point("6m")).toMatchObject({ mean: 35.5, n: 2, ci_low: null, meanMonths: 5.7 });
+    expect([counted.withBaseline, counted.withoutBaseline]).toEqual([3, 1]);
+    // A hospital filter has the cases read one by one; the answer is the same.
+    expect((await get("trajectories", clinician, `${year(2022)}&instrument=OKS&procedure=knee&hospitals=roy`)).body).toEqual(counted);
+    expect((await get("trajectories", clinician, `${year(2022)}&instrument=OKS&procedure=knee&categories=hip`)).body.withBaseline).toBe(0);
+    expect((await get("trajectories", clinician, `${year(2022)}&instrument=OKS&procedure=hip`)).body.withBaseline).toBe(1);
+  });
 });
 
 describe("GET /api/analytics/outcome-distribution", () => {
@@ -351,6 +382,28 @@ describe("GET /api/analytics/outcome-distribution", () => {
     });
     expect((await get("outcome-distribution", clinician, `${year(2016)}&procedure=elbow`)).body).toMatchObject({ bands: [], total: 0 });
     expect((await get("outcome-distribution", clinician, `${year(2016)}&timepoint=6m&procedure=knee`)).body.total).toBe(1);
+  });
+
+  it("counts each case's counting answer once: the one marked as counting, else the latest, and only where its total is a number", async () => {
+    const at = (day: number) => `2014-07-${String(day).padStart(2, "0")}T10:00:00Z`;
+    const marked = await caseOf(clinician, { operation_date: "2014-06-01" });
+    await submissionOf(marked, "OKS", "12m", 10, { is_canonical: true, submitted_at: at(1) });
+    await submissionOf(marked, "OKS", "12m", 45, { submitted_at: at(9) });
+    const latest = await caseOf(clinician, { operation_date: "2014-06-02", procedure_name: "Total hip replacement" });
+    await submissionOf(latest, "OKS", "12m", 10, { submitted_at: at(1) });
+    await submissionOf(latest, "OKS", "12m", 45, { submitted_at: at(9) });
+    await submissionOf(latest, "OKS", "12m", 10, { submitted_at: at(12), deleted_at: at(13) });
+    const unscored = await caseOf(clinician, { operation_date: "2014-06-03" });
+    await submissionOf(unscored, "OKS", "12m", 45, { submitted_at: at(1) });
+    await submissionOf(unscored, "OKS", "12m", null, { submitted_at: at(9) });
+    await submissionOf(await caseOf(clinician, { operation_date: "2014-06-04", deleted_at: at(2) }), "OKS", "12m", 45);
+    await submissionOf(await caseOf(clinician, { operation_date: "2014-06-05", intake_status: "awaiting_response" }), "OKS", "12m", 45);
+    await submissionOf(await caseOf(colleague, { operation_date: "2014-06-06" }), "OKS", "12m", 45);
+    const bands = async (who: Staff, query = "") =>
+      Object.fromEntries(((await get("outcome-distribution", who, `${year(2014)}${query}`)).body.bands as { label: string; count: number }[]).map((b) => [b.label, b.count]));
+    expect(await bands(clinician)).toEqual({ Severe: 1, Moderate: 0, Mild: 0, Satisfactory: 2 });
+    expect(await bands(clinician, "&procedure=hip")).toEqual({ Severe: 0, Moderate: 0, Mild: 0, Satisfactory: 1 });
+    expect(await bands(admin)).toEqual({ Severe: 1, Moderate: 0, Mild: 0, Satisfactory: 3 });
   });
 });
 

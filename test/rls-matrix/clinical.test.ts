@@ -268,6 +268,28 @@ describe("row-level security: patients, cases and patient_lifecycle_events", () 
       Number((await client.query(`select count(*) from public.cases where surgeon_id = any ($1) and deleted_at is null and operation_date is not null`, [owners])).rows[0].count),
     );
     expect(grouped).toBe(dated);
+    const scored = await asCaller(db.pool, callers[name], async (client) => {
+      const r = await client.query<{ counts: unknown[][] }>(`select public.fn_analytics_score_counts($1, null, '1900-01-01', '2999-12-31', 'OKS', '12m') as counts`, [owners]);
+      return r.rows[0].counts.reduce((sum, g) => sum + Number(g[2]), 0);
+    });
+    const answered = await asCaller(db.pool, callers[name], async (client) =>
+      Number(
+        (
+          await client.query(
+            `select count(*) from public.cases c where c.surgeon_id = any ($1) and c.deleted_at is null and c.operation_date is not null
+                and exists (select 1 from public.prom_submissions x where x.case_id = c.id and x.deleted_at is null and x.instrument_key = 'OKS'
+                              and x.timepoint = '12m' and jsonb_typeof(x.computed_score -> 'total') = 'number')`,
+            [owners],
+          )
+        ).rows[0].count,
+      ),
+    );
+    expect(scored).toBe(answered);
+    const followed = await asCaller(db.pool, callers[name], async (client) => {
+      const r = await client.query<{ cases: unknown[][] }>(`select public.fn_analytics_trajectory_counts($1, null, '1900-01-01', '2999-12-31', 'OKS') -> 'cases' as cases`, [owners]);
+      return r.rows[0].cases.reduce((sum, g) => sum + Number(g[2]), 0);
+    });
+    expect(followed).toBe(dated);
   });
 });
 
@@ -373,6 +395,11 @@ describe("row-level security: surgery catalogue and personal lists", () => {
     ["fn_stamp_favourited_at()", ["service_role"]],
     ["fn_analytics_kpi_groups(uuid[], uuid, date, date, text[])", ["authenticated", "service_role"]],
     ["fn_analytics_case_groups(uuid[], uuid, date, date, boolean, text[])", ["authenticated", "service_role"]],
+    ["fn_analytics_score_counts(uuid[], uuid, date, date, text, text)", ["authenticated", "service_role"]],
+    ["fn_analytics_trajectory_counts(uuid[], uuid, date, date, text)", ["authenticated", "service_role"]],
+    ["fn_dated_cases_without_follow_up(uuid, integer)", ["service_role"]],
+    ["fn_rebuild_cases_without_follow_up()", ["service_role"]],
+    ["fn_note_cases_without_follow_up(uuid[])", ["service_role"]],
     ["fn_leave_to_staff(uuid[], timestamptz, timestamptz)", ["service_role"]],
     ["fn_left_to_staff_backlog(date, timestamptz)", ["service_role"]],
   ])("%s runs only for %j", async (fn, roles) => {

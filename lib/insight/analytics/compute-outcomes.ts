@@ -80,21 +80,35 @@ function interval(scores: readonly number[], rounded: number): { ci_low: number 
   return { ci_low: roundTo1(rounded - halfWidth), ci_high: roundTo1(rounded + halfWidth) };
 }
 
+/** A family's scores and months since surgery at every timepoint, and how many of its cases had a baseline. */
+export interface TrajectoryTally {
+  scoresAt: Map<string, number[]>;
+  monthsAt: Map<string, number[]>;
+  ofFamily: number;
+  withBaseline: number;
+}
+
+export function emptyTrajectoryTally(): TrajectoryTally {
+  return {
+    scoresAt: new Map<string, number[]>(TIMEPOINTS.map((key) => [key, []])),
+    monthsAt: new Map<string, number[]>(TIMEPOINTS.map((key) => [key, []])),
+    ofFamily: 0,
+    withBaseline: 0,
+  };
+}
+
 /** The instrument's mean at every timepoint over the family's cases that have a pre-operative score. */
 export function computeTrajectory(cases: readonly TrajectoryCase[], instrument: string, family: string): TrajectoryReport {
-  const meta = lookupInstrumentMeta(instrument);
   // One pass over the cases: each timepoint's scores (and months since surgery) in the order of
   // the cases and then of their submissions.
-  const scoresAt = new Map<string, number[]>(TIMEPOINTS.map((key) => [key, []]));
-  const monthsAt = new Map<string, number[]>(TIMEPOINTS.map((key) => [key, []]));
-  let ofFamily = 0;
-  let withBaseline = 0;
+  const tally = emptyTrajectoryTally();
+  const { scoresAt, monthsAt } = tally;
   for (const c of cases) {
     if (jointFamilyOf(c.procedure_name) !== family) continue;
-    ofFamily += 1;
+    tally.ofFamily += 1;
     const mine = c.prom_submissions.filter((s) => s.instrument_key === instrument);
     if (!mine.some((s) => s.timepoint === "pre_op")) continue;
-    withBaseline += 1;
+    tally.withBaseline += 1;
     const operated = toDateOrNull(c.operation_date);
     for (const s of mine) {
       const scores = scoresAt.get(s.timepoint);
@@ -105,9 +119,15 @@ export function computeTrajectory(cases: readonly TrajectoryCase[], instrument: 
       if (operated && submitted) monthsAt.get(s.timepoint)!.push(monthsBetween(operated, submitted));
     }
   }
+  return trajectoryOf(instrument, tally);
+}
+
+/** The report of a family's tally: each timepoint's mean, interval and mean months. */
+export function trajectoryOf(instrument: string, tally: TrajectoryTally): TrajectoryReport {
+  const meta = lookupInstrumentMeta(instrument);
   const timepoints = TIMEPOINTS.map((key): TrajectoryPoint => {
-    const scores = scoresAt.get(key)!;
-    const months = monthsAt.get(key)!;
+    const scores = tally.scoresAt.get(key)!;
+    const months = tally.monthsAt.get(key)!;
     const rounded = meanTo1(scores);
     return {
       label: timepointLabel(key),
@@ -123,8 +143,8 @@ export function computeTrajectory(cases: readonly TrajectoryCase[], instrument: 
     instrument,
     scoreRange: meta?.scoreRange ? { min: meta.scoreRange.min, max: meta.scoreRange.max } : null,
     timepoints,
-    withBaseline,
-    withoutBaseline: ofFamily - withBaseline,
+    withBaseline: tally.withBaseline,
+    withoutBaseline: tally.ofFamily - tally.withBaseline,
   };
 }
 
