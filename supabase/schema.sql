@@ -2106,6 +2106,22 @@ end
 $$;
 
 --
+-- Name: fn_cases_follow_up_inserted(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_cases_follow_up_inserted() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+begin
+  insert into public.cases_without_follow_up (case_id)
+  select n.id from new_rows n where n.deleted_at is null and n.operation_date is not null
+  on conflict (case_id) do nothing;
+  return null;
+end;
+$$;
+
+--
 -- Name: fn_cases_reconsider_left_to_staff(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -11537,7 +11553,7 @@ CREATE TRIGGER cases_analytics_updated AFTER UPDATE ON public.cases REFERENCING 
 -- Name: cases cases_follow_up_inserted; Type: TRIGGER; Schema: public; Owner: -
 --
 
-CREATE TRIGGER cases_follow_up_inserted AFTER INSERT ON public.cases FOR EACH ROW WHEN (((new.deleted_at IS NULL) AND (new.operation_date IS NOT NULL))) EXECUTE FUNCTION public.fn_case_follow_up_state_changed();
+CREATE TRIGGER cases_follow_up_inserted AFTER INSERT ON public.cases REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION public.fn_cases_follow_up_inserted();
 
 --
 -- Name: cases cases_follow_up_updated; Type: TRIGGER; Schema: public; Owner: -
@@ -15319,6 +15335,13 @@ GRANT ALL ON FUNCTION public.fn_case_follow_up_state_changed() TO service_role;
 
 REVOKE ALL ON FUNCTION public.fn_case_intake_settled() FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_case_intake_settled() TO service_role;
+
+--
+-- Name: FUNCTION fn_cases_follow_up_inserted(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_cases_follow_up_inserted() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_cases_follow_up_inserted() TO service_role;
 
 --
 -- Name: FUNCTION fn_cases_reconsider_left_to_staff(); Type: ACL; Schema: public; Owner: -
