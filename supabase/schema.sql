@@ -868,15 +868,22 @@ begin
           from (values (date_trunc('month', $3)::date), (date_trunc('month', $4)::date)) e (month)
          where not (e.month >= $3 and (e.month + interval '1 month' - interval '1 day')::date <= $4)
       ), months as (
-        select t.*, case when t.month >= $3 and (t.month + interval '1 month' - interval '1 day')::date <= $4
-                         then json_build_array(to_char(t.month, 'YYYY-MM'))::text else '[null]' end as g
+        -- Each month's totals added up over the scope's surgeons first: the group text is then
+        -- made once a month, and the groups are known to be few.
+        select t.month, sum(t.cases) as cases, sum(t.complicated) as complicated, sum(t.schedules) as schedules, sum(t.completed) as completed,
+               case when t.month >= $3 and (t.month + interval '1 month' - interval '1 day')::date <= $4
+                    then json_build_array(to_char(t.month, 'YYYY-MM'))::text else '[null]' end as g
           from public.analytics_month_tallies t
          where %1$s and (t.month is null or t.month not in (select month from edges))
+         group by t.month
       ), month_scores as (
-        select t.*, case when t.month >= $3 and (t.month + interval '1 month' - interval '1 day')::date <= $4
-                         then json_build_array(to_char(t.month, 'YYYY-MM'))::text else '[null]' end as g
+        select t.month, t.timepoint, t.instrument_key, sum(t.score_sum) as score_sum, sum(t.scored) as scored, sum(t.paired) as paired,
+               sum(t.achieved) as achieved,
+               case when t.month >= $3 and (t.month + interval '1 month' - interval '1 day')::date <= $4
+                    then json_build_array(to_char(t.month, 'YYYY-MM'))::text else '[null]' end as g
           from public.analytics_month_scores t
          where %1$s and (t.month is null or t.month not in (select month from edges))
+         group by t.month, t.timepoint, t.instrument_key
       ), edge_cases as (
         select t.*, case when t.operation_date between $3 and $4
                          then json_build_array(to_char(t.operation_date, 'YYYY-MM'))::text else '[null]' end as g
@@ -884,11 +891,13 @@ begin
             on t.operation_date >= e.month and t.operation_date < (e.month + interval '1 month')::date
          where %1$s
       ), month_instruments as (
-        select t.*, case when t.month >= $3 and (t.month + interval '1 month' - interval '1 day')::date <= $4
-                         then json_build_array(to_char(t.month, 'YYYY-MM'))::text else '[null]' end as g
+        select t.month, t.instrument_key, sum(t.cases) as cases,
+               case when t.month >= $3 and (t.month + interval '1 month' - interval '1 day')::date <= $4
+                    then json_build_array(to_char(t.month, 'YYYY-MM'))::text else '[null]' end as g
           from public.analytics_month_instruments t
          where %1$s and t.month not in (select month from edges)
            and t.month >= date_trunc('month', $3)::date and t.month <= $4
+         group by t.month, t.instrument_key
       ), instruments as (
         select g, instrument_key, sum(cases) as cases
           from (select g, instrument_key, cases from month_instruments
