@@ -1096,20 +1096,34 @@ CREATE FUNCTION public.fn_analytics_score_counts(p_surgeon_ids uuid[], p_trust_i
     AS $$
   select coalesce(json_agg(json_build_array(g.procedure_name, g.total, g.cases)), '[]')
     from (
-      select c.procedure_name, k.total, count(*) as cases
-        from public.cases c
-       cross join lateral (
-         select x.computed_score -> 'total' as total
-           from public.prom_submissions x
-          where x.case_id = c.id and x.deleted_at is null and x.instrument_key = p_instrument and x.timepoint = p_timepoint
-          order by x.is_canonical desc, x.submitted_at desc
-          limit 1) k
-       where c.surgeon_id = any (p_surgeon_ids)
-         and c.deleted_at is null
-         and (p_trust_id is null or c.trust_id = p_trust_id)
-         and c.operation_date between p_start and p_end
-         and jsonb_typeof(k.total) = 'number'
-       group by c.procedure_name, k.total
+      select u.procedure_name, u.total, count(*) as cases
+        from (
+          select c.procedure_name, e -> 2 as total
+            from public.analytics_case_tallies t
+            join public.cases c on c.id = t.case_id
+           cross join lateral jsonb_array_elements(t.scores) e
+           where t.surgeon_id = any (p_surgeon_ids)
+             and (p_trust_id is null or t.trust_id = p_trust_id)
+             and t.operation_date between p_start and p_end
+             and c.deleted_at is null
+             and e ->> 0 = p_instrument and e ->> 1 = p_timepoint
+          union all
+          select c.procedure_name, k.total
+            from public.cases c
+           cross join lateral (
+             select x.computed_score -> 'total' as total
+               from public.prom_submissions x
+              where x.case_id = c.id and x.deleted_at is null and x.instrument_key = p_instrument and x.timepoint = p_timepoint
+              order by x.is_canonical desc, x.submitted_at desc
+              limit 1) k
+           where c.surgeon_id = any (p_surgeon_ids)
+             and c.deleted_at is null
+             and c.intake_status = 'awaiting_response'
+             and (p_trust_id is null or c.trust_id = p_trust_id)
+             and c.operation_date between p_start and p_end
+        ) u
+       where jsonb_typeof(u.total) = 'number'
+       group by u.procedure_name, u.total
     ) g
 $$;
 
