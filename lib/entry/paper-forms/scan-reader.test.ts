@@ -44,14 +44,17 @@ describe("reading a printed form", () => {
     expect(readFormQr(await decodeScanImage(blank))).toBe(`${QR}#p=0`);
   });
 
-  it("a code the finder misses at 150 dpi as the page lies is still read, and the page still stands upright", async () => {
-    // This link's code, printed and scanned at 150 dpi, is one the finder misses on the grey page.
-    const text = "/pq/91f94f3b501a87981d29fcfce51a1fc231e72b00390f20fa7de97afa1f0b4a56#tp=6w&qs=OKS";
+  it.each([
+    // Links whose codes, printed and scanned at 150 dpi, the finder misses on the grey page: the
+    // first is read in black and white or at twice the size, the second only at other sizes.
+    ["/pq/91f94f3b501a87981d29fcfce51a1fc231e72b00390f20fa7de97afa1f0b4a56#tp=6w&qs=OKS", "&p=0"],
+    ["https://relay.example.org/q/molp_Y5hQHQAszBBGwMgfmjjlPIkV2Cu4Vtv8qKESBo", "#p=0"],
+  ])("a code the finder misses at 150 dpi as the page lies is still read, and the page still stands upright (%s)", async (text, marker) => {
     const oks = buildFormTemplate(["OKS"]);
     const pdf = await buildPaperPromPdf({ template: oks, title: "Form", subtitle: "6 week follow-up", qrText: text, qrCaption: "x" });
     const page = await decodeScanImage(await renderPdfPage(pdf, 0, 150));
-    expect(readFormQrTurned(page)).toEqual({ text: `${text}&p=0`, quarterTurns: 0 });
-    expect(readFormQrTurned(turnUpright(page, 3))).toEqual({ text: `${text}&p=0`, quarterTurns: 1 });
+    expect(readFormQrTurned(page)).toEqual({ text: `${text}${marker}`, quarterTurns: 0 });
+    expect(readFormQrTurned(turnUpright(page, 3))).toEqual({ text: `${text}${marker}`, quarterTurns: 1 });
   });
 
   it("each crossed box reads its cellValue, on the flat sheet and on a turned, shrunk, speckled photo", async () => {

@@ -70,14 +70,21 @@ export function readFormQrTurned(image: ScanImage): { text: string; quarterTurns
 }
 
 /**
- * The QR code found on the page as it lies, else on the page cut to black and white, else at
- * another size. A page scanned at 150 dpi gives a module under 3 pixels, where the finder can miss
- * a code that is perfectly printed, for a few texts in a hundred; the other looks read it. Angles
- * do not change with the size, so the corners still tell how the page lies.
+ * The QR code found on the page as it lies, else on the page cut to black and white, else at other
+ * sizes. A page scanned at 150 dpi gives a module under 3 pixels, where the finder can miss a code
+ * that is perfectly printed, for a few texts in a few hundred, and which look reads it differs
+ * from text to text; the later looks run only when the earlier ones found nothing. Angles do not
+ * change with the size, so the corners still tell how the page lies.
  */
 function findQr(image: ScanImage): ReturnType<typeof jsQR> {
   const look = (view: ScanImage) => jsQR(scanImageToRgba(view), view.width, view.height);
-  return look(image) ?? look(blackAndWhite(image)) ?? look(resized(image, image.width < 2000 ? 2 : 0.5));
+  const found = look(image) ?? look(blackAndWhite(image));
+  if (found) return found;
+  for (const factor of image.width < 2000 ? [0.5, 1.5, 2] : [0.5, 0.75, 0.25]) {
+    const atSize = look(resized(image, factor));
+    if (atSize) return atSize;
+  }
+  return null;
 }
 
 function blackAndWhite(image: ScanImage): ScanImage {
