@@ -1,7 +1,7 @@
 import "server-only";
 import { fail, ok, type OpResult } from "@/lib/platform/api/errors";
 import { scopeTrustId } from "@/lib/platform/api/scope-trust";
-import { applyAnalyticsFilters, parseAnalyticsFilters, type AnalyticsCase, type ParsedAnalyticsFilters } from "./case-filter";
+import { applyAnalyticsFilters, filterColumns, parseAnalyticsFilters, type AnalyticsCase, type ParsedAnalyticsFilters } from "./case-filter";
 import { computeTrajectory, emptyTrajectoryTally, trajectoryOf, type TrajectoryReport } from "./compute-outcomes";
 import { firstWholeDay } from "./kpi-groups";
 import { jointFamilyOf } from "./procedure-classes";
@@ -11,14 +11,7 @@ import { analyticsWindow } from "./window";
 
 /** Whether the set filters read nothing of a case but its operation date and procedure. */
 function onlyProcedureFilters(filters: ParsedAnalyticsFilters): boolean {
-  return (
-    !filters.hospitals?.length &&
-    !filters.supervision?.length &&
-    filters.asa === undefined &&
-    filters.charlsonBands === undefined &&
-    filters.bmiBands === undefined &&
-    filters.outcome.length === 0
-  );
+  return filterColumns(filters).length === 0 && filters.outcome.length === 0;
 }
 
 /** One instrument's mean at every timepoint for one joint family of the filtered cases. */
