@@ -836,6 +836,11 @@ const LIB_DOMAIN_EXCEPTIONS: readonly { from: string; to: readonly string[]; why
     why: "a file job streams the file type the exports build, and the export worker thread runs the exports' own tasks",
   },
   {
+    from: "lib/platform/jobs/export-worker.ts",
+    to: ["lib/clinic-days/clinics/read-roster-sheet", "lib/correspondence/documents/pdf/render-document-pdf", "lib/entry/paper-forms/paper-pdf-tasks", "lib/entry/paper-scan/scan-reading"],
+    why: "the worker thread draws letters and paper forms, reads scanned pages and uploaded rosters with those domains' own tasks",
+  },
+  {
     from: "lib/access/audit/restore-audited-deletion.ts",
     to: ["lib/records/cases/acting-user"],
     why: "a restore is done as the acting staff member, named the way every case change names them",

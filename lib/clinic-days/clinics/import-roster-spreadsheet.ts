@@ -2,10 +2,11 @@ import "server-only";
 import { fail, failWith, ok, type ErrorCode, type OpResult } from "@/lib/platform/api/errors";
 import type { CurrentSurgeon } from "@/lib/access/auth/current-user";
 import { db, type QueryClient } from "@/lib/platform/data";
+import { runOffThread } from "@/lib/platform/jobs/off-thread";
 import type { ProgressSink } from "@/lib/platform/jobs/progress-stream";
 import { logger } from "@/lib/platform/logger";
 import { addClinicEntry, type AddClinicEntryCode } from "./add-clinic-entry";
-import { readSheetRows, sheetKind } from "./read-roster-sheet";
+import { rosterSheetTask, sheetKind } from "./read-roster-sheet";
 import { findRosterColumns, rosterRows } from "./roster-sheet-columns";
 
 export const XLS_REFUSAL = "This is an older .xls spreadsheet, which cannot be read here. Please save it as .xlsx or .csv and upload that.";
@@ -63,7 +64,7 @@ export async function importRosterSpreadsheet({ user, sessionId, file, client, p
   progress?.step("reading");
   let cells;
   try {
-    cells = await readSheetRows(file.bytes, kind);
+    cells = await runOffThread(rosterSheetTask, { bytes: file.bytes, kind }, {});
   } catch (err) {
     logger.warn("clinic-import: spreadsheet unreadable", { kind, error: err instanceof Error ? err.message : String(err) });
     return failWith("invalid_input", UNREADABLE);

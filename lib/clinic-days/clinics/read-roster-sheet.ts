@@ -1,6 +1,7 @@
 import "server-only";
 import { Readable } from "node:stream";
 import ExcelJS from "exceljs";
+import { defineTask } from "@/lib/platform/jobs/off-thread";
 import type { SheetCell } from "./roster-sheet-columns";
 
 export type SheetKind = "xlsx" | "csv" | "xls" | "unknown";
@@ -61,3 +62,13 @@ export async function readSheetRows(bytes: Buffer, kind: "xlsx" | "csv"): Promis
   }
   return rows;
 }
+
+/**
+ * The reading of an uploaded roster, handed to the worker thread in the built app: unzipping and
+ * parsing a workbook is CPU work for the length of the file. Bytes cross the thread as a plain
+ * byte array and are read in place.
+ */
+export const rosterSheetTask = defineTask({
+  name: "roster-sheet-rows",
+  run: ({ bytes, kind }: { bytes: Uint8Array; kind: "xlsx" | "csv" }) => readSheetRows(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), kind),
+});

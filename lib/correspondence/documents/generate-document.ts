@@ -5,10 +5,11 @@ import type { UserAndTrust } from "@/lib/access/auth";
 import { db, getStorageAdapter } from "@/lib/platform/data";
 import type { StorageAdapter } from "@/lib/platform/data/types";
 import { readTrustLogo } from "@/lib/correspondence/letterhead/read-trust-logo";
+import { runOffThread } from "@/lib/platform/jobs/off-thread";
 import { logger } from "@/lib/platform/logger";
 import { assembleRenderInput } from "./assemble-render-input";
 import { DOCUMENT_INPUT_SCHEMAS, recipientColumns, snapshotDocumentInput, TEMPLATE_VERSION, type DocumentKind } from "./kinds";
-import { renderDocumentPdf } from "./pdf/render-document-pdf";
+import { documentPdfTask } from "./pdf/render-document-pdf";
 import { DOCUMENT_LINK_SECONDS, GENERATED_DOCUMENTS_BUCKET } from "./vocabulary";
 
 export interface GenerateDocumentOptions {
@@ -61,7 +62,7 @@ export async function generateDocument({ user, caseId, kind, input }: GenerateDo
 
   let pdf: Uint8Array;
   try {
-    pdf = await renderDocumentPdf(render, new Date(), { logo: await readTrustLogo(render.letterhead?.logo_storage_path ?? null) });
+    pdf = await runOffThread(documentPdfTask, { render, now: new Date(), assets: { logo: await readTrustLogo(render.letterhead?.logo_storage_path ?? null) } }, {});
   } catch (err) {
     logger.error("[documents/generate] PDF generation failed", { error: message(err) });
     return fail("render_failed");

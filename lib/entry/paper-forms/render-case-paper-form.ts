@@ -2,11 +2,13 @@ import "server-only";
 import { failAt, ok, type OpResult } from "@/lib/platform/api/errors";
 import type { CurrentSurgeon } from "@/lib/access/auth";
 import { db } from "@/lib/platform/data";
+import { runOffThread } from "@/lib/platform/jobs/off-thread";
 import { logger } from "@/lib/platform/logger";
 import { mintIntakeLink } from "@/lib/intake/relay/intake-links";
 import { readFormCase } from "./read-form-case";
 import { buildFormTemplate, isFormTooLong, type PaperFormTemplate } from "./layout";
-import { buildPaperPromPdf, PAPER_FORM_TIMEPOINT_LABELS } from "./paper-pdf";
+import { PAPER_FORM_TIMEPOINT_LABELS } from "./paper-pdf";
+import { paperFormPdfTask } from "./paper-pdf-tasks";
 import { caseFormQrText } from "./qr-texts";
 
 export interface RenderCasePaperFormOptions {
@@ -47,7 +49,7 @@ export async function renderCasePaperForm({ user, caseId, now = new Date() }: Re
     }
     relayRef = minted.value.relay_ref;
   }
-  const pdf = await buildPaperPromPdf({
+  const pdf = await runOffThread(paperFormPdfTask, {
     template,
     title: keys.join(" + "),
     subtitle: `${label}${CASE_FORM_SUBTITLE_TAIL}`,
@@ -55,6 +57,6 @@ export async function renderCasePaperForm({ user, caseId, now = new Date() }: Re
     // filed under them whenever it comes back.
     qrText: caseFormQrText(relayRef, { timepoint: dueTimepoint ?? undefined, instrumentKeys: keys }),
     qrCaption: relayRef.slice(0, 8),
-  });
+  }, {});
   return ok(pdf);
 }

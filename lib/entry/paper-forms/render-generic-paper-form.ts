@@ -1,9 +1,10 @@
 import "server-only";
 import { fail, failAt, ok, type OpResult } from "@/lib/platform/api/errors";
 import { db } from "@/lib/platform/data";
+import { runOffThread } from "@/lib/platform/jobs/off-thread";
 import { logger } from "@/lib/platform/logger";
 import { buildFormTemplate, isFormTooLong, type PaperFormTemplate } from "./layout";
-import { buildPaperPromPdf } from "./paper-pdf";
+import { paperFormPdfTask } from "./paper-pdf-tasks";
 import { genericFormQrText } from "./qr-texts";
 
 export const GENERIC_FORM_SUBTITLE = "Affix the patient ID sticker, then tick one box per question";
@@ -44,12 +45,12 @@ export async function renderGenericPaperForm({ trustId, templateId }: RenderGene
     throw err;
   }
   return ok(
-    await buildPaperPromPdf({
+    await runOffThread(paperFormPdfTask, {
       template,
       title: row.label,
       subtitle: GENERIC_FORM_SUBTITLE,
       qrText: genericFormQrText(row.token),
       qrCaption: row.token.slice(0, 8),
-    }),
+    }, {}),
   );
 }

@@ -1,15 +1,16 @@
 import "server-only";
-import { PDFDocument } from "pdf-lib";
 import { initials } from "@/lib/platform/api/initials";
 import { fail, ok, type OpResult } from "@/lib/platform/api/errors";
 import type { CurrentSurgeon } from "@/lib/access/auth";
 import type { ProgressSink } from "@/lib/platform/jobs/progress-stream";
 import { db, dbAdmin, type QueryClient } from "@/lib/platform/data";
+import { runOffThread } from "@/lib/platform/jobs/off-thread";
 import { logger } from "@/lib/platform/logger";
 import { mintIntakeLink } from "@/lib/intake/relay/intake-links";
 import { resolveCaseFormInstruments } from "./case-form-instruments";
 import { buildFormTemplate, isFormTooLong } from "./layout";
-import { buildPaperPromPdf } from "./paper-pdf";
+import type { PaperPromPdfInput } from "./paper-pdf";
+import { paperPackPdfTask } from "./paper-pdf-tasks";
 import { caseFormQrText } from "./qr-texts";
 import { PACK_LIMIT } from "./render-paper-pack.contract";
 
@@ -33,7 +34,7 @@ export interface RenderPaperPackOptions {
 
 type PackCase = { surgeon_id: string; trust_id: string; procedure_name: string | null; patient: { first_name: string | null; last_name: string | null } | null };
 
-type CaseOutcome = { ok: true; pdf: Uint8Array } | { ok: false; reason: PackSkipReason };
+type CaseOutcome = { ok: true; form: PaperPromPdfInput } | { ok: false; reason: PackSkipReason };
 
 /** Whose cases a sheet may be printed for: the caller's own, or those on a roster the caller runs. */
 type PackReach = { kind: "own" } | { kind: "roster"; trustId: string };
@@ -65,15 +66,15 @@ async function renderOne(client: QueryClient, user: CurrentSurgeon, caseId: stri
     if (isFormTooLong(err)) return { ok: false, reason: "too_long" };
     throw err;
   }
-  const pdf = await buildPaperPromPdf({
+  const form: PaperPromPdfInput = {
     template,
     title: keys.join(" + "),
     subtitle: `${initials(row.patient?.first_name, row.patient?.last_name)} · scan or return this sheet to your clinic`,
     // A pack page prints no timepoint, so it carries only its questionnaires.
     qrText: caseFormQrText(relayRef, { instrumentKeys: keys }),
     qrCaption: relayRef.slice(0, 8),
-  });
-  return { ok: true, pdf };
+  };
+  return { ok: true, form };
 }
 
 /**
@@ -87,9 +88,10 @@ export async function renderPaperPack({ user, caseIds, sessionId, client: given,
   let done = 0;
   const client = given ?? (await db());
   const roster = sessionId ? await rosterReach(client, sessionId, ids) : null;
-  const merged = await PDFDocument.create();
   const skipped: PaperPack["skipped"] = [];
-  let included = 0;
+  // Each case's form is worked out here (its reads and its link); the drawing of them all is
+  // one piece of work, which the built app runs on the worker thread.
+  const forms: { caseId: string; form: PaperPromPdfInput }[] = [];
   for (const caseId of ids) {
     try {
       // A case on the roster of a session the caller may open prints through the service client,
@@ -98,24 +100,34 @@ export async function renderPaperPack({ user, caseIds, sessionId, client: given,
       const outcome = onRoster
         ? await renderOne(dbAdmin(), user, caseId, { kind: "roster", trustId: onRoster.trustId })
         : await renderOne(client, user, caseId);
-      if (!outcome.ok) {
-        skipped.push({ caseId, reason: outcome.reason });
+      if (outcome.ok) {
+        forms.push({ caseId, form: outcome.form });
         continue;
       }
-      const one = await PDFDocument.load(outcome.pdf);
-      const pages = await merged.copyPages(one, one.getPageIndices());
-      for (const page of pages) merged.addPage(page);
-      included += 1;
+      skipped.push({ caseId, reason: outcome.reason });
     } catch (err) {
       logger.warn("[paper-pack] case render failed", { caseId, error: err instanceof Error ? err.message : String(err) });
       skipped.push({ caseId, reason: "render_error" });
-    } finally {
-      progress?.count((done += 1));
     }
+    // A case left out is done now; a form to draw, as the drawing tells it.
+    progress?.count((done += 1));
   }
-  if (included === 0) return fail("unprocessable", { skipped });
+  if (forms.length === 0) return fail("unprocessable", { skipped });
+  const counted = done;
+  let drawn;
+  try {
+    drawn = await runOffThread(paperPackPdfTask, null, { forms: forms.map((f) => f.form) }, { onReport: (n) => progress?.count(counted + n) });
+  } catch (err) {
+    logger.warn("[paper-pack] pack render failed", { error: err instanceof Error ? err.message : String(err) });
+    return fail("unprocessable", { skipped: [...skipped, ...forms.map((f) => ({ caseId: f.caseId, reason: "render_error" as const }))] });
+  }
+  for (const [k, i] of drawn.failed.entries()) {
+    logger.warn("[paper-pack] case render failed", { caseId: forms[i].caseId, error: drawn.errors[k] });
+    skipped.push({ caseId: forms[i].caseId, reason: "render_error" });
+  }
+  if (!drawn.pdf) return fail("unprocessable", { skipped });
   progress?.step("combining");
-  return ok({ pdf: await merged.save(), included, skipped });
+  return ok({ pdf: drawn.pdf, included: forms.length - drawn.failed.length, skipped });
 }
 
 /**

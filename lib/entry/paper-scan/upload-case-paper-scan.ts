@@ -15,7 +15,8 @@ import { readSheetFacts, type SheetFacts } from "@/lib/entry/paper-forms/sheet-q
 import { checkScanFiles, MAX_SCAN_PAGES, receiveScanFiles, removeScanFiles, SCAN_PREVIEW_TTL_SECONDS, SCANNED_FORMS_BUCKET, storeScanFiles } from "./scan-files";
 import { layoutMatches } from "@/lib/entry/paper-forms/scan-reader";
 import type { QueryClient } from "@/lib/platform/data";
-import { ConflictingPages, decodeScanPage, pageIndexOf, readScanMarks, type DecodedScanPage } from "./scan-pages";
+import { decodeScanPage, readPageMarks } from "./scan-pages";
+import { ConflictingPages, pageIndexOf, type DecodedScanPage, type ScanMarks } from "./scan-reading";
 import { caseFormRefFromQr, caseOfFormRef } from "./scan-template";
 import type { PaperScanResult } from "./types";
 
@@ -134,9 +135,9 @@ export async function uploadCasePaperScan({ user, caseId, request, now = new Dat
     if (!stored.ok) return stored;
     const paths = stored.value;
 
-    let marks: ReturnType<typeof readScanMarks>;
+    let marks: ScanMarks;
     try {
-      marks = readScanMarks(pages, template.value);
+      marks = await readPageMarks(pages, template.value);
       // Without a QR to say whose it is, the sheet's boxes must be where this case's form prints them.
       for (const page of pages) {
         if (page.qr === null && !layoutMatches(page.image, template.value, pageIndexOf(page))) {

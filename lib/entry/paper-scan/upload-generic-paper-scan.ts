@@ -12,7 +12,8 @@ import { buildScanDraft } from "@/lib/entry/paper-forms/scan-draft";
 import { ocrStickerBox } from "@/lib/entry/sticker/ocr-sticker-box";
 import { suggestedFields, type Recogniser, type StickerFields } from "@/lib/entry/sticker/sticker-reading";
 import { checkScanFiles, MAX_SCAN_PAGES, receiveScanFiles, removeScanFiles, SCAN_PREVIEW_TTL_SECONDS, SCANNED_FORMS_BUCKET, storeScanFiles } from "./scan-files";
-import { ConflictingPages, decodeScanPage, pageIndexOf, readScanMarks, type DecodedScanPage } from "./scan-pages";
+import { decodeScanPage, readPageMarks } from "./scan-pages";
+import { ConflictingPages, pageIndexOf, type DecodedScanPage, type ScanMarks } from "./scan-reading";
 import { caseFormRefFromQr, caseOfFormRef, readScanTemplate, templateTokenFromQr } from "./scan-template";
 import type { GenericPaperScanResult } from "./types";
 
@@ -101,9 +102,9 @@ export async function uploadGenericPaperScan({ trustId, surgeonId, request, reco
       return failAt("invalid_input", "too_many_pages", { pages: template.pageCount });
     }
 
-    let marks: ReturnType<typeof readScanMarks>;
+    let marks: ScanMarks;
     try {
-      marks = readScanMarks(pages, template);
+      marks = await readPageMarks(pages, template);
     } catch (err) {
       if (err instanceof ConflictingPages) return await refuse("conflicting_pages");
       const message = err instanceof Error ? err.message : String(err);

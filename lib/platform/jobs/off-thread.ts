@@ -4,10 +4,11 @@ import path from "node:path";
 import { Worker } from "node:worker_threads";
 import { logger } from "@/lib/platform/logger";
 
-// An export's redaction, search and file writing take seconds of CPU for a large practice. Run on
-// the thread that answers every request, even in slices, they still stretch every answer given
-// meanwhile (and their garbage is collected on that thread too). So the built app hands them to a
-// worker thread of their own, and the request only awaits the outcome. The worker is a file of its
+// An export's redaction, search and file writing take seconds of CPU for a large practice, and a
+// pack of paper forms, a photographed page's reading, a letter or an uploaded workbook take from a
+// tenth of a second to several. Run on the thread that answers every request, even in slices, they
+// stretch every answer given meanwhile (and their garbage is collected on that thread too). So the
+// built app hands them to a worker thread, and the request only awaits the outcome. The worker is a file of its
 // own that the desktop build emits (`dist/workers/export-worker.js`, run from the app's folder, as
 // the web server is); where it is not there (a development server, a test run, a deployment built
 // without it) the same task runs here, in slices, and gives the same outcome.
@@ -94,18 +95,22 @@ export async function runOffThread<Input, P extends Parts, Output, Report = neve
   const report = (value: Report) => opts.onReport?.(value);
   const workerFile = opts.workerFile === undefined ? exportWorkerFile() : opts.workerFile;
   if (workerFile === null) return task.run(input, parts, report);
-  // A file of the built app, found at run time. Made through `Reflect`: the server's bundler takes a
-  // plain `new Worker(…)` for one of its own chunks and tries to bundle whatever the path may name.
-  const worker: Worker = Reflect.construct(Worker, [workerFile]);
+  const worker = takeWorker(workerFile);
   let settled = false;
   const outcome = new Promise<Output>((resolve, reject) => {
-    const settle = (fn: () => void) => {
+    // A worker that answered is whole and goes back for the next task; any other end stops it.
+    const settle = (fn: () => void, whole = false) => {
       if (settled) return;
       settled = true;
+      worker.off("message", onMessage);
+      worker.off("error", onError);
+      worker.off("messageerror", onMessageError);
+      worker.off("exit", onExit);
       fn();
-      void worker.terminate();
+      if (whole) giveBack(workerFile, worker);
+      else void worker.terminate();
     };
-    worker.on("message", (message: FromWorker) => {
+    const onMessage = (message: FromWorker) => {
       if (message.type === "report") {
         if (!settled) report(message.value as Report);
         return;
@@ -113,11 +118,15 @@ export async function runOffThread<Input, P extends Parts, Output, Report = neve
       settle(() => {
         if (message.type === "done") resolve(task.revive ? task.revive(message.output as Output) : (message.output as Output));
         else reject(new OffThreadError(task.name, message.message));
-      });
-    });
-    worker.once("error", (err) => settle(() => reject(new OffThreadError(task.name, `the worker failed: ${err.message}`))));
-    worker.once("messageerror", (err) => settle(() => reject(new OffThreadError(task.name, `the worker's answer could not be read: ${err.message}`))));
-    worker.once("exit", (code) => settle(() => reject(new OffThreadError(task.name, `the worker stopped (exit code ${code}) before it answered`))));
+      }, true);
+    };
+    const onError = (err: Error) => settle(() => reject(new OffThreadError(task.name, `the worker failed: ${err.message}`)));
+    const onMessageError = (err: Error) => settle(() => reject(new OffThreadError(task.name, `the worker's answer could not be read: ${err.message}`)));
+    const onExit = (code: number) => settle(() => reject(new OffThreadError(task.name, `the worker stopped (exit code ${code}) before it answered`)));
+    worker.on("message", onMessage);
+    worker.once("error", onError);
+    worker.once("messageerror", onMessageError);
+    worker.once("exit", onExit);
   });
   // Handled at once, so a worker that fails while the parts are still being sent is no unhandled rejection.
   outcome.catch(() => {});
@@ -137,6 +146,62 @@ export async function runOffThread<Input, P extends Parts, Output, Report = neve
     throw new OffThreadError(task.name, `its data could not be handed to the worker: ${err instanceof Error ? err.message : String(err)}`);
   }
   return outcome;
+}
+
+// Loading the worker's modules takes a good part of a second, longer than drawing a letter or
+// reading a page; so a worker that answered waits a while for the next task instead of stopping.
+// A waiting worker holds no task's data (it forgets its parts once it answers), never keeps the
+// process from ending, and is given one task at a time.
+/** How many answered workers wait for a task, per worker file. */
+const WAITING_WORKERS = 2;
+/** How long one waits before it is stopped. */
+const WAIT_MS = 60_000;
+
+interface Waiting {
+  worker: Worker;
+  timer: NodeJS.Timeout;
+  onExit: () => void;
+}
+
+const waiting = new Map<string, Waiting[]>();
+
+function leave(file: string, entry: Waiting): void {
+  clearTimeout(entry.timer);
+  entry.worker.off("exit", entry.onExit);
+  waiting.set(file, (waiting.get(file) ?? []).filter((w) => w !== entry));
+}
+
+function takeWorker(file: string): Worker {
+  const ready = waiting.get(file)?.at(-1);
+  if (ready) {
+    leave(file, ready);
+    ready.worker.ref();
+    return ready.worker;
+  }
+  // A file of the built app, found at run time. Made through `Reflect`: the server's bundler takes a
+  // plain `new Worker(…)` for one of its own chunks and tries to bundle whatever the path may name.
+  return Reflect.construct(Worker, [file]) as Worker;
+}
+
+function giveBack(file: string, worker: Worker): void {
+  const list = waiting.get(file) ?? [];
+  if (list.length >= WAITING_WORKERS) {
+    void worker.terminate();
+    return;
+  }
+  worker.unref();
+  const entry: Waiting = {
+    worker,
+    timer: setTimeout(() => {
+      leave(file, entry);
+      void worker.terminate();
+    }, WAIT_MS),
+    // One that stops while it waits (its memory ran out, say) is never handed a task.
+    onExit: () => leave(file, entry),
+  };
+  entry.timer.unref();
+  worker.once("exit", entry.onExit);
+  waiting.set(file, [...list, entry]);
 }
 
 /** Every `Uint8Array` of the value that owns its whole memory, to hand over rather than copy. */

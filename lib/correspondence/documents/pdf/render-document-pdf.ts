@@ -1,5 +1,6 @@
 import "server-only";
 import { PDFDocument, type PDFImage } from "pdf-lib";
+import { defineTask } from "@/lib/platform/jobs/off-thread";
 import { logger } from "@/lib/platform/logger";
 import { DOCUMENT_KIND_LABELS, isDocumentKind } from "../kinds";
 import type { DocumentRenderInput, LetterheadLogo } from "../render-input";
@@ -71,3 +72,12 @@ export async function renderDocumentPdf(render: DocumentRenderInput, now: Date =
   LetterFooter(flow.pages(), fonts, footer);
   return doc.save();
 }
+
+/**
+ * Drawing a document, handed to the worker thread in the built app: laying out a letter and
+ * embedding its fonts is CPU work the web server's thread need not wait on.
+ */
+export const documentPdfTask = defineTask({
+  name: "document-pdf",
+  run: ({ render, now, assets }: { render: DocumentRenderInput; now: Date; assets: DocumentAssets }) => renderDocumentPdf(render, now, assets),
+});
