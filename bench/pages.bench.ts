@@ -7,7 +7,7 @@ import { PASSWORD, startDesktopHost, type Account, type DesktopHost } from "../e
 import { scaleId, seedScale, staffNumber } from "../scripts/scale-data";
 import { untilStartupWorkEnded } from "./host-settled";
 import { describeScale, scaleCases, scaleCasesPerTrust } from "./scale";
-import { FILTER_LIMIT, fullScansOf, logOffset, PLAN_LOG_SETTINGS, readLog, wastefulFiltersOf, type LoggedPlan } from "./plan-log";
+import { FILTER_LIMIT, fullScansOf, logOffset, PLAN_LOG_SETTINGS, readLog, tableSizes, wastefulFiltersOf, WHOLE_READ_SHARE, type LoggedPlan } from "./plan-log";
 
 // The pages a clinic opens all day, on a desktop install seeded with a trust's worth of cases, as
 // an administrator and as a surgeon, warm: the time to the first byte and to the last byte of the
@@ -37,6 +37,8 @@ const AUDIT_ROWS = Math.max(1000, CASES);
 
 /** Which data the figures were measured on, printed beside them. */
 let dataLine = "";
+/** The watched tables' rows, so that a scan a limit stopped early is told from a whole read. */
+let sizes = new Map<string, number>();
 
 interface Timing {
   status: number;
@@ -178,7 +180,7 @@ async function measure(host: DesktopHost, v: Visit): Promise<Result> {
     plans = plans.concat(
       log.plans
         .filter((p) => !own.has(p.pid))
-        .map((p) => ({ ms: p.ms, user: p.user, query: p.query, seqScans: fullScansOf(p.plan, WATCHED), wasted: wastefulFiltersOf(p.plan, WATCHED) })),
+        .map((p) => ({ ms: p.ms, user: p.user, query: p.query, seqScans: fullScansOf(p.plan, WATCHED, [], sizes), wasted: wastefulFiltersOf(p.plan, WATCHED) })),
     );
     if (statements === null || sent.length < statements.length) statements = sent;
   }
@@ -193,6 +195,7 @@ export async function run(): Promise<void> {
     await host.stop({ keepData: true });
     host = await startDesktopHost("bench-pages", {}, { dataDir });
     await untilStartupWorkEnded(host);
+    sizes = await tableSizes((sql, params) => host.sql(sql, params), WATCHED);
 
     const admin = await seededAccount(host, 0);
     const surgeon = await seededAccount(host, 1);
@@ -246,7 +249,8 @@ export async function run(): Promise<void> {
     console.log(
       `whole pages on ${dataLine} (warm, ${MEASURED} requests each, the fewest statements of ${COUNTED}; limits: whole page ${LIMIT_MS} ms, ` +
         `${PAGE_STATEMENTS} statements a page, ${ROUTE_STATEMENTS} a JSON route; an administrator's needs-review page and analytics routes ${FAST_MS} ms median; ` +
-        `no statement filtering away more than ${FILTER_LIMIT.ratio}× what it keeps, from ${FILTER_LIMIT.floor} rows):`,
+        `no statement filtering away more than ${FILTER_LIMIT.ratio}× what it keeps, from ${FILTER_LIMIT.floor} rows; ` +
+        `no sequential scan reading ${WHOLE_READ_SHARE * 100}% or more of a watched table's rows):`,
     );
     for (const r of results) {
       const first = r.timings.map((t) => t.firstByteMs);

@@ -95,6 +95,16 @@ describe("fullScansOf", () => {
   ])("finds the whole-table reads of $tables at any depth", ({ tables, scans }) => {
     expect(fullScansOf(tree, new Set(tables))).toEqual(scans);
   });
+  it.each([
+    { what: "a scan a limit stopped early", counts: { "Actual Rows": 10_001, "Rows Removed by Filter": 30_000 }, scans: [] },
+    { what: "a scan that read half the table", counts: { "Actual Rows": 100, "Rows Removed by Filter": 499_900 }, scans: ["cases"] },
+    { what: "a scan run in loops that add up to the table", counts: { "Actual Rows": 1, "Rows Removed by Filter": 99_999, "Actual Loops": 6 }, scans: ["cases"] },
+    { what: "a scan without row counts", counts: {}, scans: ["cases"] },
+  ])("counts $what by the rows it read against the table's", ({ counts, scans }) => {
+    const limited = { "Node Type": "Limit", Plans: [{ "Node Type": "Seq Scan", "Relation Name": "cases", ...counts }] };
+    expect(fullScansOf(limited, new Set(["cases"]), [], new Map([["cases", 1_000_000]]))).toEqual(scans);
+    expect(fullScansOf(limited, new Set(["cases"]))).toEqual(["cases"]);
+  });
 });
 
 describe("wastefulFiltersOf", () => {

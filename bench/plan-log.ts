@@ -41,11 +41,33 @@ export interface PlanNode {
   Plans?: PlanNode[];
 }
 
-/** The tables of `tables` that `plan` reads whole (a sequential scan of each), once per scan. */
-export function fullScansOf(plan: PlanNode, tables: ReadonlySet<string>, out: string[] = []): string[] {
-  if (plan["Node Type"] === "Seq Scan" && plan["Relation Name"] && tables.has(plan["Relation Name"])) out.push(plan["Relation Name"]);
-  for (const child of plan.Plans ?? []) fullScansOf(child, tables, out);
+/** A sequential scan that read less than this share of its table's rows was stopped early (by a limit). */
+export const WHOLE_READ_SHARE = 0.5;
+
+/**
+ * The tables of `tables` that `plan` reads whole (a sequential scan of each), once per scan. With
+ * `sizes` (each table's rows) and the plan's row counts, a scan a limit stopped after it read less
+ * than `WHOLE_READ_SHARE` of its table is no whole read: it read what it returns, and its filter
+ * is judged by `wastefulFiltersOf`. Without them every sequential scan counts.
+ */
+export function fullScansOf(plan: PlanNode, tables: ReadonlySet<string>, out: string[] = [], sizes?: ReadonlyMap<string, number>): string[] {
+  const name = plan["Relation Name"];
+  if (plan["Node Type"] === "Seq Scan" && name && tables.has(name)) {
+    const size = sizes?.get(name);
+    const read = plan["Actual Rows"] === undefined ? undefined : (plan["Actual Rows"] + (plan["Rows Removed by Filter"] ?? 0)) * (plan["Actual Loops"] ?? 1);
+    if (size === undefined || read === undefined || read >= WHOLE_READ_SHARE * size) out.push(name);
+  }
+  for (const child of plan.Plans ?? []) fullScansOf(child, tables, out, sizes);
   return out;
+}
+
+/** How many rows each table holds, as the server last counted them (after an `analyze`). */
+export async function tableSizes(query: (sql: string, params: unknown[]) => Promise<{ rows: { relname: string; rows: string }[] }>, tables: Iterable<string>): Promise<Map<string, number>> {
+  const { rows } = await query(
+    `select c.relname, greatest(c.reltuples, 0)::bigint::text as rows from pg_class c where c.relnamespace = 'public'::regnamespace and c.relkind = 'r' and c.relname = any ($1)`,
+    [[...tables]],
+  );
+  return new Map(rows.map((r) => [r.relname, Number(r.rows)]));
 }
 
 /**
