@@ -1017,7 +1017,8 @@ CREATE TABLE public.analytics_case_tallies (
     complicated boolean NOT NULL,
     schedules integer NOT NULL,
     completed integer NOT NULL,
-    scores jsonb NOT NULL
+    scores jsonb NOT NULL,
+    procedure_name text
 );
 
 --
@@ -1058,6 +1059,21 @@ begin
   delete from public.analytics_month_instruments m
    where m.surgeon_id = p_tally.surgeon_id and m.trust_id = p_tally.trust_id and m.month is not distinct from v_month
      and m.cases = 0;
+
+  -- A case without an operation date falls in no window, so it is in no count.
+  if v_month is not null then
+    insert into public.analytics_trust_score_counts as m (trust_id, instrument_key, timepoint, month, procedure_name, total, cases)
+    select p_tally.trust_id, e ->> 0, e ->> 1, v_month, coalesce(p_tally.procedure_name, ''), (e ->> 2)::numeric, sum(p_sign)
+      from jsonb_array_elements(p_tally.scores) e
+     where jsonb_typeof(e -> 2) = 'number'
+     group by e ->> 0, e ->> 1, (e ->> 2)::numeric
+    on conflict on constraint analytics_trust_score_counts_key do update set cases = m.cases + excluded.cases;
+    delete from public.analytics_trust_score_counts m
+     using jsonb_array_elements(p_tally.scores) e
+     where jsonb_typeof(e -> 2) = 'number'
+       and m.trust_id = p_tally.trust_id and m.instrument_key = e ->> 0 and m.timepoint = e ->> 1 and m.month = v_month
+       and m.procedure_name = coalesce(p_tally.procedure_name, '') and m.total = (e ->> 2)::numeric and m.cases = 0;
+  end if;
 end
 $$;
 
@@ -1094,36 +1110,80 @@ CREATE FUNCTION public.fn_analytics_score_counts(p_surgeon_ids uuid[], p_trust_i
     SET search_path TO 'pg_catalog', 'public'
     SET jit TO 'off'
     AS $$
-  select coalesce(json_agg(json_build_array(g.procedure_name, g.total, g.cases)), '[]')
+  with recursive trust_surgeons as (
+    -- The surgeons with cases at the trust, one index step each; none without a trust.
+    (select m.surgeon_id from public.analytics_month_tallies m where m.trust_id = p_trust_id order by m.surgeon_id limit 1)
+    union all
+    select (select m.surgeon_id from public.analytics_month_tallies m
+             where m.trust_id = p_trust_id and m.surgeon_id > s.surgeon_id order by m.surgeon_id limit 1)
+      from trust_surgeons s where s.surgeon_id is not null
+  ), left_out as (
+    select array_agg(s.surgeon_id) as ids from trust_surgeons s where s.surgeon_id is not null and not (s.surgeon_id = any (p_surgeon_ids))
+  ), counted as (
+    -- A trust-wide scope: the months the window covers whole, from the trust's counts.
+    select m.procedure_name, m.total, m.cases
+      from public.analytics_trust_score_counts m
+     where p_trust_id is not null
+       and m.trust_id = p_trust_id and m.instrument_key = p_instrument and m.timepoint = p_timepoint
+       and m.month >= p_start and (m.month + interval '1 month' - interval '1 day')::date <= p_end
+    union all
+    -- ... less those months' cases of the trust's surgeons the scope leaves out.
+    select coalesce(t.procedure_name, ''), (e ->> 2)::numeric, -1
+      from left_out o
+      join public.analytics_case_tallies t on t.surgeon_id = any (o.ids)
+     cross join lateral jsonb_array_elements(t.scores) e
+     where p_trust_id is not null and t.trust_id = p_trust_id
+       and t.operation_date >= p_start and t.operation_date <= p_end
+       and date_trunc('month', t.operation_date)::date >= p_start
+       and (date_trunc('month', t.operation_date) + interval '1 month' - interval '1 day')::date <= p_end
+       and e ->> 0 = p_instrument and e ->> 1 = p_timepoint and jsonb_typeof(e -> 2) = 'number'
+    union all
+    -- Without a trust-wide scope, the scope's cases one by one.
+    select coalesce(t.procedure_name, ''), (e ->> 2)::numeric, 1
+      from public.analytics_case_tallies t
+     cross join lateral jsonb_array_elements(t.scores) e
+     where p_trust_id is null
+       and t.surgeon_id = any (p_surgeon_ids)
+       and t.operation_date between p_start and p_end
+       and e ->> 0 = p_instrument and e ->> 1 = p_timepoint and jsonb_typeof(e -> 2) = 'number'
+    union all
+    -- With one, the scope's cases of the months the window cuts, one by one: the window's first
+    -- and last months, each read as a range of days (one range when both are the same month).
+    select coalesce(t.procedure_name, ''), (e ->> 2)::numeric, 1
+      from (select distinct r.lo, r.hi
+              from (values (p_start, least(p_end, (date_trunc('month', p_start) + interval '1 month' - interval '1 day')::date)),
+                           (greatest(p_start, date_trunc('month', p_end)::date), p_end)) r (lo, hi)) r
+      join public.analytics_case_tallies t
+        on t.surgeon_id = any (p_surgeon_ids) and t.operation_date between r.lo and r.hi
+     cross join lateral jsonb_array_elements(t.scores) e
+     where p_trust_id is not null and t.trust_id = p_trust_id
+       and not (date_trunc('month', t.operation_date)::date >= p_start
+                and (date_trunc('month', t.operation_date) + interval '1 month' - interval '1 day')::date <= p_end)
+       and e ->> 0 = p_instrument and e ->> 1 = p_timepoint and jsonb_typeof(e -> 2) = 'number'
+    union all
+    -- Cases still awaiting a patient's intake response, which the tallies leave out and the
+    -- bands have always counted, looked up one by one.
+    select coalesce(c.procedure_name, ''), (k.total #>> '{}')::numeric, 1
+      from public.cases c
+     cross join lateral (
+       select x.computed_score -> 'total' as total
+         from public.prom_submissions x
+        where x.case_id = c.id and x.deleted_at is null and x.instrument_key = p_instrument and x.timepoint = p_timepoint
+        order by x.is_canonical desc, x.submitted_at desc
+        limit 1) k
+     where c.surgeon_id = any (p_surgeon_ids)
+       and c.deleted_at is null
+       and c.intake_status = 'awaiting_response'
+       and (p_trust_id is null or c.trust_id = p_trust_id)
+       and c.operation_date between p_start and p_end
+       and jsonb_typeof(k.total) = 'number'
+  )
+  select coalesce(json_agg(json_build_array(g.procedure_name, g.total, g.cases) order by g.procedure_name, g.total), '[]')
     from (
-      select u.procedure_name, u.total, count(*) as cases
-        from (
-          select c.procedure_name, e -> 2 as total
-            from public.analytics_case_tallies t
-            join public.cases c on c.id = t.case_id
-           cross join lateral jsonb_array_elements(t.scores) e
-           where t.surgeon_id = any (p_surgeon_ids)
-             and (p_trust_id is null or t.trust_id = p_trust_id)
-             and t.operation_date between p_start and p_end
-             and c.deleted_at is null
-             and e ->> 0 = p_instrument and e ->> 1 = p_timepoint
-          union all
-          select c.procedure_name, k.total
-            from public.cases c
-           cross join lateral (
-             select x.computed_score -> 'total' as total
-               from public.prom_submissions x
-              where x.case_id = c.id and x.deleted_at is null and x.instrument_key = p_instrument and x.timepoint = p_timepoint
-              order by x.is_canonical desc, x.submitted_at desc
-              limit 1) k
-           where c.surgeon_id = any (p_surgeon_ids)
-             and c.deleted_at is null
-             and c.intake_status = 'awaiting_response'
-             and (p_trust_id is null or c.trust_id = p_trust_id)
-             and c.operation_date between p_start and p_end
-        ) u
-       where jsonb_typeof(u.total) = 'number'
+      select u.procedure_name, u.total, sum(u.cases) as cases
+        from counted u
        group by u.procedure_name, u.total
+      having sum(u.cases) > 0
     ) g
 $$;
 
@@ -3177,6 +3237,22 @@ end
 $$;
 
 --
+-- Name: fn_fill_trust_score_counts(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_fill_trust_score_counts() RETURNS void
+    LANGUAGE sql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+  delete from public.analytics_trust_score_counts;
+  insert into public.analytics_trust_score_counts (trust_id, instrument_key, timepoint, month, procedure_name, total, cases)
+  select t.trust_id, e ->> 0, e ->> 1, date_trunc('month', t.operation_date)::date, coalesce(t.procedure_name, ''), (e ->> 2)::numeric, count(*)
+    from public.analytics_case_tallies t cross join lateral jsonb_array_elements(t.scores) e
+   where t.operation_date is not null and jsonb_typeof(e -> 2) = 'number'
+   group by 1, 2, 3, 4, 5, 6;
+$$;
+
+--
 -- Name: fn_frame_counts(uuid, text[]); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -5164,7 +5240,8 @@ CREATE FUNCTION public.fn_rebuild_analytics_tallies() RETURNS void
     AS $$
 begin
   perform set_config('quorvel.analytics_rebuild', 'on', true);
-  truncate public.analytics_month_instruments, public.analytics_month_scores, public.analytics_month_tallies, public.analytics_case_tallies;
+  truncate public.analytics_month_instruments, public.analytics_month_scores, public.analytics_month_tallies, public.analytics_trust_score_counts,
+           public.analytics_case_tallies;
   perform public.fn_refresh_analytics_tallies(array(select id from public.cases));
   insert into public.analytics_month_tallies (surgeon_id, trust_id, month, cases, complicated, schedules, completed)
   select t.surgeon_id, t.trust_id, date_trunc('month', t.operation_date)::date, count(*), count(*) filter (where t.complicated), sum(t.schedules), sum(t.completed)
@@ -5181,6 +5258,7 @@ begin
     from public.analytics_case_tallies t
     cross join lateral (select distinct e ->> 0 as instrument_key from jsonb_array_elements(t.scores) e) i
    group by 1, 2, 3, 4;
+  perform public.fn_fill_trust_score_counts();
   perform set_config('quorvel.analytics_rebuild', 'off', true);
 end
 $$;
@@ -5582,9 +5660,9 @@ begin
      and not exists (select 1 from public.cases c
                       where c.id = t.case_id and c.deleted_at is null
                         and (c.intake_status is null or c.intake_status <> 'awaiting_response'));
-  insert into public.analytics_case_tallies as t (case_id, trust_id, surgeon_id, operation_date, complicated, schedules, completed, scores)
+  insert into public.analytics_case_tallies as t (case_id, trust_id, surgeon_id, operation_date, complicated, schedules, completed, scores, procedure_name)
   select c.id, c.trust_id, c.surgeon_id, c.operation_date, jsonb_array_length(c.complications) > 0,
-         coalesce(s.rows, 0), coalesce(s.completed, 0), coalesce(k.scores, '[]'::jsonb)
+         coalesce(s.rows, 0), coalesce(s.completed, 0), coalesce(k.scores, '[]'::jsonb), c.procedure_name
     from public.cases c
     left join lateral (
       select count(*)::int as rows, (count(*) filter (where s.status = 'completed'))::int as completed
@@ -5601,9 +5679,11 @@ begin
      and (c.intake_status is null or c.intake_status <> 'awaiting_response')
   on conflict (case_id) do update
     set trust_id = excluded.trust_id, surgeon_id = excluded.surgeon_id, operation_date = excluded.operation_date,
-        complicated = excluded.complicated, schedules = excluded.schedules, completed = excluded.completed, scores = excluded.scores
-    where (t.trust_id, t.surgeon_id, t.operation_date, t.complicated, t.schedules, t.completed, t.scores)
-          is distinct from (excluded.trust_id, excluded.surgeon_id, excluded.operation_date, excluded.complicated, excluded.schedules, excluded.completed, excluded.scores);
+        complicated = excluded.complicated, schedules = excluded.schedules, completed = excluded.completed, scores = excluded.scores,
+        procedure_name = excluded.procedure_name
+    where (t.trust_id, t.surgeon_id, t.operation_date, t.complicated, t.schedules, t.completed, t.scores, t.procedure_name)
+          is distinct from (excluded.trust_id, excluded.surgeon_id, excluded.operation_date, excluded.complicated, excluded.schedules,
+                            excluded.completed, excluded.scores, excluded.procedure_name);
 end
 $$;
 
@@ -7981,6 +8061,20 @@ CREATE TABLE public.analytics_month_tallies (
 );
 
 --
+-- Name: analytics_trust_score_counts; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.analytics_trust_score_counts (
+    trust_id uuid NOT NULL,
+    instrument_key text NOT NULL,
+    timepoint text NOT NULL,
+    month date NOT NULL,
+    procedure_name text NOT NULL,
+    total numeric NOT NULL,
+    cases integer NOT NULL
+);
+
+--
 -- Name: audit_log; Type: TABLE; Schema: public; Owner: -
 --
 
@@ -9892,6 +9986,13 @@ ALTER TABLE ONLY public.analytics_month_tallies
     ADD CONSTRAINT analytics_month_tallies_key UNIQUE NULLS NOT DISTINCT (surgeon_id, trust_id, month);
 
 --
+-- Name: analytics_trust_score_counts analytics_trust_score_counts_key; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.analytics_trust_score_counts
+    ADD CONSTRAINT analytics_trust_score_counts_key UNIQUE (trust_id, instrument_key, timepoint, month, procedure_name, total);
+
+--
 -- Name: audit_log audit_log_pkey; Type: CONSTRAINT; Schema: public; Owner: -
 --
 
@@ -10767,6 +10868,12 @@ CREATE INDEX ai_query_log_user_day ON public.ai_query_log USING btree (user_id, 
 --
 
 CREATE INDEX analytics_case_tallies_scope_idx ON public.analytics_case_tallies USING btree (surgeon_id, operation_date) INCLUDE (trust_id, complicated, schedules, completed);
+
+--
+-- Name: analytics_month_tallies_trust_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX analytics_month_tallies_trust_idx ON public.analytics_month_tallies USING btree (trust_id, surgeon_id);
 
 --
 -- Name: audit_log_actor_created_idx; Type: INDEX; Schema: public; Owner: -
@@ -13465,6 +13572,18 @@ ALTER TABLE public.analytics_month_tallies ENABLE ROW LEVEL SECURITY;
 CREATE POLICY analytics_month_tallies_select_member ON public.analytics_month_tallies FOR SELECT TO authenticated USING ((trust_id = ANY (( SELECT public.fn_my_trust_ids() AS fn_my_trust_ids)::uuid[])));
 
 --
+-- Name: analytics_trust_score_counts; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.analytics_trust_score_counts ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: analytics_trust_score_counts analytics_trust_score_counts_select_member; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY analytics_trust_score_counts_select_member ON public.analytics_trust_score_counts FOR SELECT TO authenticated USING ((trust_id = ANY (( SELECT public.fn_my_trust_ids() AS fn_my_trust_ids)::uuid[])));
+
+--
 -- Name: audit_log; Type: ROW SECURITY; Schema: public; Owner: -
 --
 
@@ -15572,6 +15691,13 @@ REVOKE ALL ON FUNCTION public.fn_erasure_log_insert_only() FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_erasure_log_insert_only() TO service_role;
 
 --
+-- Name: FUNCTION fn_fill_trust_score_counts(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_fill_trust_score_counts() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_fill_trust_score_counts() TO service_role;
+
+--
 -- Name: FUNCTION fn_frame_counts(p_trust_id uuid, p_intake_statuses text[]); Type: ACL; Schema: public; Owner: -
 --
 
@@ -16778,6 +16904,13 @@ GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.analytics_month_scores TO serv
 
 GRANT SELECT ON TABLE public.analytics_month_tallies TO authenticated;
 GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.analytics_month_tallies TO service_role;
+
+--
+-- Name: TABLE analytics_trust_score_counts; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT ON TABLE public.analytics_trust_score_counts TO authenticated;
+GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.analytics_trust_score_counts TO service_role;
 
 --
 -- Name: TABLE audit_log; Type: ACL; Schema: public; Owner: -

@@ -279,7 +279,9 @@ describe("the tallies behind the sums", () => {
          union all
          select json_agg(s order by s.surgeon_id, s.month nulls first, s.timepoint, s.instrument_key, s.trust_id) from public.analytics_month_scores s
          union all
-         select json_agg(i order by i.surgeon_id, i.month nulls first, i.instrument_key, i.trust_id) from public.analytics_month_instruments i`,
+         select json_agg(i order by i.surgeon_id, i.month nulls first, i.instrument_key, i.trust_id) from public.analytics_month_instruments i
+         union all
+         select json_agg(k order by k.trust_id, k.instrument_key, k.timepoint, k.month, k.procedure_name, k.total) from public.analytics_trust_score_counts k`,
       )
     ).rows.map((r) => r.rows);
   const caseOn = async (day: string) => (await h.db.pool.query<{ id: string }>(`select id from public.cases where operation_date = $1`, [day])).rows[0].id;
@@ -288,7 +290,7 @@ describe("the tallies behind the sums", () => {
     const [b, c, d, e, a] = await Promise.all(["2016-06-16", "2016-09-01", "2017-01-20", "2017-03-05", "2016-06-15"].map(caseOn));
     const pool = h.db.pool;
     // An answer withdrawn, an older one marked as counting, a case moved out of the window and one to
-    // another surgeon, a schedule row removed, a case back to awaiting intake, a case removed whole.
+    // another surgeon, a schedule row removed, a case back to awaiting intake, a procedure renamed, a case removed whole.
     await pool.query(`update public.prom_submissions set deleted_at = now() where case_id = $1 and timepoint = '12m' and (computed_score ->> 'total')::numeric = 35`, [b]);
     await pool.query(`update public.prom_submissions set is_canonical = true where case_id = $1 and timepoint = '12m' and (computed_score ->> 'total')::numeric = 30`, [b]);
     await pool.query(`update public.cases set operation_date = '2015-01-01' where id = $1`, [c]);
@@ -296,6 +298,7 @@ describe("the tallies behind the sums", () => {
     await pool.query(`update public.prom_submissions set surgeon_id = $2 where case_id = $1`, [e, colleague.id]);
     await pool.query(`delete from public.prom_schedules where case_id = $1 and status = 'completed'`, [a]);
     await pool.query(`update public.cases set intake_status = 'awaiting_response' where id = $1`, [d]);
+    await pool.query(`update public.cases set procedure_name = 'Total hip replacement' where id = $1`, [b]);
     const gone = await caseOf(clinician, { operation_date: "2017-04-04" });
     await answer(gone, "OKS", "12m", 12, { mcid_met: false });
     await schedule(gone, "12m", "completed");

@@ -405,6 +405,37 @@ describe("GET /api/analytics/outcome-distribution", () => {
     expect(await bands(clinician, "&procedure=hip")).toEqual({ Severe: 0, Moderate: 0, Mild: 0, Satisfactory: 1 });
     expect(await bands(admin)).toEqual({ Severe: 1, Moderate: 0, Mild: 0, Satisfactory: 3 });
   });
+
+  it("gives a trust-wide scope its members' cases whatever months the window cuts, after a procedure changes, without a former member's", async () => {
+    const former = await h.staff();
+    await h.member(former, trustA, "clinician");
+    // Cases in the window's cut first and last months, in months it covers whole, and just outside.
+    const days = ["2008-03-14", "2008-03-15", "2008-03-31", "2008-04-01", "2008-06-30", "2008-07-01", "2008-08-10", "2008-08-11"];
+    const totals = [5, 15, 25, 35, 45, 12, 30, 40];
+    for (const [i, day] of days.entries()) {
+      await submissionOf(await caseOf(i % 2 === 0 ? clinician : colleague, { operation_date: day }), "OKS", "12m", totals[i]);
+    }
+    const renamed = await caseOf(clinician, { operation_date: "2008-05-05" });
+    await submissionOf(renamed, "OKS", "12m", 44);
+    await h.db.pool.query(`update public.cases set procedure_name = 'Total hip replacement' where id = $1`, [renamed]);
+    await submissionOf(await caseOf(former, { operation_date: "2008-05-06" }), "OKS", "12m", 8);
+    await submissionOf(await caseOf(former, { operation_date: "2008-03-20" }), "OKS", "12m", 9);
+    await h.db.pool.query(`update public.trust_memberships set is_active = false where user_id = $1`, [former.id]);
+
+    // The bands' counts; no bands at all where nothing is counted.
+    const counts = async (who: Staff, query: string) =>
+      ((await get("outcome-distribution", who, query)).body.bands as { label: string; count: number }[]).map((b) => b.count);
+    const add = (a: number[], b: number[]) => (a.length === 0 ? b : b.length === 0 ? a : a.map((n, i) => n + b[i]));
+    for (const window of ["from=2008-03-15&to=2008-08-10", "from=2008-04-01&to=2008-07-31", "from=2008-03-15&to=2008-03-31", "from=2008-04-02&to=2008-04-20"]) {
+      for (const procedure of ["", "&procedure=knee", "&procedure=hip"]) {
+        const query = `${window}${procedure}`;
+        expect([query, await counts(admin, query)]).toEqual([query, add(await counts(clinician, query), await counts(colleague, query))]);
+      }
+    }
+    // Severe, moderate, mild, satisfactory: 15 and 12; 25; 35 and 30; 45 and the renamed case's 44, now a hip.
+    expect(await counts(admin, "from=2008-03-15&to=2008-08-10")).toEqual([2, 1, 2, 2]);
+    expect(await counts(admin, "from=2008-03-15&to=2008-08-10&procedure=hip")).toEqual([0, 0, 0, 1]);
+  });
 });
 
 describe("GET /api/analytics/score-alerts", () => {

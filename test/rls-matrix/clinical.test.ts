@@ -216,16 +216,20 @@ describe("row-level security: patients, cases and patient_lifecycle_events", () 
     ["analytics_month_tallies", `select distinct ${trustLabel()} as id from public.analytics_month_tallies`],
     ["analytics_month_scores", `select distinct ${trustLabel()} as id from public.analytics_month_scores`],
     ["analytics_month_instruments", `select distinct ${trustLabel()} as id from public.analytics_month_instruments`],
+    ["analytics_trust_score_counts", `select distinct ${trustLabel()} as id from public.analytics_trust_score_counts`],
   ];
   const tallyExpected: Record<string, Record<Exclude<CallerName, "anon">, string[]>> = {
     analytics_case_tallies: { viewer: ["cAdmin", "cClin"], clinician: ["cAdmin", "cClin"], admin: ["cAdmin", "cClin"], otherTrustAdmin: ["cB"] },
     analytics_month_tallies: { viewer: ["trustA"], clinician: ["trustA"], admin: ["trustA"], otherTrustAdmin: ["trustB"] },
     analytics_month_scores: { viewer: ["trustA"], clinician: ["trustA"], admin: ["trustA"], otherTrustAdmin: ["trustB"] },
     analytics_month_instruments: { viewer: ["trustA"], clinician: ["trustA"], admin: ["trustA"], otherTrustAdmin: ["trustB"] },
+    analytics_trust_score_counts: { viewer: ["trustA"], clinician: ["trustA"], admin: ["trustA"], otherTrustAdmin: ["trustB"] },
   };
   describe.each(tallyReads)("%s", (table, sql) => {
     beforeAll(async () => {
-      // A counted answer for each case, so that every case has a score total to be read.
+      // An operation date and a counted answer for each case, so that every case has a score
+      // total in a month to be read.
+      await db.pool.query(`update public.cases set operation_date = '2000-01-01' where id = any ($1) and operation_date is null`, [[c.cClin, c.cAdmin, c.cB]]);
       await db.pool.query(
         `insert into public.prom_submissions (case_id, surgeon_id, instrument_key, timepoint, computed_score)
          select c.id, c.surgeon_id, 'OKS', '12m', '{"total": 30}' from public.cases c
@@ -285,6 +289,26 @@ describe("row-level security: patients, cases and patient_lifecycle_events", () 
       ),
     );
     expect(scored).toBe(answered);
+    // A trust-wide read, which takes whole months from the trust's kept counts, the same.
+    for (const trust of [ids.trustA, ids.trustB]) {
+      const trustWide = await asCaller(db.pool, callers[name], async (client) => {
+        const r = await client.query<{ counts: unknown[][] }>(`select public.fn_analytics_score_counts($1, $2, '1900-01-01', '2999-12-31', 'OKS', '12m') as counts`, [owners, trust]);
+        return r.rows[0].counts.reduce((sum, g) => sum + Number(g[2]), 0);
+      });
+      const inTrust = await asCaller(db.pool, callers[name], async (client) =>
+        Number(
+          (
+            await client.query(
+              `select count(*) from public.cases c where c.surgeon_id = any ($1) and c.trust_id = $2 and c.deleted_at is null and c.operation_date is not null
+                  and exists (select 1 from public.prom_submissions x where x.case_id = c.id and x.deleted_at is null and x.instrument_key = 'OKS'
+                                and x.timepoint = '12m' and jsonb_typeof(x.computed_score -> 'total') = 'number')`,
+              [owners, trust],
+            )
+          ).rows[0].count,
+        ),
+      );
+      expect([trust, trustWide]).toEqual([trust, inTrust]);
+    }
     const followed = await asCaller(db.pool, callers[name], async (client) => {
       const r = await client.query<{ cases: unknown[][] }>(`select public.fn_analytics_trajectory_counts($1, null, '1900-01-01', '2999-12-31', 'OKS') -> 'cases' as cases`, [owners]);
       return r.rows[0].cases.reduce((sum, g) => sum + Number(g[2]), 0);
@@ -399,6 +423,7 @@ describe("row-level security: surgery catalogue and personal lists", () => {
     ["fn_analytics_trajectory_counts(uuid[], uuid, date, date, text)", ["authenticated", "service_role"]],
     ["fn_dated_cases_without_follow_up(uuid, integer)", ["service_role"]],
     ["fn_rebuild_cases_without_follow_up()", ["service_role"]],
+    ["fn_fill_trust_score_counts()", ["service_role"]],
     ["fn_note_cases_without_follow_up(uuid[])", ["service_role"]],
     ["fn_leave_to_staff(uuid[], timestamptz, timestamptz)", ["service_role"]],
     ["fn_left_to_staff_backlog(date, timestamptz)", ["service_role"]],

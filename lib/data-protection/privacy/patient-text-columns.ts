@@ -297,7 +297,8 @@ export const PATIENT_TEXT_TABLES: readonly PatientTextTable[] = [
 
 /** Linked tables with no text column of their own, or whose text is the erasure's own record. */
 export const PATIENT_TABLES_WITHOUT_TEXT: Readonly<Record<string, string>> = {
-  analytics_case_tallies: "counts, and scores as questionnaire keys, timepoints and totals the server worked out: nothing typed",
+  analytics_case_tallies:
+    "counts, and scores as questionnaire keys, timepoints and totals the server worked out; its procedure is the case's own, kept equal to it by a trigger, so the case's redaction redacts it",
   capture_client_ids: "an opaque relay reference only",
   case_review_dismissals: "no text column",
   message_rate_limits: "no text column",
