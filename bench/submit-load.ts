@@ -32,20 +32,29 @@ export async function seedSubmitLinks(query: Query, backgroundCases: number, lin
   await query(`insert into auth.users (id, email) values ('${SUBMIT_SURGEON}', 'bench-submit@example.org')`);
   await query(`insert into public.user_profiles (id, display_name) values ('${SUBMIT_SURGEON}', 'Ms Bench') on conflict (id) do nothing`);
   const trust = (await query<{ id: string }>(`insert into public.trusts (name) values ('Bench') returning id`)).rows[0].id;
-  await query(
-    `with p as (
-       insert into public.patients (surgeon_id, first_name)
-       select $1, 'P' || g from generate_series(1, $3::int) g returning id
-     ), c as (
-       insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, hospital, operation_date)
-       select $1, $2, p.id, 'Total knee replacement', '', current_date - 60 from p returning id
-     )
-     insert into public.prom_submissions (case_id, surgeon_id, instrument_key, timepoint, submitted_via, raw_answers, computed_score, submitted_at)
-     select c.id, $1, 'OKS', t.timepoint, 'magic_link', '{}'::jsonb, jsonb_build_object('total', 20 + (random() * 20)::int), now() - interval '30 days'
-       from c cross join (values ('pre_op'), ('6w')) t (timepoint)`,
-    [SUBMIT_SURGEON, trust, backgroundCases],
-  );
-  await query(`update public.prom_submission_follow_ups set done_at = now() where done_at is null`);
+  // The background rows go in without the tables' triggers, as a restore's do, and what the
+  // triggers keep is worked out once after: a hundred thousand cases of one surgeon and month in
+  // one statement would otherwise add themselves one by one to the same month's totals.
+  await query(`set session_replication_role = replica`);
+  try {
+    await query(
+      `with p as (
+         insert into public.patients (surgeon_id, first_name)
+         select $1, 'P' || g from generate_series(1, $3::int) g returning id
+       ), c as (
+         insert into public.cases (surgeon_id, trust_id, patient_id, procedure_name, hospital, operation_date)
+         select $1, $2, p.id, 'Total knee replacement', '', current_date - 60 from p returning id
+       )
+       insert into public.prom_submissions (case_id, surgeon_id, instrument_key, timepoint, submitted_via, raw_answers, computed_score, submitted_at)
+       select c.id, $1, 'OKS', t.timepoint, 'magic_link', '{}'::jsonb, jsonb_build_object('total', 20 + (random() * 20)::int), now() - interval '30 days'
+         from c cross join (values ('pre_op'), ('6w')) t (timepoint)`,
+      [SUBMIT_SURGEON, trust, backgroundCases],
+    );
+  } finally {
+    await query(`set session_replication_role = origin`);
+  }
+  await query(`select public.fn_rebuild_analytics_tallies()`);
+  await query(`select public.fn_rebuild_cases_without_follow_up()`);
   const tokens = (
     await query<{ token: string }>(
       `with p as (
