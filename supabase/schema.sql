@@ -1070,6 +1070,8 @@ begin
   on conflict on constraint analytics_month_tallies_key do update
     set cases = m.cases + excluded.cases, complicated = m.complicated + excluded.complicated,
         schedules = m.schedules + excluded.schedules, completed = m.completed + excluded.completed;
+  delete from public.analytics_month_tallies m
+   where m.surgeon_id = p_tally.surgeon_id and m.trust_id = p_tally.trust_id and m.month is not distinct from v_month and m.cases = 0;
 
   insert into public.analytics_month_scores as m (surgeon_id, trust_id, month, timepoint, instrument_key, submissions, score_sum, scored, paired, achieved)
   select p_tally.surgeon_id, p_tally.trust_id, v_month, e ->> 1, e ->> 0, p_sign,
@@ -1079,19 +1081,35 @@ begin
   on conflict on constraint analytics_month_scores_key do update
     set submissions = m.submissions + excluded.submissions, score_sum = m.score_sum + excluded.score_sum, scored = m.scored + excluded.scored,
         paired = m.paired + excluded.paired, achieved = m.achieved + excluded.achieved;
+  delete from public.analytics_month_scores m
+   where m.surgeon_id = p_tally.surgeon_id and m.trust_id = p_tally.trust_id and m.month is not distinct from v_month
+     and m.submissions = 0;
 
   insert into public.analytics_month_instruments as m (surgeon_id, trust_id, month, instrument_key, cases)
   select distinct p_tally.surgeon_id, p_tally.trust_id, v_month, e ->> 0, p_sign
     from jsonb_array_elements(p_tally.scores) e
   on conflict on constraint analytics_month_instruments_key do update set cases = m.cases + excluded.cases;
+  delete from public.analytics_month_instruments m
+   where m.surgeon_id = p_tally.surgeon_id and m.trust_id = p_tally.trust_id and m.month is not distinct from v_month
+     and m.cases = 0;
 
-  -- The same totals for the whole trust, read by a trust-wide scope. A case without an operation
-  -- date is in its trust's undated totals, found by their key's empty month.
-  insert into public.analytics_trust_month_tallies as m (trust_id, month, cases, complicated, schedules, completed)
-  values (p_tally.trust_id, v_month, p_sign, p_sign * p_tally.complicated::int, p_sign * p_tally.schedules, p_sign * p_tally.completed)
-  on conflict on constraint analytics_trust_month_tallies_key do update
-    set cases = m.cases + excluded.cases, complicated = m.complicated + excluded.complicated,
-        schedules = m.schedules + excluded.schedules, completed = m.completed + excluded.completed;
+  -- The same totals for the whole trust, read by a trust-wide scope.
+  if v_month is null then
+    insert into public.analytics_trust_month_tallies as m (trust_id, month, cases, complicated, schedules, completed)
+    values (p_tally.trust_id, null, p_sign, p_sign * p_tally.complicated::int, p_sign * p_tally.schedules, p_sign * p_tally.completed)
+    on conflict on constraint analytics_trust_month_tallies_key do update
+      set cases = m.cases + excluded.cases, complicated = m.complicated + excluded.complicated,
+          schedules = m.schedules + excluded.schedules, completed = m.completed + excluded.completed;
+  else
+    insert into public.analytics_trust_month_tallies as m (trust_id, month, cases, complicated, schedules, completed)
+    values (p_tally.trust_id, v_month, p_sign, p_sign * p_tally.complicated::int, p_sign * p_tally.schedules, p_sign * p_tally.completed)
+    on conflict on constraint analytics_trust_month_tallies_key do update
+      set cases = m.cases + excluded.cases, complicated = m.complicated + excluded.complicated,
+          schedules = m.schedules + excluded.schedules, completed = m.completed + excluded.completed;
+  end if;
+  delete from public.analytics_trust_month_tallies m
+   where m.trust_id = p_tally.trust_id and (m.month = v_month or (v_month is null and m.month is null)) and m.cases = 0;
+
   insert into public.analytics_trust_month_scores as m (trust_id, month, timepoint, instrument_key, submissions, score_sum, scored, paired, achieved)
   select p_tally.trust_id, v_month, e ->> 1, e ->> 0, p_sign,
          p_sign * coalesce((e ->> 2)::numeric, 0), p_sign * coalesce(jsonb_typeof(e -> 2) = 'number', false)::int,
@@ -1100,10 +1118,20 @@ begin
   on conflict on constraint analytics_trust_month_scores_key do update
     set submissions = m.submissions + excluded.submissions, score_sum = m.score_sum + excluded.score_sum, scored = m.scored + excluded.scored,
         paired = m.paired + excluded.paired, achieved = m.achieved + excluded.achieved;
+  delete from public.analytics_trust_month_scores m
+   using jsonb_array_elements(p_tally.scores) e
+   where m.trust_id = p_tally.trust_id and (m.month = v_month or (v_month is null and m.month is null))
+     and m.timepoint = e ->> 1 and m.instrument_key = e ->> 0 and m.submissions = 0;
+
   insert into public.analytics_trust_month_instruments as m (trust_id, month, instrument_key, cases)
   select distinct p_tally.trust_id, v_month, e ->> 0, p_sign
     from jsonb_array_elements(p_tally.scores) e
   on conflict on constraint analytics_trust_month_instruments_key do update set cases = m.cases + excluded.cases;
+  delete from public.analytics_trust_month_instruments m
+   using jsonb_array_elements(p_tally.scores) e
+   where m.trust_id = p_tally.trust_id and (m.month = v_month or (v_month is null and m.month is null))
+     and m.instrument_key = e ->> 0 and m.cases = 0;
+
   -- A case without an operation date falls in no window, so it is in no count.
   if v_month is not null then
     insert into public.analytics_trust_score_counts as m (trust_id, instrument_key, timepoint, month, procedure_name, total, cases)
@@ -1112,38 +1140,11 @@ begin
      where jsonb_typeof(e -> 2) = 'number'
      group by e ->> 0, e ->> 1, (e ->> 2)::numeric
     on conflict on constraint analytics_trust_score_counts_key do update set cases = m.cases + excluded.cases;
-  end if;
-  -- Totals that come to nothing are removed, each by its key; only a move that took some away
-  -- can bring one to nothing.
-  if p_sign < 0 then
-    delete from public.analytics_month_tallies m
-     where m.surgeon_id = p_tally.surgeon_id and m.trust_id = p_tally.trust_id and m.month is not distinct from v_month and m.cases = 0;
-    delete from public.analytics_month_scores m
-     where m.surgeon_id = p_tally.surgeon_id and m.trust_id = p_tally.trust_id and m.month is not distinct from v_month
-       and m.submissions = 0;
-    delete from public.analytics_month_instruments m
-     where m.surgeon_id = p_tally.surgeon_id and m.trust_id = p_tally.trust_id and m.month is not distinct from v_month
-       and m.cases = 0;
-    if v_month is not null then
-      delete from public.analytics_trust_score_counts m
-       using jsonb_array_elements(p_tally.scores) e
-       where jsonb_typeof(e -> 2) = 'number'
-         and m.trust_id = p_tally.trust_id and m.instrument_key = e ->> 0 and m.timepoint = e ->> 1 and m.month = v_month
-         and m.procedure_name = coalesce(p_tally.procedure_name, '') and m.total = (e ->> 2)::numeric and m.cases = 0;
-    end if;
-    if v_month is null then
-      delete from public.analytics_trust_month_tallies m where m.trust_id = p_tally.trust_id and m.month is null and m.cases = 0;
-      delete from public.analytics_trust_month_scores m where m.trust_id = p_tally.trust_id and m.month is null and m.submissions = 0;
-      delete from public.analytics_trust_month_instruments m where m.trust_id = p_tally.trust_id and m.month is null and m.cases = 0;
-    else
-      delete from public.analytics_trust_month_tallies m where m.trust_id = p_tally.trust_id and m.month = v_month and m.cases = 0;
-      delete from public.analytics_trust_month_scores m
-       where m.trust_id = p_tally.trust_id and m.month = v_month and m.submissions = 0
-         and (m.timepoint, m.instrument_key) in (select e ->> 1, e ->> 0 from jsonb_array_elements(p_tally.scores) e);
-      delete from public.analytics_trust_month_instruments m
-       where m.trust_id = p_tally.trust_id and m.month = v_month and m.cases = 0
-         and m.instrument_key in (select e ->> 0 from jsonb_array_elements(p_tally.scores) e);
-    end if;
+    delete from public.analytics_trust_score_counts m
+     using jsonb_array_elements(p_tally.scores) e
+     where jsonb_typeof(e -> 2) = 'number'
+       and m.trust_id = p_tally.trust_id and m.instrument_key = e ->> 0 and m.timepoint = e ->> 1 and m.month = v_month
+       and m.procedure_name = coalesce(p_tally.procedure_name, '') and m.total = (e ->> 2)::numeric and m.cases = 0;
   end if;
 end
 $$;
