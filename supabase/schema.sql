@@ -855,44 +855,12 @@ declare
   v_keys text[] := array[]::text[];
   v_key text;
   v_result json;
-  v_left_out uuid[];
-  -- The month totals a no-keys read adds up: the trust's own, less those of the trust's surgeons
-  -- the scope leaves out, for a trust-wide scope; each surgeon's otherwise.
-  v_tallies text := '(select t.month, t.cases, t.complicated, t.schedules, t.completed from public.analytics_month_tallies t'
-    ' where t.surgeon_id = any ($1))';
-  v_scores text := '(select t.month, t.timepoint, t.instrument_key, t.score_sum, t.scored, t.paired, t.achieved, t.submissions'
-    ' from public.analytics_month_scores t where t.surgeon_id = any ($1))';
-  v_instruments text := '(select t.month, t.instrument_key, t.cases from public.analytics_month_instruments t'
-    ' where t.surgeon_id = any ($1))';
 begin
   if p_trust_id is not null then
     v_where := v_where || ' and c.trust_id = $2';
     v_scope := v_scope || ' and t.trust_id = $2';
   end if;
   if coalesce(cardinality(p_keys), 0) = 0 then
-    if p_trust_id is not null then
-      -- The surgeons with cases at the trust, one index step each.
-      with recursive s as (
-        (select m.surgeon_id from public.analytics_month_tallies m where m.trust_id = p_trust_id order by m.surgeon_id limit 1)
-        union all
-        select (select m.surgeon_id from public.analytics_month_tallies m
-                 where m.trust_id = p_trust_id and m.surgeon_id > s.surgeon_id order by m.surgeon_id limit 1)
-          from s where s.surgeon_id is not null
-      )
-      select coalesce(array_agg(s.surgeon_id), '{}') into v_left_out from s
-       where s.surgeon_id is not null and not (s.surgeon_id = any (p_surgeon_ids));
-      v_tallies := '(select t.month, t.cases, t.complicated, t.schedules, t.completed from public.analytics_trust_month_tallies t'
-        ' where t.trust_id = $2'
-        ' union all select t.month, -t.cases, -t.complicated, -t.schedules, -t.completed from public.analytics_month_tallies t'
-        ' where t.surgeon_id = any ($5) and t.trust_id = $2)';
-      v_scores := '(select t.month, t.timepoint, t.instrument_key, t.score_sum, t.scored, t.paired, t.achieved, t.submissions'
-        ' from public.analytics_trust_month_scores t where t.trust_id = $2'
-        ' union all select t.month, t.timepoint, t.instrument_key, -t.score_sum, -t.scored, -t.paired, -t.achieved, -t.submissions'
-        ' from public.analytics_month_scores t where t.surgeon_id = any ($5) and t.trust_id = $2)';
-      v_instruments := '(select t.month, t.instrument_key, t.cases from public.analytics_trust_month_instruments t where t.trust_id = $2'
-        ' union all select t.month, t.instrument_key, -t.cases from public.analytics_month_instruments t'
-        ' where t.surgeon_id = any ($5) and t.trust_id = $2)';
-    end if;
     execute format($q$
       with edges as (
         -- The months the window's ends fall inside, unless the window covers them whole.
@@ -905,16 +873,16 @@ begin
         select t.month, sum(t.cases) as cases, sum(t.complicated) as complicated, sum(t.schedules) as schedules, sum(t.completed) as completed,
                case when t.month >= $3 and (t.month + interval '1 month' - interval '1 day')::date <= $4
                     then json_build_array(to_char(t.month, 'YYYY-MM'))::text else '[null]' end as g
-          from %2$s t
-         where t.month is null or t.month not in (select month from edges)
+          from public.analytics_month_tallies t
+         where %1$s and (t.month is null or t.month not in (select month from edges))
          group by t.month
       ), month_scores as (
         select t.month, t.timepoint, t.instrument_key, sum(t.score_sum) as score_sum, sum(t.scored) as scored, sum(t.paired) as paired,
-               sum(t.achieved) as achieved, sum(t.submissions) as submissions,
+               sum(t.achieved) as achieved,
                case when t.month >= $3 and (t.month + interval '1 month' - interval '1 day')::date <= $4
                     then json_build_array(to_char(t.month, 'YYYY-MM'))::text else '[null]' end as g
-          from %3$s t
-         where t.month is null or t.month not in (select month from edges)
+          from public.analytics_month_scores t
+         where %1$s and (t.month is null or t.month not in (select month from edges))
          group by t.month, t.timepoint, t.instrument_key
       ), edge_cases as (
         select t.*, case when t.operation_date between $3 and $4
@@ -926,8 +894,8 @@ begin
         select t.month, t.instrument_key, sum(t.cases) as cases,
                case when t.month >= $3 and (t.month + interval '1 month' - interval '1 day')::date <= $4
                     then json_build_array(to_char(t.month, 'YYYY-MM'))::text else '[null]' end as g
-          from %4$s t
-         where t.month not in (select month from edges)
+          from public.analytics_month_instruments t
+         where %1$s and t.month not in (select month from edges)
            and t.month >= date_trunc('month', $3)::date and t.month <= $4
          group by t.month, t.instrument_key
       ), instruments as (
@@ -945,23 +913,22 @@ begin
                 select g, 1, complicated::int, schedules, completed from edge_cases) u
          group by g
       ), scores as (
-        select g, timepoint, instrument_key, sum(score_sum) as score_sum, sum(scored) as scored, sum(paired) as paired, sum(achieved) as achieved,
-               sum(submissions) as submissions
-          from (select g, timepoint, instrument_key, score_sum, scored, paired, achieved, submissions from month_scores
+        select g, timepoint, instrument_key, sum(score_sum) as score_sum, sum(scored) as scored, sum(paired) as paired, sum(achieved) as achieved
+          from (select g, timepoint, instrument_key, score_sum, scored, paired, achieved from month_scores
                 union all
                 select c.g, e ->> 1, e ->> 0, coalesce((e ->> 2)::numeric, 0), coalesce(jsonb_typeof(e -> 2) = 'number', false)::int,
-                       coalesce(jsonb_typeof(e -> 3) = 'boolean', false)::int, coalesce((e ->> 3)::boolean, false)::int, 1
+                       coalesce(jsonb_typeof(e -> 3) = 'boolean', false)::int, coalesce((e ->> 3)::boolean, false)::int
                   from edge_cases c cross join lateral jsonb_array_elements(c.scores) e) u
          group by g, timepoint, instrument_key
       )
       select json_build_object(
         'groups', (select coalesce(json_agg(json_build_array(g.g, g.cases, g.complicated, g.schedules, g.completed)), '[]') from groups g where g.cases > 0),
         'scores', (select coalesce(json_agg(json_build_array(k.g, k.timepoint, k.instrument_key, k.score_sum, k.scored, k.paired, k.achieved)), '[]')
-                     from scores k where k.submissions > 0),
-        'instruments', (select coalesce(json_agg(json_build_array(i.g, i.instrument_key, i.cases)), '[]') from instruments i where i.cases > 0))
-    $q$, v_scope, v_tallies, v_scores, v_instruments)
+                     from scores k),
+        'instruments', (select coalesce(json_agg(json_build_array(i.g, i.instrument_key, i.cases)), '[]') from instruments i))
+    $q$, v_scope)
     into v_result
-    using p_surgeon_ids, p_trust_id, p_first, p_last, v_left_out;
+    using p_surgeon_ids, p_trust_id, p_first, p_last;
     return v_result;
   end if;
   -- Each key is one fixed expression; a name outside the list is refused rather than ignored.
@@ -1092,45 +1059,6 @@ begin
   delete from public.analytics_month_instruments m
    where m.surgeon_id = p_tally.surgeon_id and m.trust_id = p_tally.trust_id and m.month is not distinct from v_month
      and m.cases = 0;
-
-  -- The same totals for the whole trust, read by a trust-wide scope.
-  if v_month is null then
-    insert into public.analytics_trust_month_tallies as m (trust_id, month, cases, complicated, schedules, completed)
-    values (p_tally.trust_id, null, p_sign, p_sign * p_tally.complicated::int, p_sign * p_tally.schedules, p_sign * p_tally.completed)
-    on conflict on constraint analytics_trust_month_tallies_key do update
-      set cases = m.cases + excluded.cases, complicated = m.complicated + excluded.complicated,
-          schedules = m.schedules + excluded.schedules, completed = m.completed + excluded.completed;
-  else
-    insert into public.analytics_trust_month_tallies as m (trust_id, month, cases, complicated, schedules, completed)
-    values (p_tally.trust_id, v_month, p_sign, p_sign * p_tally.complicated::int, p_sign * p_tally.schedules, p_sign * p_tally.completed)
-    on conflict on constraint analytics_trust_month_tallies_key do update
-      set cases = m.cases + excluded.cases, complicated = m.complicated + excluded.complicated,
-          schedules = m.schedules + excluded.schedules, completed = m.completed + excluded.completed;
-  end if;
-  delete from public.analytics_trust_month_tallies m
-   where m.trust_id = p_tally.trust_id and (m.month = v_month or (v_month is null and m.month is null)) and m.cases = 0;
-
-  insert into public.analytics_trust_month_scores as m (trust_id, month, timepoint, instrument_key, submissions, score_sum, scored, paired, achieved)
-  select p_tally.trust_id, v_month, e ->> 1, e ->> 0, p_sign,
-         p_sign * coalesce((e ->> 2)::numeric, 0), p_sign * coalesce(jsonb_typeof(e -> 2) = 'number', false)::int,
-         p_sign * coalesce(jsonb_typeof(e -> 3) = 'boolean', false)::int, p_sign * coalesce((e ->> 3)::boolean, false)::int
-    from jsonb_array_elements(p_tally.scores) e
-  on conflict on constraint analytics_trust_month_scores_key do update
-    set submissions = m.submissions + excluded.submissions, score_sum = m.score_sum + excluded.score_sum, scored = m.scored + excluded.scored,
-        paired = m.paired + excluded.paired, achieved = m.achieved + excluded.achieved;
-  delete from public.analytics_trust_month_scores m
-   using jsonb_array_elements(p_tally.scores) e
-   where m.trust_id = p_tally.trust_id and (m.month = v_month or (v_month is null and m.month is null))
-     and m.timepoint = e ->> 1 and m.instrument_key = e ->> 0 and m.submissions = 0;
-
-  insert into public.analytics_trust_month_instruments as m (trust_id, month, instrument_key, cases)
-  select distinct p_tally.trust_id, v_month, e ->> 0, p_sign
-    from jsonb_array_elements(p_tally.scores) e
-  on conflict on constraint analytics_trust_month_instruments_key do update set cases = m.cases + excluded.cases;
-  delete from public.analytics_trust_month_instruments m
-   using jsonb_array_elements(p_tally.scores) e
-   where m.trust_id = p_tally.trust_id and (m.month = v_month or (v_month is null and m.month is null))
-     and m.instrument_key = e ->> 0 and m.cases = 0;
 
   -- A case without an operation date falls in no window, so it is in no count.
   if v_month is not null then
@@ -3309,28 +3237,6 @@ end
 $$;
 
 --
--- Name: fn_fill_trust_month_totals(); Type: FUNCTION; Schema: public; Owner: -
---
-
-CREATE FUNCTION public.fn_fill_trust_month_totals() RETURNS void
-    LANGUAGE sql SECURITY DEFINER
-    SET search_path TO 'pg_catalog', 'public'
-    AS $$
-  delete from public.analytics_trust_month_tallies;
-  delete from public.analytics_trust_month_scores;
-  delete from public.analytics_trust_month_instruments;
-  insert into public.analytics_trust_month_tallies (trust_id, month, cases, complicated, schedules, completed)
-  select t.trust_id, t.month, sum(t.cases), sum(t.complicated), sum(t.schedules), sum(t.completed)
-    from public.analytics_month_tallies t group by t.trust_id, t.month;
-  insert into public.analytics_trust_month_scores (trust_id, month, timepoint, instrument_key, submissions, score_sum, scored, paired, achieved)
-  select t.trust_id, t.month, t.timepoint, t.instrument_key, sum(t.submissions), sum(t.score_sum), sum(t.scored), sum(t.paired), sum(t.achieved)
-    from public.analytics_month_scores t group by t.trust_id, t.month, t.timepoint, t.instrument_key;
-  insert into public.analytics_trust_month_instruments (trust_id, month, instrument_key, cases)
-  select t.trust_id, t.month, t.instrument_key, sum(t.cases)
-    from public.analytics_month_instruments t group by t.trust_id, t.month, t.instrument_key;
-$$;
-
---
 -- Name: fn_fill_trust_score_counts(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -5335,7 +5241,7 @@ CREATE FUNCTION public.fn_rebuild_analytics_tallies() RETURNS void
 begin
   perform set_config('quorvel.analytics_rebuild', 'on', true);
   truncate public.analytics_month_instruments, public.analytics_month_scores, public.analytics_month_tallies, public.analytics_trust_score_counts,
-           public.analytics_trust_month_tallies, public.analytics_trust_month_scores, public.analytics_trust_month_instruments, public.analytics_case_tallies;
+           public.analytics_case_tallies;
   perform public.fn_refresh_analytics_tallies(array(select id from public.cases));
   insert into public.analytics_month_tallies (surgeon_id, trust_id, month, cases, complicated, schedules, completed)
   select t.surgeon_id, t.trust_id, date_trunc('month', t.operation_date)::date, count(*), count(*) filter (where t.complicated), sum(t.schedules), sum(t.completed)
@@ -5353,7 +5259,6 @@ begin
     cross join lateral (select distinct e ->> 0 as instrument_key from jsonb_array_elements(t.scores) e) i
    group by 1, 2, 3, 4;
   perform public.fn_fill_trust_score_counts();
-  perform public.fn_fill_trust_month_totals();
   perform set_config('quorvel.analytics_rebuild', 'off', true);
 end
 $$;
@@ -8156,46 +8061,6 @@ CREATE TABLE public.analytics_month_tallies (
 );
 
 --
--- Name: analytics_trust_month_instruments; Type: TABLE; Schema: public; Owner: -
---
-
-CREATE TABLE public.analytics_trust_month_instruments (
-    trust_id uuid NOT NULL,
-    month date,
-    instrument_key text NOT NULL,
-    cases integer NOT NULL
-);
-
---
--- Name: analytics_trust_month_scores; Type: TABLE; Schema: public; Owner: -
---
-
-CREATE TABLE public.analytics_trust_month_scores (
-    trust_id uuid NOT NULL,
-    month date,
-    timepoint text NOT NULL,
-    instrument_key text NOT NULL,
-    submissions integer NOT NULL,
-    score_sum numeric NOT NULL,
-    scored integer NOT NULL,
-    paired integer NOT NULL,
-    achieved integer NOT NULL
-);
-
---
--- Name: analytics_trust_month_tallies; Type: TABLE; Schema: public; Owner: -
---
-
-CREATE TABLE public.analytics_trust_month_tallies (
-    trust_id uuid NOT NULL,
-    month date,
-    cases integer NOT NULL,
-    complicated integer NOT NULL,
-    schedules integer NOT NULL,
-    completed integer NOT NULL
-);
-
---
 -- Name: analytics_trust_score_counts; Type: TABLE; Schema: public; Owner: -
 --
 
@@ -10119,27 +9984,6 @@ ALTER TABLE ONLY public.analytics_month_scores
 
 ALTER TABLE ONLY public.analytics_month_tallies
     ADD CONSTRAINT analytics_month_tallies_key UNIQUE NULLS NOT DISTINCT (surgeon_id, trust_id, month);
-
---
--- Name: analytics_trust_month_instruments analytics_trust_month_instruments_key; Type: CONSTRAINT; Schema: public; Owner: -
---
-
-ALTER TABLE ONLY public.analytics_trust_month_instruments
-    ADD CONSTRAINT analytics_trust_month_instruments_key UNIQUE NULLS NOT DISTINCT (trust_id, month, instrument_key);
-
---
--- Name: analytics_trust_month_scores analytics_trust_month_scores_key; Type: CONSTRAINT; Schema: public; Owner: -
---
-
-ALTER TABLE ONLY public.analytics_trust_month_scores
-    ADD CONSTRAINT analytics_trust_month_scores_key UNIQUE NULLS NOT DISTINCT (trust_id, month, timepoint, instrument_key);
-
---
--- Name: analytics_trust_month_tallies analytics_trust_month_tallies_key; Type: CONSTRAINT; Schema: public; Owner: -
---
-
-ALTER TABLE ONLY public.analytics_trust_month_tallies
-    ADD CONSTRAINT analytics_trust_month_tallies_key UNIQUE NULLS NOT DISTINCT (trust_id, month);
 
 --
 -- Name: analytics_trust_score_counts analytics_trust_score_counts_key; Type: CONSTRAINT; Schema: public; Owner: -
@@ -13728,42 +13572,6 @@ ALTER TABLE public.analytics_month_tallies ENABLE ROW LEVEL SECURITY;
 CREATE POLICY analytics_month_tallies_select_member ON public.analytics_month_tallies FOR SELECT TO authenticated USING ((trust_id = ANY (( SELECT public.fn_my_trust_ids() AS fn_my_trust_ids)::uuid[])));
 
 --
--- Name: analytics_trust_month_instruments; Type: ROW SECURITY; Schema: public; Owner: -
---
-
-ALTER TABLE public.analytics_trust_month_instruments ENABLE ROW LEVEL SECURITY;
-
---
--- Name: analytics_trust_month_instruments analytics_trust_month_instruments_select_member; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY analytics_trust_month_instruments_select_member ON public.analytics_trust_month_instruments FOR SELECT TO authenticated USING ((trust_id = ANY (( SELECT public.fn_my_trust_ids() AS fn_my_trust_ids)::uuid[])));
-
---
--- Name: analytics_trust_month_scores; Type: ROW SECURITY; Schema: public; Owner: -
---
-
-ALTER TABLE public.analytics_trust_month_scores ENABLE ROW LEVEL SECURITY;
-
---
--- Name: analytics_trust_month_scores analytics_trust_month_scores_select_member; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY analytics_trust_month_scores_select_member ON public.analytics_trust_month_scores FOR SELECT TO authenticated USING ((trust_id = ANY (( SELECT public.fn_my_trust_ids() AS fn_my_trust_ids)::uuid[])));
-
---
--- Name: analytics_trust_month_tallies; Type: ROW SECURITY; Schema: public; Owner: -
---
-
-ALTER TABLE public.analytics_trust_month_tallies ENABLE ROW LEVEL SECURITY;
-
---
--- Name: analytics_trust_month_tallies analytics_trust_month_tallies_select_member; Type: POLICY; Schema: public; Owner: -
---
-
-CREATE POLICY analytics_trust_month_tallies_select_member ON public.analytics_trust_month_tallies FOR SELECT TO authenticated USING ((trust_id = ANY (( SELECT public.fn_my_trust_ids() AS fn_my_trust_ids)::uuid[])));
-
---
 -- Name: analytics_trust_score_counts; Type: ROW SECURITY; Schema: public; Owner: -
 --
 
@@ -15883,13 +15691,6 @@ REVOKE ALL ON FUNCTION public.fn_erasure_log_insert_only() FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_erasure_log_insert_only() TO service_role;
 
 --
--- Name: FUNCTION fn_fill_trust_month_totals(); Type: ACL; Schema: public; Owner: -
---
-
-REVOKE ALL ON FUNCTION public.fn_fill_trust_month_totals() FROM PUBLIC;
-GRANT ALL ON FUNCTION public.fn_fill_trust_month_totals() TO service_role;
-
---
 -- Name: FUNCTION fn_fill_trust_score_counts(); Type: ACL; Schema: public; Owner: -
 --
 
@@ -17103,27 +16904,6 @@ GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.analytics_month_scores TO serv
 
 GRANT SELECT ON TABLE public.analytics_month_tallies TO authenticated;
 GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.analytics_month_tallies TO service_role;
-
---
--- Name: TABLE analytics_trust_month_instruments; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT ON TABLE public.analytics_trust_month_instruments TO authenticated;
-GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.analytics_trust_month_instruments TO service_role;
-
---
--- Name: TABLE analytics_trust_month_scores; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT ON TABLE public.analytics_trust_month_scores TO authenticated;
-GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.analytics_trust_month_scores TO service_role;
-
---
--- Name: TABLE analytics_trust_month_tallies; Type: ACL; Schema: public; Owner: -
---
-
-GRANT SELECT ON TABLE public.analytics_trust_month_tallies TO authenticated;
-GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.analytics_trust_month_tallies TO service_role;
 
 --
 -- Name: TABLE analytics_trust_score_counts; Type: ACL; Schema: public; Owner: -

@@ -281,13 +281,7 @@ describe("the tallies behind the sums", () => {
          union all
          select json_agg(i order by i.surgeon_id, i.month nulls first, i.instrument_key, i.trust_id) from public.analytics_month_instruments i
          union all
-         select json_agg(k order by k.trust_id, k.instrument_key, k.timepoint, k.month, k.procedure_name, k.total) from public.analytics_trust_score_counts k
-         union all
-         select json_agg(t order by t.trust_id, t.month nulls first) from public.analytics_trust_month_tallies t
-         union all
-         select json_agg(s order by s.trust_id, s.month nulls first, s.timepoint, s.instrument_key) from public.analytics_trust_month_scores s
-         union all
-         select json_agg(i order by i.trust_id, i.month nulls first, i.instrument_key) from public.analytics_trust_month_instruments i`,
+         select json_agg(k order by k.trust_id, k.instrument_key, k.timepoint, k.month, k.procedure_name, k.total) from public.analytics_trust_score_counts k`,
       )
     ).rows.map((r) => r.rows);
   const caseOn = async (day: string) => (await h.db.pool.query<{ id: string }>(`select id from public.cases where operation_date = $1`, [day])).rows[0].id;
