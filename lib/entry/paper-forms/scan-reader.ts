@@ -70,27 +70,21 @@ export function readFormQrTurned(image: ScanImage): { text: string; quarterTurns
 }
 
 /**
- * The QR code found on the page as it lies, else on the page cut to black and white, else at other
- * sizes. A page scanned at 150 dpi gives a module under 3 pixels, where the finder can miss a code
- * that is perfectly printed, for a few texts in a few hundred, and which look reads it differs
- * from text to text; the later looks run only when the earlier ones found nothing this system
- * printed. Every code this system prints ends in its page's marker, so a reading without one (a
- * code of someone else's, or now and then a misreading of ours, for the finder can be fooled by a
- * dark background) is kept only when no other look reads one with a marker. Angles do not change
- * with the size, so the corners still tell how the page lies.
+ * The QR code found on the page as it lies, else cut to black and white, else at other sizes: at
+ * 150 dpi a module is under 3 pixels and the finder misses a few texts in a few hundred, a
+ * different look reading each. Every code this system prints ends in its page's marker, so a
+ * reading without one (someone else's code, or a misreading of ours over a dark background) is
+ * kept only when no look reads one with it. Sizes do not change angles: the corners still tell
+ * how the page lies.
  */
 function findQr(image: ScanImage): ReturnType<typeof jsQR> {
-  const looks: (() => ScanImage)[] = [
-    () => image,
-    () => blackAndWhite(image),
-    ...(image.width < 2000 ? [0.5, 1.5, 2] : [0.5, 0.75, 0.25]).map((factor) => () => resized(image, factor)),
-  ];
+  const sizes = image.width < 2000 ? [0.5, 1.5, 2] : [0.5, 0.75, 0.25];
+  const looks = [() => image, () => blackAndWhite(image), ...sizes.map((factor) => () => resized(image, factor))];
   let unmarked: ReturnType<typeof jsQR> = null;
   for (const view of looks) {
     const shown = view();
     const found = jsQR(scanImageToRgba(shown), shown.width, shown.height);
-    if (!found) continue;
-    if (pageIndexFromQr(found.data) !== null) return found;
+    if (found && pageIndexFromQr(found.data) !== null) return found;
     unmarked ??= found;
   }
   return unmarked;
