@@ -179,7 +179,8 @@ export async function seedScale(run: Runner, opts: ScaleOptions): Promise<ScaleC
   await run("select public.fn_rebuild_analytics_tallies()");
   await run("select public.fn_rebuild_cases_without_follow_up()");
   await run(
-    "analyze public.analytics_case_tallies, public.analytics_month_tallies, public.analytics_month_scores, public.analytics_month_instruments, public.analytics_trust_score_counts, public.cases_without_follow_up",
+    "analyze public.analytics_case_tallies, public.analytics_month_tallies, public.analytics_month_scores, public.analytics_month_instruments, public.analytics_trust_score_counts, public.analytics_trust_month_tallies, " +
+      "public.analytics_trust_month_scores, public.analytics_trust_month_instruments, public.cases_without_follow_up",
   );
   return {
     trusts: shape.trusts,

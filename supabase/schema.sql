@@ -855,12 +855,46 @@ declare
   v_keys text[] := array[]::text[];
   v_key text;
   v_result json;
+  v_left_out uuid[];
+  -- The month totals a no-keys read adds up: the trust's own, less those of the trust's surgeons
+  -- the scope leaves out, for a trust-wide scope; each surgeon's otherwise.
+  v_tallies text := '(select t.month, t.cases, t.complicated, t.schedules, t.completed from public.analytics_month_tallies t'
+    ' where t.surgeon_id = any ($1))';
+  v_scores text := '(select t.month, t.timepoint, t.instrument_key, t.score_sum, t.scored, t.paired, t.achieved, t.submissions'
+    ' from public.analytics_month_scores t where t.surgeon_id = any ($1))';
+  v_instruments text := '(select t.month, t.instrument_key, t.cases from public.analytics_month_instruments t'
+    ' where t.surgeon_id = any ($1))';
 begin
   if p_trust_id is not null then
     v_where := v_where || ' and c.trust_id = $2';
     v_scope := v_scope || ' and t.trust_id = $2';
   end if;
   if coalesce(cardinality(p_keys), 0) = 0 then
+    if p_trust_id is not null then
+      -- The surgeons with cases at the trust, one index step each.
+      with recursive s as (
+        (select m.surgeon_id from public.analytics_month_tallies m where m.trust_id = p_trust_id order by m.surgeon_id limit 1)
+        union all
+        select (select m.surgeon_id from public.analytics_month_tallies m
+                 where m.trust_id = p_trust_id and m.surgeon_id > s.surgeon_id order by m.surgeon_id limit 1)
+          from s where s.surgeon_id is not null
+      )
+      select coalesce(array_agg(s.surgeon_id), '{}') into v_left_out from s
+       where s.surgeon_id is not null and not (s.surgeon_id = any (p_surgeon_ids));
+    end if;
+    if p_trust_id is not null and cardinality(v_left_out) <= coalesce(cardinality(p_surgeon_ids), 0) then
+      v_tallies := '(select t.month, t.cases, t.complicated, t.schedules, t.completed from public.analytics_trust_month_tallies t'
+        ' where t.trust_id = $2'
+        ' union all select t.month, -t.cases, -t.complicated, -t.schedules, -t.completed from public.analytics_month_tallies t'
+        ' where t.surgeon_id = any ($5) and t.trust_id = $2)';
+      v_scores := '(select t.month, t.timepoint, t.instrument_key, t.score_sum, t.scored, t.paired, t.achieved, t.submissions'
+        ' from public.analytics_trust_month_scores t where t.trust_id = $2'
+        ' union all select t.month, t.timepoint, t.instrument_key, -t.score_sum, -t.scored, -t.paired, -t.achieved, -t.submissions'
+        ' from public.analytics_month_scores t where t.surgeon_id = any ($5) and t.trust_id = $2)';
+      v_instruments := '(select t.month, t.instrument_key, t.cases from public.analytics_trust_month_instruments t where t.trust_id = $2'
+        ' union all select t.month, t.instrument_key, -t.cases from public.analytics_month_instruments t'
+        ' where t.surgeon_id = any ($5) and t.trust_id = $2)';
+    end if;
     execute format($q$
       with edges as (
         -- The months the window's ends fall inside, unless the window covers them whole.
@@ -873,16 +907,16 @@ begin
         select t.month, sum(t.cases) as cases, sum(t.complicated) as complicated, sum(t.schedules) as schedules, sum(t.completed) as completed,
                case when t.month >= $3 and (t.month + interval '1 month' - interval '1 day')::date <= $4
                     then json_build_array(to_char(t.month, 'YYYY-MM'))::text else '[null]' end as g
-          from public.analytics_month_tallies t
-         where %1$s and (t.month is null or t.month not in (select month from edges))
+          from %2$s t
+         where t.month is null or t.month not in (select month from edges)
          group by t.month
       ), month_scores as (
         select t.month, t.timepoint, t.instrument_key, sum(t.score_sum) as score_sum, sum(t.scored) as scored, sum(t.paired) as paired,
-               sum(t.achieved) as achieved,
+               sum(t.achieved) as achieved, sum(t.submissions) as submissions,
                case when t.month >= $3 and (t.month + interval '1 month' - interval '1 day')::date <= $4
                     then json_build_array(to_char(t.month, 'YYYY-MM'))::text else '[null]' end as g
-          from public.analytics_month_scores t
-         where %1$s and (t.month is null or t.month not in (select month from edges))
+          from %3$s t
+         where t.month is null or t.month not in (select month from edges)
          group by t.month, t.timepoint, t.instrument_key
       ), edge_cases as (
         select t.*, case when t.operation_date between $3 and $4
@@ -894,8 +928,8 @@ begin
         select t.month, t.instrument_key, sum(t.cases) as cases,
                case when t.month >= $3 and (t.month + interval '1 month' - interval '1 day')::date <= $4
                     then json_build_array(to_char(t.month, 'YYYY-MM'))::text else '[null]' end as g
-          from public.analytics_month_instruments t
-         where %1$s and t.month not in (select month from edges)
+          from %4$s t
+         where t.month not in (select month from edges)
            and t.month >= date_trunc('month', $3)::date and t.month <= $4
          group by t.month, t.instrument_key
       ), instruments as (
@@ -913,22 +947,23 @@ begin
                 select g, 1, complicated::int, schedules, completed from edge_cases) u
          group by g
       ), scores as (
-        select g, timepoint, instrument_key, sum(score_sum) as score_sum, sum(scored) as scored, sum(paired) as paired, sum(achieved) as achieved
-          from (select g, timepoint, instrument_key, score_sum, scored, paired, achieved from month_scores
+        select g, timepoint, instrument_key, sum(score_sum) as score_sum, sum(scored) as scored, sum(paired) as paired, sum(achieved) as achieved,
+               sum(submissions) as submissions
+          from (select g, timepoint, instrument_key, score_sum, scored, paired, achieved, submissions from month_scores
                 union all
                 select c.g, e ->> 1, e ->> 0, coalesce((e ->> 2)::numeric, 0), coalesce(jsonb_typeof(e -> 2) = 'number', false)::int,
-                       coalesce(jsonb_typeof(e -> 3) = 'boolean', false)::int, coalesce((e ->> 3)::boolean, false)::int
+                       coalesce(jsonb_typeof(e -> 3) = 'boolean', false)::int, coalesce((e ->> 3)::boolean, false)::int, 1
                   from edge_cases c cross join lateral jsonb_array_elements(c.scores) e) u
          group by g, timepoint, instrument_key
       )
       select json_build_object(
         'groups', (select coalesce(json_agg(json_build_array(g.g, g.cases, g.complicated, g.schedules, g.completed)), '[]') from groups g where g.cases > 0),
         'scores', (select coalesce(json_agg(json_build_array(k.g, k.timepoint, k.instrument_key, k.score_sum, k.scored, k.paired, k.achieved)), '[]')
-                     from scores k),
-        'instruments', (select coalesce(json_agg(json_build_array(i.g, i.instrument_key, i.cases)), '[]') from instruments i))
-    $q$, v_scope)
+                     from scores k where k.submissions > 0),
+        'instruments', (select coalesce(json_agg(json_build_array(i.g, i.instrument_key, i.cases)), '[]') from instruments i where i.cases > 0))
+    $q$, v_scope, v_tallies, v_scores, v_instruments)
     into v_result
-    using p_surgeon_ids, p_trust_id, p_first, p_last;
+    using p_surgeon_ids, p_trust_id, p_first, p_last, v_left_out;
     return v_result;
   end if;
   -- Each key is one fixed expression; a name outside the list is refused rather than ignored.
@@ -1022,58 +1057,125 @@ CREATE TABLE public.analytics_case_tallies (
 );
 
 --
--- Name: fn_analytics_move_tally(public.analytics_case_tallies, integer); Type: FUNCTION; Schema: public; Owner: -
+-- Name: fn_analytics_move_tallies(public.analytics_case_tallies[], public.analytics_case_tallies[]); Type: FUNCTION; Schema: public; Owner: -
 --
 
-CREATE FUNCTION public.fn_analytics_move_tally(p_tally public.analytics_case_tallies, p_sign integer) RETURNS void
+CREATE FUNCTION public.fn_analytics_move_tallies(p_old public.analytics_case_tallies[], p_new public.analytics_case_tallies[]) RETURNS void
     LANGUAGE plpgsql SECURITY DEFINER
     SET search_path TO 'pg_catalog', 'public'
     AS $$
 declare
-  v_month date := date_trunc('month', p_tally.operation_date)::date;
+  v_gone tid[];
+  v_trust_gone tid[];
 begin
+  -- A case's figures per surgeon and operation month, and per trust and month.
+  with moved as (
+    select -1 as sign, o.* from unnest(coalesce(p_old, '{}')) o
+    union all
+    select 1, n.* from unnest(coalesce(p_new, '{}')) n),
+  d as (
+    select surgeon_id, trust_id, date_trunc('month', operation_date)::date as month, sum(sign)::int as cases,
+           sum(sign * complicated::int)::int as complicated, sum(sign * schedules)::int as schedules, sum(sign * completed)::int as completed
+      from moved group by 1, 2, 3),
+  up as (
   insert into public.analytics_month_tallies as m (surgeon_id, trust_id, month, cases, complicated, schedules, completed)
-  values (p_tally.surgeon_id, p_tally.trust_id, v_month, p_sign, p_sign * p_tally.complicated::int, p_sign * p_tally.schedules, p_sign * p_tally.completed)
+  select surgeon_id, trust_id, month, cases, complicated, schedules, completed
+    from d where (cases, complicated, schedules, completed) <> (0, 0, 0, 0)
   on conflict on constraint analytics_month_tallies_key do update
     set cases = m.cases + excluded.cases, complicated = m.complicated + excluded.complicated,
-        schedules = m.schedules + excluded.schedules, completed = m.completed + excluded.completed;
-  delete from public.analytics_month_tallies m
-   where m.surgeon_id = p_tally.surgeon_id and m.trust_id = p_tally.trust_id and m.month is not distinct from v_month and m.cases = 0;
+        schedules = m.schedules + excluded.schedules, completed = m.completed + excluded.completed
+  returning m.ctid as row_at, m.cases = 0 as gone),
+  trust_up as (
+  insert into public.analytics_trust_month_tallies as m (trust_id, month, cases, complicated, schedules, completed)
+  select trust_id, month, sum(cases), sum(complicated), sum(schedules), sum(completed)
+    from d group by trust_id, month having (sum(cases), sum(complicated), sum(schedules), sum(completed)) <> (0, 0, 0, 0)
+  on conflict on constraint analytics_trust_month_tallies_key do update
+    set cases = m.cases + excluded.cases, complicated = m.complicated + excluded.complicated,
+        schedules = m.schedules + excluded.schedules, completed = m.completed + excluded.completed
+  returning m.ctid as row_at, m.cases = 0 as gone)
+  select (select array_agg(row_at) filter (where gone) from up), (select array_agg(row_at) filter (where gone) from trust_up)
+    into v_gone, v_trust_gone;
+  delete from public.analytics_month_tallies where ctid = any (v_gone);
+  delete from public.analytics_trust_month_tallies where ctid = any (v_trust_gone);
 
+  -- Each counting answer per surgeon, month, timepoint and questionnaire.
+  with moved as (
+    select -1 as sign, o.* from unnest(coalesce(p_old, '{}')) o
+    union all
+    select 1, n.* from unnest(coalesce(p_new, '{}')) n),
+  d as (
+    select t.surgeon_id, t.trust_id, date_trunc('month', t.operation_date)::date as month, e ->> 1 as timepoint, e ->> 0 as instrument_key,
+           sum(t.sign)::int as submissions, sum(t.sign * coalesce((e ->> 2)::numeric, 0)) as score_sum,
+           sum(t.sign * coalesce(jsonb_typeof(e -> 2) = 'number', false)::int)::int as scored,
+           sum(t.sign * coalesce(jsonb_typeof(e -> 3) = 'boolean', false)::int)::int as paired,
+           sum(t.sign * coalesce((e ->> 3)::boolean, false)::int)::int as achieved
+      from moved t cross join lateral jsonb_array_elements(t.scores) e
+     group by 1, 2, 3, 4, 5),
+  up as (
   insert into public.analytics_month_scores as m (surgeon_id, trust_id, month, timepoint, instrument_key, submissions, score_sum, scored, paired, achieved)
-  select p_tally.surgeon_id, p_tally.trust_id, v_month, e ->> 1, e ->> 0, p_sign,
-         p_sign * coalesce((e ->> 2)::numeric, 0), p_sign * coalesce(jsonb_typeof(e -> 2) = 'number', false)::int,
-         p_sign * coalesce(jsonb_typeof(e -> 3) = 'boolean', false)::int, p_sign * coalesce((e ->> 3)::boolean, false)::int
-    from jsonb_array_elements(p_tally.scores) e
+  select surgeon_id, trust_id, month, timepoint, instrument_key, submissions, score_sum, scored, paired, achieved
+    from d where (submissions, score_sum, scored, paired, achieved) <> (0, 0, 0, 0, 0)
   on conflict on constraint analytics_month_scores_key do update
     set submissions = m.submissions + excluded.submissions, score_sum = m.score_sum + excluded.score_sum, scored = m.scored + excluded.scored,
-        paired = m.paired + excluded.paired, achieved = m.achieved + excluded.achieved;
-  delete from public.analytics_month_scores m
-   where m.surgeon_id = p_tally.surgeon_id and m.trust_id = p_tally.trust_id and m.month is not distinct from v_month
-     and m.submissions = 0;
+        paired = m.paired + excluded.paired, achieved = m.achieved + excluded.achieved
+  returning m.ctid as row_at, m.submissions = 0 as gone),
+  trust_up as (
+  insert into public.analytics_trust_month_scores as m (trust_id, month, timepoint, instrument_key, submissions, score_sum, scored, paired, achieved)
+  select trust_id, month, timepoint, instrument_key, sum(submissions), sum(score_sum), sum(scored), sum(paired), sum(achieved)
+    from d group by trust_id, month, timepoint, instrument_key
+   having (sum(submissions), sum(score_sum), sum(scored), sum(paired), sum(achieved)) <> (0, 0, 0, 0, 0)
+  on conflict on constraint analytics_trust_month_scores_key do update
+    set submissions = m.submissions + excluded.submissions, score_sum = m.score_sum + excluded.score_sum, scored = m.scored + excluded.scored,
+        paired = m.paired + excluded.paired, achieved = m.achieved + excluded.achieved
+  returning m.ctid as row_at, m.submissions = 0 as gone)
+  select (select array_agg(row_at) filter (where gone) from up), (select array_agg(row_at) filter (where gone) from trust_up)
+    into v_gone, v_trust_gone;
+  delete from public.analytics_month_scores where ctid = any (v_gone);
+  delete from public.analytics_trust_month_scores where ctid = any (v_trust_gone);
 
+  -- The cases that answered a questionnaire at all.
+  with moved as (
+    select -1 as sign, o.* from unnest(coalesce(p_old, '{}')) o
+    union all
+    select 1, n.* from unnest(coalesce(p_new, '{}')) n),
+  d as (
+    select t.surgeon_id, t.trust_id, date_trunc('month', t.operation_date)::date as month, i.instrument_key, sum(t.sign)::int as cases
+      from moved t cross join lateral (select distinct e ->> 0 as instrument_key from jsonb_array_elements(t.scores) e) i
+     group by 1, 2, 3, 4),
+  up as (
   insert into public.analytics_month_instruments as m (surgeon_id, trust_id, month, instrument_key, cases)
-  select distinct p_tally.surgeon_id, p_tally.trust_id, v_month, e ->> 0, p_sign
-    from jsonb_array_elements(p_tally.scores) e
-  on conflict on constraint analytics_month_instruments_key do update set cases = m.cases + excluded.cases;
-  delete from public.analytics_month_instruments m
-   where m.surgeon_id = p_tally.surgeon_id and m.trust_id = p_tally.trust_id and m.month is not distinct from v_month
-     and m.cases = 0;
+  select surgeon_id, trust_id, month, instrument_key, cases from d where cases <> 0
+  on conflict on constraint analytics_month_instruments_key do update set cases = m.cases + excluded.cases
+  returning m.ctid as row_at, m.cases = 0 as gone),
+  trust_up as (
+  insert into public.analytics_trust_month_instruments as m (trust_id, month, instrument_key, cases)
+  select trust_id, month, instrument_key, sum(cases) from d group by trust_id, month, instrument_key having sum(cases) <> 0
+  on conflict on constraint analytics_trust_month_instruments_key do update set cases = m.cases + excluded.cases
+  returning m.ctid as row_at, m.cases = 0 as gone)
+  select (select array_agg(row_at) filter (where gone) from up), (select array_agg(row_at) filter (where gone) from trust_up)
+    into v_gone, v_trust_gone;
+  delete from public.analytics_month_instruments where ctid = any (v_gone);
+  delete from public.analytics_trust_month_instruments where ctid = any (v_trust_gone);
 
-  -- A case without an operation date falls in no window, so it is in no count.
-  if v_month is not null then
-    insert into public.analytics_trust_score_counts as m (trust_id, instrument_key, timepoint, month, procedure_name, total, cases)
-    select p_tally.trust_id, e ->> 0, e ->> 1, v_month, coalesce(p_tally.procedure_name, ''), (e ->> 2)::numeric, sum(p_sign)
-      from jsonb_array_elements(p_tally.scores) e
-     where jsonb_typeof(e -> 2) = 'number'
-     group by e ->> 0, e ->> 1, (e ->> 2)::numeric
-    on conflict on constraint analytics_trust_score_counts_key do update set cases = m.cases + excluded.cases;
-    delete from public.analytics_trust_score_counts m
-     using jsonb_array_elements(p_tally.scores) e
-     where jsonb_typeof(e -> 2) = 'number'
-       and m.trust_id = p_tally.trust_id and m.instrument_key = e ->> 0 and m.timepoint = e ->> 1 and m.month = v_month
-       and m.procedure_name = coalesce(p_tally.procedure_name, '') and m.total = (e ->> 2)::numeric and m.cases = 0;
-  end if;
+  -- A trust's scored answers, by score. A case without an operation date falls in no window, so
+  -- it is in no count.
+  with moved as (
+    select -1 as sign, o.* from unnest(coalesce(p_old, '{}')) o
+    union all
+    select 1, n.* from unnest(coalesce(p_new, '{}')) n),
+  d as (
+    select t.trust_id, e ->> 0 as instrument_key, e ->> 1 as timepoint, date_trunc('month', t.operation_date)::date as month,
+           coalesce(t.procedure_name, '') as procedure_name, (e ->> 2)::numeric as total, sum(t.sign)::int as cases
+      from moved t cross join lateral jsonb_array_elements(t.scores) e
+     where t.operation_date is not null and jsonb_typeof(e -> 2) = 'number'
+     group by 1, 2, 3, 4, 5, 6),
+  up as (
+  insert into public.analytics_trust_score_counts as m (trust_id, instrument_key, timepoint, month, procedure_name, total, cases)
+  select trust_id, instrument_key, timepoint, month, procedure_name, total, cases from d where cases <> 0
+  on conflict on constraint analytics_trust_score_counts_key do update set cases = m.cases + excluded.cases
+  returning m.ctid as row_at, m.cases = 0 as gone)
+  select array_agg(row_at) filter (where gone) into v_gone from up;
+  delete from public.analytics_trust_score_counts where ctid = any (v_gone);
 end
 $$;
 
@@ -1095,6 +1197,11 @@ begin
     execute format('select array_agg(distinct %I) from old_rows', v_column) into v_ids;
   else
     execute format('select array_agg(distinct id) from (select %1$I as id from old_rows union select %1$I from new_rows) u', v_column) into v_ids;
+  end if;
+  if current_setting('quorvel.analytics_later', true) = 'on' then
+    perform set_config('quorvel.analytics_pending',
+                       concat_ws(',', nullif(current_setting('quorvel.analytics_pending', true), ''), array_to_string(v_ids, ',')), true);
+    return null;
   end if;
   perform public.fn_refresh_analytics_tallies(v_ids);
   return null;
@@ -1188,23 +1295,53 @@ CREATE FUNCTION public.fn_analytics_score_counts(p_surgeon_ids uuid[], p_trust_i
 $$;
 
 --
--- Name: fn_analytics_tally_moved(); Type: FUNCTION; Schema: public; Owner: -
+-- Name: fn_analytics_tallies_later(boolean); Type: FUNCTION; Schema: public; Owner: -
 --
 
-CREATE FUNCTION public.fn_analytics_tally_moved() RETURNS trigger
+CREATE FUNCTION public.fn_analytics_tallies_later(p_on boolean) RETURNS void
     LANGUAGE plpgsql SECURITY DEFINER
     SET search_path TO 'pg_catalog', 'public'
     AS $$
+declare
+  v_pending text;
+begin
+  if p_on then
+    perform set_config('quorvel.analytics_later', 'on', true);
+    return;
+  end if;
+  v_pending := nullif(current_setting('quorvel.analytics_pending', true), '');
+  perform set_config('quorvel.analytics_later', 'off', true);
+  perform set_config('quorvel.analytics_pending', '', true);
+  if v_pending is not null then
+    perform public.fn_refresh_analytics_tallies(array(select distinct x::uuid from unnest(string_to_array(v_pending, ',')) x));
+  end if;
+end
+$$;
+
+--
+-- Name: fn_analytics_tallies_moved(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_analytics_tallies_moved() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+declare
+  v_old public.analytics_case_tallies[];
+  v_new public.analytics_case_tallies[];
 begin
   -- A rebuild adds the month totals up itself, in one pass.
   if current_setting('quorvel.analytics_rebuild', true) = 'on' then
     return null;
   end if;
   if tg_op in ('UPDATE', 'DELETE') then
-    perform public.fn_analytics_move_tally(old, -1);
+    select array_agg(o) into v_old from old_rows o;
   end if;
   if tg_op in ('INSERT', 'UPDATE') then
-    perform public.fn_analytics_move_tally(new, 1);
+    select array_agg(n) into v_new from new_rows n;
+  end if;
+  if v_old is not null or v_new is not null then
+    perform public.fn_analytics_move_tallies(v_old, v_new);
   end if;
   return null;
 end
@@ -3237,6 +3374,28 @@ end
 $$;
 
 --
+-- Name: fn_fill_trust_month_totals(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_fill_trust_month_totals() RETURNS void
+    LANGUAGE sql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+  delete from public.analytics_trust_month_tallies;
+  delete from public.analytics_trust_month_scores;
+  delete from public.analytics_trust_month_instruments;
+  insert into public.analytics_trust_month_tallies (trust_id, month, cases, complicated, schedules, completed)
+  select t.trust_id, t.month, sum(t.cases), sum(t.complicated), sum(t.schedules), sum(t.completed)
+    from public.analytics_month_tallies t group by t.trust_id, t.month;
+  insert into public.analytics_trust_month_scores (trust_id, month, timepoint, instrument_key, submissions, score_sum, scored, paired, achieved)
+  select t.trust_id, t.month, t.timepoint, t.instrument_key, sum(t.submissions), sum(t.score_sum), sum(t.scored), sum(t.paired), sum(t.achieved)
+    from public.analytics_month_scores t group by t.trust_id, t.month, t.timepoint, t.instrument_key;
+  insert into public.analytics_trust_month_instruments (trust_id, month, instrument_key, cases)
+  select t.trust_id, t.month, t.instrument_key, sum(t.cases)
+    from public.analytics_month_instruments t group by t.trust_id, t.month, t.instrument_key;
+$$;
+
+--
 -- Name: fn_fill_trust_score_counts(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -5241,7 +5400,7 @@ CREATE FUNCTION public.fn_rebuild_analytics_tallies() RETURNS void
 begin
   perform set_config('quorvel.analytics_rebuild', 'on', true);
   truncate public.analytics_month_instruments, public.analytics_month_scores, public.analytics_month_tallies, public.analytics_trust_score_counts,
-           public.analytics_case_tallies;
+           public.analytics_trust_month_tallies, public.analytics_trust_month_scores, public.analytics_trust_month_instruments, public.analytics_case_tallies;
   perform public.fn_refresh_analytics_tallies(array(select id from public.cases));
   insert into public.analytics_month_tallies (surgeon_id, trust_id, month, cases, complicated, schedules, completed)
   select t.surgeon_id, t.trust_id, date_trunc('month', t.operation_date)::date, count(*), count(*) filter (where t.complicated), sum(t.schedules), sum(t.completed)
@@ -5259,6 +5418,7 @@ begin
     cross join lateral (select distinct e ->> 0 as instrument_key from jsonb_array_elements(t.scores) e) i
    group by 1, 2, 3, 4;
   perform public.fn_fill_trust_score_counts();
+  perform public.fn_fill_trust_month_totals();
   perform set_config('quorvel.analytics_rebuild', 'off', true);
 end
 $$;
@@ -7193,9 +7353,11 @@ begin
     raise exception 'a row answers a questionnaire the invitation does not ask for' using errcode = '22023';
   end if;
 
+  perform public.fn_analytics_tallies_later(true);
   select coalesce(array_agg(s.id), '{}'), coalesce(array_agg(s.instrument_key), '{}') into v_ids, v_keys
     from public.submit_prom_answers_at(p_token, p_rows, now()) s;
   if cardinality(v_ids) = 0 then
+    perform public.fn_analytics_tallies_later(false);
     return jsonb_build_object('ids', '[]'::jsonb, 'keys', '[]'::jsonb, 'outbox', '[]'::jsonb);
   end if;
 
@@ -7220,6 +7382,7 @@ begin
     v_outbox := v_outbox || v_mail;
   end if;
 
+  perform public.fn_analytics_tallies_later(false);
   return jsonb_build_object('ids', to_jsonb(v_ids), 'keys', to_jsonb(v_keys), 'outbox', to_jsonb(v_outbox));
 end;
 $$;
@@ -8052,6 +8215,46 @@ CREATE TABLE public.analytics_month_scores (
 
 CREATE TABLE public.analytics_month_tallies (
     surgeon_id uuid NOT NULL,
+    trust_id uuid NOT NULL,
+    month date,
+    cases integer NOT NULL,
+    complicated integer NOT NULL,
+    schedules integer NOT NULL,
+    completed integer NOT NULL
+);
+
+--
+-- Name: analytics_trust_month_instruments; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.analytics_trust_month_instruments (
+    trust_id uuid NOT NULL,
+    month date,
+    instrument_key text NOT NULL,
+    cases integer NOT NULL
+);
+
+--
+-- Name: analytics_trust_month_scores; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.analytics_trust_month_scores (
+    trust_id uuid NOT NULL,
+    month date,
+    timepoint text NOT NULL,
+    instrument_key text NOT NULL,
+    submissions integer NOT NULL,
+    score_sum numeric NOT NULL,
+    scored integer NOT NULL,
+    paired integer NOT NULL,
+    achieved integer NOT NULL
+);
+
+--
+-- Name: analytics_trust_month_tallies; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.analytics_trust_month_tallies (
     trust_id uuid NOT NULL,
     month date,
     cases integer NOT NULL,
@@ -9986,6 +10189,27 @@ ALTER TABLE ONLY public.analytics_month_tallies
     ADD CONSTRAINT analytics_month_tallies_key UNIQUE NULLS NOT DISTINCT (surgeon_id, trust_id, month);
 
 --
+-- Name: analytics_trust_month_instruments analytics_trust_month_instruments_key; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.analytics_trust_month_instruments
+    ADD CONSTRAINT analytics_trust_month_instruments_key UNIQUE NULLS NOT DISTINCT (trust_id, month, instrument_key);
+
+--
+-- Name: analytics_trust_month_scores analytics_trust_month_scores_key; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.analytics_trust_month_scores
+    ADD CONSTRAINT analytics_trust_month_scores_key UNIQUE NULLS NOT DISTINCT (trust_id, month, timepoint, instrument_key);
+
+--
+-- Name: analytics_trust_month_tallies analytics_trust_month_tallies_key; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.analytics_trust_month_tallies
+    ADD CONSTRAINT analytics_trust_month_tallies_key UNIQUE NULLS NOT DISTINCT (trust_id, month);
+
+--
 -- Name: analytics_trust_score_counts analytics_trust_score_counts_key; Type: CONSTRAINT; Schema: public; Owner: -
 --
 
@@ -11608,10 +11832,22 @@ CREATE INDEX user_reset_tokens_user_id_idx ON public.user_reset_tokens USING btr
 CREATE INDEX user_sessions_user_id_idx ON public.user_sessions USING btree (user_id);
 
 --
--- Name: analytics_case_tallies analytics_case_tallies_moved; Type: TRIGGER; Schema: public; Owner: -
+-- Name: analytics_case_tallies analytics_case_tallies_deleted; Type: TRIGGER; Schema: public; Owner: -
 --
 
-CREATE TRIGGER analytics_case_tallies_moved AFTER INSERT OR DELETE OR UPDATE ON public.analytics_case_tallies FOR EACH ROW EXECUTE FUNCTION public.fn_analytics_tally_moved();
+CREATE TRIGGER analytics_case_tallies_deleted AFTER DELETE ON public.analytics_case_tallies REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION public.fn_analytics_tallies_moved();
+
+--
+-- Name: analytics_case_tallies analytics_case_tallies_inserted; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER analytics_case_tallies_inserted AFTER INSERT ON public.analytics_case_tallies REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION public.fn_analytics_tallies_moved();
+
+--
+-- Name: analytics_case_tallies analytics_case_tallies_updated; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER analytics_case_tallies_updated AFTER UPDATE ON public.analytics_case_tallies REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION public.fn_analytics_tallies_moved();
 
 --
 -- Name: audit_log audit_log_place_trust; Type: TRIGGER; Schema: public; Owner: -
@@ -13572,6 +13808,42 @@ ALTER TABLE public.analytics_month_tallies ENABLE ROW LEVEL SECURITY;
 CREATE POLICY analytics_month_tallies_select_member ON public.analytics_month_tallies FOR SELECT TO authenticated USING ((trust_id = ANY (( SELECT public.fn_my_trust_ids() AS fn_my_trust_ids)::uuid[])));
 
 --
+-- Name: analytics_trust_month_instruments; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.analytics_trust_month_instruments ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: analytics_trust_month_instruments analytics_trust_month_instruments_select_member; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY analytics_trust_month_instruments_select_member ON public.analytics_trust_month_instruments FOR SELECT TO authenticated USING ((trust_id = ANY (( SELECT public.fn_my_trust_ids() AS fn_my_trust_ids)::uuid[])));
+
+--
+-- Name: analytics_trust_month_scores; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.analytics_trust_month_scores ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: analytics_trust_month_scores analytics_trust_month_scores_select_member; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY analytics_trust_month_scores_select_member ON public.analytics_trust_month_scores FOR SELECT TO authenticated USING ((trust_id = ANY (( SELECT public.fn_my_trust_ids() AS fn_my_trust_ids)::uuid[])));
+
+--
+-- Name: analytics_trust_month_tallies; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.analytics_trust_month_tallies ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: analytics_trust_month_tallies analytics_trust_month_tallies_select_member; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY analytics_trust_month_tallies_select_member ON public.analytics_trust_month_tallies FOR SELECT TO authenticated USING ((trust_id = ANY (( SELECT public.fn_my_trust_ids() AS fn_my_trust_ids)::uuid[])));
+
+--
 -- Name: analytics_trust_score_counts; Type: ROW SECURITY; Schema: public; Owner: -
 --
 
@@ -15251,11 +15523,11 @@ GRANT SELECT ON TABLE public.analytics_case_tallies TO authenticated;
 GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.analytics_case_tallies TO service_role;
 
 --
--- Name: FUNCTION fn_analytics_move_tally(p_tally public.analytics_case_tallies, p_sign integer); Type: ACL; Schema: public; Owner: -
+-- Name: FUNCTION fn_analytics_move_tallies(p_old public.analytics_case_tallies[], p_new public.analytics_case_tallies[]); Type: ACL; Schema: public; Owner: -
 --
 
-REVOKE ALL ON FUNCTION public.fn_analytics_move_tally(p_tally public.analytics_case_tallies, p_sign integer) FROM PUBLIC;
-GRANT ALL ON FUNCTION public.fn_analytics_move_tally(p_tally public.analytics_case_tallies, p_sign integer) TO service_role;
+REVOKE ALL ON FUNCTION public.fn_analytics_move_tallies(p_old public.analytics_case_tallies[], p_new public.analytics_case_tallies[]) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_analytics_move_tallies(p_old public.analytics_case_tallies[], p_new public.analytics_case_tallies[]) TO service_role;
 
 --
 -- Name: FUNCTION fn_analytics_rows_changed(); Type: ACL; Schema: public; Owner: -
@@ -15273,11 +15545,18 @@ GRANT ALL ON FUNCTION public.fn_analytics_score_counts(p_surgeon_ids uuid[], p_t
 GRANT ALL ON FUNCTION public.fn_analytics_score_counts(p_surgeon_ids uuid[], p_trust_id uuid, p_start date, p_end date, p_instrument text, p_timepoint text) TO service_role;
 
 --
--- Name: FUNCTION fn_analytics_tally_moved(); Type: ACL; Schema: public; Owner: -
+-- Name: FUNCTION fn_analytics_tallies_later(p_on boolean); Type: ACL; Schema: public; Owner: -
 --
 
-REVOKE ALL ON FUNCTION public.fn_analytics_tally_moved() FROM PUBLIC;
-GRANT ALL ON FUNCTION public.fn_analytics_tally_moved() TO service_role;
+REVOKE ALL ON FUNCTION public.fn_analytics_tallies_later(p_on boolean) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_analytics_tallies_later(p_on boolean) TO service_role;
+
+--
+-- Name: FUNCTION fn_analytics_tallies_moved(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_analytics_tallies_moved() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_analytics_tallies_moved() TO service_role;
 
 --
 -- Name: FUNCTION fn_analytics_trajectory_counts(p_surgeon_ids uuid[], p_trust_id uuid, p_first date, p_last date, p_instrument text); Type: ACL; Schema: public; Owner: -
@@ -15689,6 +15968,13 @@ GRANT ALL ON FUNCTION public.fn_erasure_key_condition(p_key jsonb) TO service_ro
 
 REVOKE ALL ON FUNCTION public.fn_erasure_log_insert_only() FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_erasure_log_insert_only() TO service_role;
+
+--
+-- Name: FUNCTION fn_fill_trust_month_totals(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_fill_trust_month_totals() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_fill_trust_month_totals() TO service_role;
 
 --
 -- Name: FUNCTION fn_fill_trust_score_counts(); Type: ACL; Schema: public; Owner: -
@@ -16904,6 +17190,27 @@ GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.analytics_month_scores TO serv
 
 GRANT SELECT ON TABLE public.analytics_month_tallies TO authenticated;
 GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.analytics_month_tallies TO service_role;
+
+--
+-- Name: TABLE analytics_trust_month_instruments; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT ON TABLE public.analytics_trust_month_instruments TO authenticated;
+GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.analytics_trust_month_instruments TO service_role;
+
+--
+-- Name: TABLE analytics_trust_month_scores; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT ON TABLE public.analytics_trust_month_scores TO authenticated;
+GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.analytics_trust_month_scores TO service_role;
+
+--
+-- Name: TABLE analytics_trust_month_tallies; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT ON TABLE public.analytics_trust_month_tallies TO authenticated;
+GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.analytics_trust_month_tallies TO service_role;
 
 --
 -- Name: TABLE analytics_trust_score_counts; Type: ACL; Schema: public; Owner: -

@@ -281,7 +281,13 @@ describe("the tallies behind the sums", () => {
          union all
          select json_agg(i order by i.surgeon_id, i.month nulls first, i.instrument_key, i.trust_id) from public.analytics_month_instruments i
          union all
-         select json_agg(k order by k.trust_id, k.instrument_key, k.timepoint, k.month, k.procedure_name, k.total) from public.analytics_trust_score_counts k`,
+         select json_agg(k order by k.trust_id, k.instrument_key, k.timepoint, k.month, k.procedure_name, k.total) from public.analytics_trust_score_counts k
+         union all
+         select json_agg(t order by t.trust_id, t.month nulls first) from public.analytics_trust_month_tallies t
+         union all
+         select json_agg(s order by s.trust_id, s.month nulls first, s.timepoint, s.instrument_key) from public.analytics_trust_month_scores s
+         union all
+         select json_agg(i order by i.trust_id, i.month nulls first, i.instrument_key) from public.analytics_trust_month_instruments i`,
       )
     ).rows.map((r) => r.rows);
   const caseOn = async (day: string) => (await h.db.pool.query<{ id: string }>(`select id from public.cases where operation_date = $1`, [day])).rows[0].id;
@@ -314,6 +320,51 @@ describe("the tallies behind the sums", () => {
         expect(mcid.summed).toEqual(mcid.counted);
       }
     }
+    const kept = await monthTotals();
+    await pool.query("select public.fn_rebuild_analytics_tallies()");
+    expect(await monthTotals()).toEqual(kept);
+  });
+
+  it("follow one statement that changes many cases at once, and a patient's submission worked out at the end of its call", async () => {
+    const pool = h.db.pool;
+    const many = [];
+    for (const [day, total] of [["2016-11-02", 20], ["2016-11-03", 30], ["2016-11-20", 40], ["2016-12-01", 41]] as const) {
+      const id = await caseOf(clinician, { operation_date: day });
+      await answer(id, "OKS", "12m", total, { mcid_met: total > 30 });
+      await schedule(id, "12m", "completed");
+      many.push(id);
+    }
+    // Two months into one, then into another surgeon's, then half of them removed: each statement
+    // moves several cases whose totals share keys.
+    await pool.query(`update public.cases set operation_date = operation_date + 40 where id = any ($1)`, [many]);
+    await pool.query(`update public.cases set surgeon_id = $2 where id = any ($1)`, [many, colleague.id]);
+    await pool.query(`update public.prom_submissions set deleted_at = now() where case_id = any ($1) and (computed_score ->> 'total')::numeric < 35`, [many]);
+    await pool.query(`update public.cases set deleted_at = now() where id = any ($1)`, [many.slice(0, 2)]);
+
+    // A patient's answer through the submit's one call: the case's tallies are current when it returns.
+    const late = await caseOf(clinician, { operation_date: "2016-10-10" });
+    await schedule(late, "6m", "pending");
+    const token = `kept-${late}`;
+    await pool.query(
+      `insert into public.prom_invitations (surgeon_id, case_id, instrument_keys, timepoint, token, expires_at)
+       select c.surgeon_id, c.id, '{OKS}', '6m', $2, '2099-01-01T00:00:00Z' from public.cases c where c.id = $1`,
+      [late, token],
+    );
+    const rows = [{ surgeon_id: clinician.id, instrument_key: "OKS", timepoint: "6m", submitted_via: "magic_link", raw_answers: {}, computed_score: { total: 33 } }];
+    const client = await pool.connect();
+    try {
+      await client.query("begin");
+      await client.query("select public.fn_submit_patient_answers($1, $2, '{}'::jsonb)", [token, JSON.stringify(rows)]);
+      const tally = await client.query(`select completed, scores from public.analytics_case_tallies where case_id = $1`, [late]);
+      expect(tally.rows).toEqual([{ completed: 1, scores: [["OKS", "6m", 33, null]] }]);
+      // Nothing is left waiting for a later statement of the same transaction.
+      await client.query(`update public.cases set complications = '[{"grade": "I"}]' where id = $1`, [late]);
+      expect((await client.query(`select complicated from public.analytics_case_tallies where case_id = $1`, [late])).rows).toEqual([{ complicated: true }]);
+      await client.query("commit");
+    } finally {
+      client.release();
+    }
+
     const kept = await monthTotals();
     await pool.query("select public.fn_rebuild_analytics_tallies()");
     expect(await monthTotals()).toEqual(kept);

@@ -406,7 +406,7 @@ describe("GET /api/analytics/outcome-distribution", () => {
     expect(await bands(admin)).toEqual({ Severe: 1, Moderate: 0, Mild: 0, Satisfactory: 3 });
   });
 
-  it("gives a trust-wide scope its members' cases whatever months the window cuts, after a procedure changes, without a former member's", async () => {
+  it("gives a trust-wide scope its members' cases and sums whatever months the window cuts, after a procedure changes, without a former member's", async () => {
     const former = await h.staff();
     await h.member(former, trustA, "clinician");
     // Cases in the window's cut first and last months, in months it covers whole, and just outside.
@@ -431,6 +431,11 @@ describe("GET /api/analytics/outcome-distribution", () => {
         const query = `${window}${procedure}`;
         expect([query, await counts(admin, query)]).toEqual([query, add(await counts(clinician, query), await counts(colleague, query))]);
       }
+    }
+    // The headline sums of the same scope add up the same way.
+    for (const window of ["from=2008-03-15&to=2008-08-10", "from=2008-04-01&to=2008-07-31"]) {
+      const cases = async (who: Staff) => (await get("kpi", who, window)).body.current.totalCases as number;
+      expect([window, await cases(admin)]).toEqual([window, (await cases(clinician)) + (await cases(colleague))]);
     }
     // Severe, moderate, mild, satisfactory: 15 and 12; 25; 35 and 30; 45 and the renamed case's 44, now a hip.
     expect(await counts(admin, "from=2008-03-15&to=2008-08-10")).toEqual([2, 1, 2, 2]);

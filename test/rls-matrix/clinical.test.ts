@@ -217,6 +217,9 @@ describe("row-level security: patients, cases and patient_lifecycle_events", () 
     ["analytics_month_scores", `select distinct ${trustLabel()} as id from public.analytics_month_scores`],
     ["analytics_month_instruments", `select distinct ${trustLabel()} as id from public.analytics_month_instruments`],
     ["analytics_trust_score_counts", `select distinct ${trustLabel()} as id from public.analytics_trust_score_counts`],
+    ["analytics_trust_month_tallies", `select distinct ${trustLabel()} as id from public.analytics_trust_month_tallies`],
+    ["analytics_trust_month_scores", `select distinct ${trustLabel()} as id from public.analytics_trust_month_scores`],
+    ["analytics_trust_month_instruments", `select distinct ${trustLabel()} as id from public.analytics_trust_month_instruments`],
   ];
   const tallyExpected: Record<string, Record<Exclude<CallerName, "anon">, string[]>> = {
     analytics_case_tallies: { viewer: ["cAdmin", "cClin"], clinician: ["cAdmin", "cClin"], admin: ["cAdmin", "cClin"], otherTrustAdmin: ["cB"] },
@@ -224,6 +227,9 @@ describe("row-level security: patients, cases and patient_lifecycle_events", () 
     analytics_month_scores: { viewer: ["trustA"], clinician: ["trustA"], admin: ["trustA"], otherTrustAdmin: ["trustB"] },
     analytics_month_instruments: { viewer: ["trustA"], clinician: ["trustA"], admin: ["trustA"], otherTrustAdmin: ["trustB"] },
     analytics_trust_score_counts: { viewer: ["trustA"], clinician: ["trustA"], admin: ["trustA"], otherTrustAdmin: ["trustB"] },
+    analytics_trust_month_tallies: { viewer: ["trustA"], clinician: ["trustA"], admin: ["trustA"], otherTrustAdmin: ["trustB"] },
+    analytics_trust_month_scores: { viewer: ["trustA"], clinician: ["trustA"], admin: ["trustA"], otherTrustAdmin: ["trustB"] },
+    analytics_trust_month_instruments: { viewer: ["trustA"], clinician: ["trustA"], admin: ["trustA"], otherTrustAdmin: ["trustB"] },
   };
   describe.each(tallyReads)("%s", (table, sql) => {
     beforeAll(async () => {
@@ -424,6 +430,7 @@ describe("row-level security: surgery catalogue and personal lists", () => {
     ["fn_dated_cases_without_follow_up(uuid, integer)", ["service_role"]],
     ["fn_rebuild_cases_without_follow_up()", ["service_role"]],
     ["fn_fill_trust_score_counts()", ["service_role"]],
+    ["fn_fill_trust_month_totals()", ["service_role"]],
     ["fn_note_cases_without_follow_up(uuid[])", ["service_role"]],
     ["fn_leave_to_staff(uuid[], timestamptz, timestamptz)", ["service_role"]],
     ["fn_left_to_staff_backlog(date, timestamptz)", ["service_role"]],
