@@ -1180,6 +1180,47 @@ end
 $$;
 
 --
+-- Name: fn_analytics_move_trajectories(public.analytics_case_tallies[], public.analytics_case_tallies[]); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_analytics_move_trajectories(p_old public.analytics_case_tallies[], p_new public.analytics_case_tallies[]) RETURNS void
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+declare
+  v_gone tid[];
+begin
+  with moved as (
+    select -1 as sign, o.* from unnest(coalesce(p_old, '{}')) o where o.operation_date is not null
+    union all
+    select 1, n.* from unnest(coalesce(p_new, '{}')) n where n.operation_date is not null),
+  up as (
+  insert into public.analytics_trust_procedure_cases as m (trust_id, month, procedure_name, cases)
+  select trust_id, date_trunc('month', operation_date)::date, coalesce(procedure_name, ''), sum(sign)
+    from moved group by 1, 2, 3 having sum(sign) <> 0
+  on conflict on constraint analytics_trust_procedure_cases_key do update set cases = m.cases + excluded.cases
+  returning m.ctid as row_at, m.cases = 0 as gone)
+  select array_agg(row_at) filter (where gone) into v_gone from up;
+  delete from public.analytics_trust_procedure_cases where ctid = any (v_gone);
+
+  with moved as (
+    select -1 as sign, o.* from unnest(coalesce(p_old, '{}')) o where o.operation_date is not null
+    union all
+    select 1, n.* from unnest(coalesce(p_new, '{}')) n where n.operation_date is not null),
+  up as (
+  insert into public.analytics_trust_trajectory_answers as m (trust_id, instrument_key, month, procedure_name, timepoint, score, months, answers)
+  select t.trust_id, a.instrument_key, date_trunc('month', t.operation_date)::date, coalesce(t.procedure_name, ''), a.timepoint, a.score, a.months,
+         sum(t.sign)
+    from moved t cross join lateral public.fn_tally_trajectory_answers(t.scores) a
+   group by 1, 2, 3, 4, 5, 6, 7 having sum(t.sign) <> 0
+  on conflict on constraint analytics_trust_trajectory_answers_key do update set answers = m.answers + excluded.answers
+  returning m.ctid as row_at, m.answers = 0 as gone)
+  select array_agg(row_at) filter (where gone) into v_gone from up;
+  delete from public.analytics_trust_trajectory_answers where ctid = any (v_gone);
+end
+$$;
+
+--
 -- Name: fn_analytics_rows_changed(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -1342,6 +1383,7 @@ begin
   end if;
   if v_old is not null or v_new is not null then
     perform public.fn_analytics_move_tallies(v_old, v_new);
+    perform public.fn_analytics_move_trajectories(v_old, v_new);
   end if;
   return null;
 end
@@ -1356,35 +1398,102 @@ CREATE FUNCTION public.fn_analytics_trajectory_counts(p_surgeon_ids uuid[], p_tr
     SET search_path TO 'pg_catalog', 'public'
     SET jit TO 'off'
     AS $$
-  with c as materialized (
-    select c.id, c.procedure_name, c.operation_date,
-           exists (select 1 from public.prom_submissions b
-                    where b.case_id = c.id and b.deleted_at is null and b.instrument_key = p_instrument and b.timepoint = 'pre_op') as baseline
+  with recursive trust_surgeons as (
+    -- The surgeons with cases at the trust, one index step each; none without a trust.
+    (select m.surgeon_id from public.analytics_month_tallies m where m.trust_id = p_trust_id order by m.surgeon_id limit 1)
+    union all
+    select (select m.surgeon_id from public.analytics_month_tallies m
+             where m.trust_id = p_trust_id and m.surgeon_id > s.surgeon_id order by m.surgeon_id limit 1)
+      from trust_surgeons s where s.surgeon_id is not null
+  ), left_out as (
+    select array_agg(s.surgeon_id) as ids from trust_surgeons s where s.surgeon_id is not null and not (s.surgeon_id = any (p_surgeon_ids))
+  ), one_by_one as (
+    -- Without a trust-wide scope, the scope's cases.
+    select coalesce(t.procedure_name, '') as procedure_name, t.scores, 1 as sign
+      from public.analytics_case_tallies t
+     where p_trust_id is null
+       and t.surgeon_id = any (p_surgeon_ids)
+       and t.operation_date between p_first and p_last
+    union all
+    -- With one, the cases of the trust's surgeons the scope leaves out, of the months the window
+    -- covers whole, taken back out of the trust's counts ...
+    select coalesce(t.procedure_name, ''), t.scores, -1
+      from left_out o
+      join public.analytics_case_tallies t on t.surgeon_id = any (o.ids)
+     where p_trust_id is not null and t.trust_id = p_trust_id
+       and t.operation_date >= p_first and t.operation_date <= p_last
+       and date_trunc('month', t.operation_date)::date >= p_first
+       and (date_trunc('month', t.operation_date) + interval '1 month' - interval '1 day')::date <= p_last
+    union all
+    -- ... and the scope's cases of the months the window cuts: its first and last months, each
+    -- read as a range of days (one range when both are the same month).
+    select coalesce(t.procedure_name, ''), t.scores, 1
+      from (select distinct r.lo, r.hi
+              from (values (p_first, least(p_last, (date_trunc('month', p_first) + interval '1 month' - interval '1 day')::date)),
+                           (greatest(p_first, date_trunc('month', p_last)::date), p_last)) r (lo, hi)) r
+      join public.analytics_case_tallies t
+        on t.surgeon_id = any (p_surgeon_ids) and t.operation_date between r.lo and r.hi
+     where p_trust_id is not null and t.trust_id = p_trust_id
+       and not (date_trunc('month', t.operation_date)::date >= p_first
+                and (date_trunc('month', t.operation_date) + interval '1 month' - interval '1 day')::date <= p_last)
+    union all
+    -- Cases still awaiting a patient's intake response, which the tallies leave out and the
+    -- trajectory has always counted, worked out one by one as a tally would be.
+    select coalesce(c.procedure_name, ''), coalesce(k.scores, '[]'::jsonb), 1
       from public.cases c
+      left join lateral (
+        select jsonb_agg(jsonb_build_array(x.instrument_key, x.timepoint,
+                           case when jsonb_typeof(x.computed_score -> 'total') = 'number' then x.computed_score -> 'total' end,
+                           null,
+                           (extract(year from x.at)::int - extract(year from c.operation_date)::int) * 12
+                             + (extract(month from x.at)::int - extract(month from c.operation_date)::int)
+                             - case when extract(day from x.at) < extract(day from c.operation_date) then 1 else 0 end)) as scores
+          from (select distinct on (v.timepoint) v.instrument_key, v.timepoint, v.computed_score, v.submitted_at at time zone 'UTC' as at
+                  from public.prom_submissions v
+                 where v.case_id = c.id and v.deleted_at is null and v.instrument_key = p_instrument
+                 order by v.timepoint, v.is_canonical desc, v.submitted_at desc) x) k on true
      where c.surgeon_id = any (p_surgeon_ids)
        and c.deleted_at is null
+       and c.intake_status = 'awaiting_response'
        and (p_trust_id is null or c.trust_id = p_trust_id)
        and c.operation_date between p_first and p_last
+  ), whole_months as (
+    select m.procedure_name, m.cases
+      from public.analytics_trust_procedure_cases m
+     where p_trust_id is not null and m.trust_id = p_trust_id
+       and m.month >= p_first and (m.month + interval '1 month' - interval '1 day')::date <= p_last
+  ), whole_answers as (
+    select m.procedure_name, m.timepoint, m.score, m.months, m.answers
+      from public.analytics_trust_trajectory_answers m
+     where p_trust_id is not null and m.trust_id = p_trust_id and m.instrument_key = p_instrument
+       and m.month >= p_first and (m.month + interval '1 month' - interval '1 day')::date <= p_last
+  ), cases as (
+    -- Per procedure, the cases and those with a pre-operative answer to the questionnaire.
+    select u.procedure_name, sum(u.cases) as cases, sum(u.baseline) as baseline
+      from (select w.procedure_name, w.cases, 0 as baseline from whole_months w
+            union all
+            select w.procedure_name, 0, w.answers from whole_answers w where w.timepoint = 'pre_op'
+            union all
+            select o.procedure_name, o.sign,
+                   o.sign * (exists (select 1 from jsonb_array_elements(o.scores) e where e ->> 0 = p_instrument and e ->> 1 = 'pre_op'))::int
+              from one_by_one o) u
+     group by u.procedure_name
   ), answers as (
-    select c.procedure_name, k.timepoint,
-           case when jsonb_typeof(k.computed_score -> 'total') = 'number' then k.computed_score -> 'total' end as score,
-           ((extract(year from k.at)::int - extract(year from c.operation_date)::int) * 12
-             + (extract(month from k.at)::int - extract(month from c.operation_date)::int)
-             - case when extract(day from k.at) < extract(day from c.operation_date) then 1 else 0 end) as months
-      from c
-     cross join lateral (
-       select distinct on (x.timepoint) x.timepoint, x.computed_score, x.submitted_at at time zone 'UTC' as at
-         from public.prom_submissions x
-        where x.case_id = c.id and x.deleted_at is null and x.instrument_key = p_instrument
-        order by x.timepoint, x.is_canonical desc, x.submitted_at desc) k
-     where c.baseline
+    select u.procedure_name, u.timepoint, u.score, u.months, sum(u.answers) as answers
+      from (select w.procedure_name, w.timepoint, w.score, w.months, w.answers from whole_answers w
+            union all
+            select o.procedure_name, a.timepoint, a.score, a.months, o.sign
+              from one_by_one o cross join lateral public.fn_tally_trajectory_answers(o.scores) a
+             where a.instrument_key = p_instrument) u
+     group by u.procedure_name, u.timepoint, u.score, u.months
+    having sum(u.answers) > 0
   )
   select json_build_object(
     'cases', (select coalesce(json_agg(json_build_array(g.procedure_name, g.baseline, g.cases)), '[]')
-                from (select procedure_name, baseline, count(*) as cases from c group by procedure_name, baseline) g),
-    'answers', (select coalesce(json_agg(json_build_array(g.procedure_name, g.timepoint, g.score, g.months, g.answers)), '[]')
-                  from (select procedure_name, timepoint, score, months, count(*) as answers
-                          from answers group by procedure_name, timepoint, score, months) g))
+                from (select c.procedure_name, false as baseline, c.cases - c.baseline as cases from cases c where c.cases - c.baseline > 0
+                      union all
+                      select c.procedure_name, true, c.baseline from cases c where c.baseline > 0) g),
+    'answers', (select coalesce(json_agg(json_build_array(g.procedure_name, g.timepoint, g.score, g.months, g.answers)), '[]') from answers g))
 $$;
 
 --
@@ -3412,6 +3521,29 @@ CREATE FUNCTION public.fn_fill_trust_score_counts() RETURNS void
 $$;
 
 --
+-- Name: fn_fill_trust_trajectory_counts(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_fill_trust_trajectory_counts() RETURNS void
+    LANGUAGE sql SECURITY DEFINER
+    SET search_path TO 'pg_catalog', 'public'
+    AS $$
+  delete from public.analytics_trust_procedure_cases;
+  delete from public.analytics_trust_trajectory_answers;
+  insert into public.analytics_trust_procedure_cases (trust_id, month, procedure_name, cases)
+  select t.trust_id, date_trunc('month', t.operation_date)::date, coalesce(t.procedure_name, ''), count(*)
+    from public.analytics_case_tallies t
+   where t.operation_date is not null
+   group by 1, 2, 3;
+  insert into public.analytics_trust_trajectory_answers (trust_id, instrument_key, month, procedure_name, timepoint, score, months, answers)
+  select t.trust_id, a.instrument_key, date_trunc('month', t.operation_date)::date, coalesce(t.procedure_name, ''), a.timepoint, a.score, a.months,
+         count(*)
+    from public.analytics_case_tallies t cross join lateral public.fn_tally_trajectory_answers(t.scores) a
+   where t.operation_date is not null
+   group by 1, 2, 3, 4, 5, 6, 7;
+$$;
+
+--
 -- Name: fn_frame_counts(uuid, text[]); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -5400,7 +5532,8 @@ CREATE FUNCTION public.fn_rebuild_analytics_tallies() RETURNS void
 begin
   perform set_config('quorvel.analytics_rebuild', 'on', true);
   truncate public.analytics_month_instruments, public.analytics_month_scores, public.analytics_month_tallies, public.analytics_trust_score_counts,
-           public.analytics_trust_month_tallies, public.analytics_trust_month_scores, public.analytics_trust_month_instruments, public.analytics_case_tallies;
+           public.analytics_trust_month_tallies, public.analytics_trust_month_scores, public.analytics_trust_month_instruments,
+           public.analytics_trust_procedure_cases, public.analytics_trust_trajectory_answers, public.analytics_case_tallies;
   perform public.fn_refresh_analytics_tallies(array(select id from public.cases));
   insert into public.analytics_month_tallies (surgeon_id, trust_id, month, cases, complicated, schedules, completed)
   select t.surgeon_id, t.trust_id, date_trunc('month', t.operation_date)::date, count(*), count(*) filter (where t.complicated), sum(t.schedules), sum(t.completed)
@@ -5419,6 +5552,7 @@ begin
    group by 1, 2, 3, 4;
   perform public.fn_fill_trust_score_counts();
   perform public.fn_fill_trust_month_totals();
+  perform public.fn_fill_trust_trajectory_counts();
   perform set_config('quorvel.analytics_rebuild', 'off', true);
 end
 $$;
@@ -5830,8 +5964,13 @@ begin
     left join lateral (
       select jsonb_agg(jsonb_build_array(x.instrument_key, x.timepoint,
                          case when jsonb_typeof(x.computed_score -> 'total') = 'number' then x.computed_score -> 'total' end,
-                         x.mcid_met) order by x.instrument_key, x.timepoint) as scores
-        from (select distinct on (v.instrument_key, v.timepoint) v.instrument_key, v.timepoint, v.computed_score, v.mcid_met
+                         x.mcid_met,
+                         (extract(year from x.at)::int - extract(year from c.operation_date)::int) * 12
+                           + (extract(month from x.at)::int - extract(month from c.operation_date)::int)
+                           - case when extract(day from x.at) < extract(day from c.operation_date) then 1 else 0 end)
+                       order by x.instrument_key, x.timepoint) as scores
+        from (select distinct on (v.instrument_key, v.timepoint) v.instrument_key, v.timepoint, v.computed_score, v.mcid_met,
+                     v.submitted_at at time zone 'UTC' as at
                 from public.prom_submissions v
                where v.case_id = c.id and v.deleted_at is null
                order by v.instrument_key, v.timepoint, v.is_canonical desc, v.submitted_at desc) x) k on true
@@ -7500,6 +7639,18 @@ CREATE FUNCTION public.fn_take_message_allowances(p_requests jsonb, p_window_sta
 $$;
 
 --
+-- Name: fn_tally_trajectory_answers(jsonb); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.fn_tally_trajectory_answers(p_scores jsonb) RETURNS TABLE(instrument_key text, timepoint text, score numeric, months integer)
+    LANGUAGE sql IMMUTABLE
+    AS $$
+  select e ->> 0, e ->> 1, case when jsonb_typeof(e -> 2) = 'number' then (e ->> 2)::numeric end, (e ->> 4)::int
+    from jsonb_array_elements(p_scores) e
+   where exists (select 1 from jsonb_array_elements(p_scores) b where b ->> 0 = e ->> 0 and b ->> 1 = 'pre_op')
+$$;
+
+--
 -- Name: fn_theatre_clear_operation_date(uuid, uuid); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -8264,6 +8415,17 @@ CREATE TABLE public.analytics_trust_month_tallies (
 );
 
 --
+-- Name: analytics_trust_procedure_cases; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.analytics_trust_procedure_cases (
+    trust_id uuid NOT NULL,
+    month date NOT NULL,
+    procedure_name text NOT NULL,
+    cases integer NOT NULL
+);
+
+--
 -- Name: analytics_trust_score_counts; Type: TABLE; Schema: public; Owner: -
 --
 
@@ -8275,6 +8437,21 @@ CREATE TABLE public.analytics_trust_score_counts (
     procedure_name text NOT NULL,
     total numeric NOT NULL,
     cases integer NOT NULL
+);
+
+--
+-- Name: analytics_trust_trajectory_answers; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.analytics_trust_trajectory_answers (
+    trust_id uuid NOT NULL,
+    instrument_key text NOT NULL,
+    month date NOT NULL,
+    procedure_name text NOT NULL,
+    timepoint text NOT NULL,
+    score numeric,
+    months integer,
+    answers integer NOT NULL
 );
 
 --
@@ -10210,11 +10387,25 @@ ALTER TABLE ONLY public.analytics_trust_month_tallies
     ADD CONSTRAINT analytics_trust_month_tallies_key UNIQUE NULLS NOT DISTINCT (trust_id, month);
 
 --
+-- Name: analytics_trust_procedure_cases analytics_trust_procedure_cases_key; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.analytics_trust_procedure_cases
+    ADD CONSTRAINT analytics_trust_procedure_cases_key UNIQUE (trust_id, month, procedure_name);
+
+--
 -- Name: analytics_trust_score_counts analytics_trust_score_counts_key; Type: CONSTRAINT; Schema: public; Owner: -
 --
 
 ALTER TABLE ONLY public.analytics_trust_score_counts
     ADD CONSTRAINT analytics_trust_score_counts_key UNIQUE (trust_id, instrument_key, timepoint, month, procedure_name, total);
+
+--
+-- Name: analytics_trust_trajectory_answers analytics_trust_trajectory_answers_key; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.analytics_trust_trajectory_answers
+    ADD CONSTRAINT analytics_trust_trajectory_answers_key UNIQUE NULLS NOT DISTINCT (trust_id, instrument_key, month, procedure_name, timepoint, score, months);
 
 --
 -- Name: audit_log audit_log_pkey; Type: CONSTRAINT; Schema: public; Owner: -
@@ -13844,6 +14035,18 @@ ALTER TABLE public.analytics_trust_month_tallies ENABLE ROW LEVEL SECURITY;
 CREATE POLICY analytics_trust_month_tallies_select_member ON public.analytics_trust_month_tallies FOR SELECT TO authenticated USING ((trust_id = ANY (( SELECT public.fn_my_trust_ids() AS fn_my_trust_ids)::uuid[])));
 
 --
+-- Name: analytics_trust_procedure_cases; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.analytics_trust_procedure_cases ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: analytics_trust_procedure_cases analytics_trust_procedure_cases_select_member; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY analytics_trust_procedure_cases_select_member ON public.analytics_trust_procedure_cases FOR SELECT TO authenticated USING ((trust_id = ANY (( SELECT public.fn_my_trust_ids() AS fn_my_trust_ids)::uuid[])));
+
+--
 -- Name: analytics_trust_score_counts; Type: ROW SECURITY; Schema: public; Owner: -
 --
 
@@ -13854,6 +14057,18 @@ ALTER TABLE public.analytics_trust_score_counts ENABLE ROW LEVEL SECURITY;
 --
 
 CREATE POLICY analytics_trust_score_counts_select_member ON public.analytics_trust_score_counts FOR SELECT TO authenticated USING ((trust_id = ANY (( SELECT public.fn_my_trust_ids() AS fn_my_trust_ids)::uuid[])));
+
+--
+-- Name: analytics_trust_trajectory_answers; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.analytics_trust_trajectory_answers ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: analytics_trust_trajectory_answers analytics_trust_trajectory_answers_select_member; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY analytics_trust_trajectory_answers_select_member ON public.analytics_trust_trajectory_answers FOR SELECT TO authenticated USING ((trust_id = ANY (( SELECT public.fn_my_trust_ids() AS fn_my_trust_ids)::uuid[])));
 
 --
 -- Name: audit_log; Type: ROW SECURITY; Schema: public; Owner: -
@@ -15530,6 +15745,13 @@ REVOKE ALL ON FUNCTION public.fn_analytics_move_tallies(p_old public.analytics_c
 GRANT ALL ON FUNCTION public.fn_analytics_move_tallies(p_old public.analytics_case_tallies[], p_new public.analytics_case_tallies[]) TO service_role;
 
 --
+-- Name: FUNCTION fn_analytics_move_trajectories(p_old public.analytics_case_tallies[], p_new public.analytics_case_tallies[]); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_analytics_move_trajectories(p_old public.analytics_case_tallies[], p_new public.analytics_case_tallies[]) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_analytics_move_trajectories(p_old public.analytics_case_tallies[], p_new public.analytics_case_tallies[]) TO service_role;
+
+--
 -- Name: FUNCTION fn_analytics_rows_changed(); Type: ACL; Schema: public; Owner: -
 --
 
@@ -15982,6 +16204,13 @@ GRANT ALL ON FUNCTION public.fn_fill_trust_month_totals() TO service_role;
 
 REVOKE ALL ON FUNCTION public.fn_fill_trust_score_counts() FROM PUBLIC;
 GRANT ALL ON FUNCTION public.fn_fill_trust_score_counts() TO service_role;
+
+--
+-- Name: FUNCTION fn_fill_trust_trajectory_counts(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_fill_trust_trajectory_counts() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_fill_trust_trajectory_counts() TO service_role;
 
 --
 -- Name: FUNCTION fn_frame_counts(p_trust_id uuid, p_intake_statuses text[]); Type: ACL; Schema: public; Owner: -
@@ -17023,6 +17252,14 @@ REVOKE ALL ON FUNCTION public.fn_take_message_allowances(p_requests jsonb, p_win
 GRANT ALL ON FUNCTION public.fn_take_message_allowances(p_requests jsonb, p_window_start timestamp with time zone, p_since timestamp with time zone) TO service_role;
 
 --
+-- Name: FUNCTION fn_tally_trajectory_answers(p_scores jsonb); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.fn_tally_trajectory_answers(p_scores jsonb) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.fn_tally_trajectory_answers(p_scores jsonb) TO authenticated;
+GRANT ALL ON FUNCTION public.fn_tally_trajectory_answers(p_scores jsonb) TO service_role;
+
+--
 -- Name: FUNCTION fn_theatre_clear_operation_date(p_session_id uuid, p_entry_id uuid); Type: ACL; Schema: public; Owner: -
 --
 
@@ -17213,11 +17450,25 @@ GRANT SELECT ON TABLE public.analytics_trust_month_tallies TO authenticated;
 GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.analytics_trust_month_tallies TO service_role;
 
 --
+-- Name: TABLE analytics_trust_procedure_cases; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT ON TABLE public.analytics_trust_procedure_cases TO authenticated;
+GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.analytics_trust_procedure_cases TO service_role;
+
+--
 -- Name: TABLE analytics_trust_score_counts; Type: ACL; Schema: public; Owner: -
 --
 
 GRANT SELECT ON TABLE public.analytics_trust_score_counts TO authenticated;
 GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.analytics_trust_score_counts TO service_role;
+
+--
+-- Name: TABLE analytics_trust_trajectory_answers; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT ON TABLE public.analytics_trust_trajectory_answers TO authenticated;
+GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.analytics_trust_trajectory_answers TO service_role;
 
 --
 -- Name: TABLE audit_log; Type: ACL; Schema: public; Owner: -

@@ -356,7 +356,7 @@ describe("the tallies behind the sums", () => {
       await client.query("begin");
       await client.query("select public.fn_submit_patient_answers($1, $2, '{}'::jsonb)", [token, JSON.stringify(rows)]);
       const tally = await client.query(`select completed, scores from public.analytics_case_tallies where case_id = $1`, [late]);
-      expect(tally.rows).toEqual([{ completed: 1, scores: [["OKS", "6m", 33, null]] }]);
+      expect(tally.rows).toEqual([{ completed: 1, scores: [["OKS", "6m", 33, null, expect.any(Number)]] }]);
       // Nothing is left waiting for a later statement of the same transaction.
       await client.query(`update public.cases set complications = '[{"grade": "I"}]' where id = $1`, [late]);
       expect((await client.query(`select complicated from public.analytics_case_tallies where case_id = $1`, [late])).rows).toEqual([{ complicated: true }]);

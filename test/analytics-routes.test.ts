@@ -361,6 +361,37 @@ describe("GET /api/analytics/trajectories", () => {
     expect((await get("trajectories", clinician, `${year(2022)}&instrument=OKS&procedure=knee&categories=hip`)).body.withBaseline).toBe(0);
     expect((await get("trajectories", clinician, `${year(2022)}&instrument=OKS&procedure=hip`)).body.withBaseline).toBe(1);
   });
+
+  it("gives a trust-wide scope the trajectory counted as case by case, whatever months the window cuts, after a procedure changes, without a former member's", async () => {
+    const former = await h.staff();
+    await h.member(former, trustA, "clinician");
+    const royal = (owner: Staff, day: string, fields: Record<string, unknown> = {}) => caseOf(owner, { operation_date: day, hospital: "Royal", ...fields });
+    const answered = async (id: string, day: string, i: number, baseline = true) => {
+      if (baseline) await submissionOf(id, "OKS", "pre_op", 15 + i, { submitted_at: `${day}T08:00:00Z` });
+      await submissionOf(id, "OKS", "6m", 30 + i, { submitted_at: `2010-0${1 + (i % 3)}-0${1 + (i % 7)}T09:00:00Z` });
+      await submissionOf(id, "OKS", "12m", i % 2 ? null : 40 + i, { submitted_at: "2010-08-20T09:00:00Z" });
+    };
+    const days = ["2009-03-14", "2009-03-15", "2009-03-31", "2009-04-01", "2009-06-30", "2009-07-01", "2009-08-10", "2009-08-11"];
+    for (const [i, day] of days.entries()) await answered(await royal(i % 2 === 0 ? clinician : colleague, day), day, i, i % 3 !== 2);
+    const renamed = await royal(clinician, "2009-05-05");
+    await answered(renamed, "2009-05-05", 9);
+    await h.db.pool.query(`update public.cases set procedure_name = 'Total hip replacement' where id = $1`, [renamed]);
+    await answered(await royal(colleague, "2009-05-07", { intake_status: "awaiting_response" }), "2009-05-07", 10);
+    await answered(await royal(former, "2009-05-06"), "2009-05-06", 11);
+    await answered(await royal(former, "2009-03-20"), "2009-03-20", 12);
+    await h.db.pool.query(`update public.trust_memberships set is_active = false where user_id = $1`, [former.id]);
+
+    for (const window of ["from=2009-03-15&to=2009-08-10", "from=2009-04-01&to=2009-07-31", "from=2009-03-15&to=2009-03-31", "from=2009-04-02&to=2009-04-20"]) {
+      for (const family of ["knee", "hip"]) {
+        const query = `${window}&instrument=OKS&procedure=${family}`;
+        // A hospital filter every case passes has the cases read one by one.
+        const oneByOne = (await get("trajectories", admin, `${query}&hospitals=roy`)).body;
+        expect([query, (await get("trajectories", admin, query)).body]).toEqual([query, oneByOne]);
+      }
+    }
+    const whole = (await get("trajectories", admin, "from=2009-03-15&to=2009-08-10&instrument=OKS&procedure=knee")).body;
+    expect([whole.withBaseline, whole.withoutBaseline]).toEqual([5, 2]);
+  });
 });
 
 describe("GET /api/analytics/outcome-distribution", () => {
