@@ -1081,6 +1081,7 @@ begin
   insert into public.analytics_month_tallies as m (surgeon_id, trust_id, month, cases, complicated, schedules, completed)
   select surgeon_id, trust_id, month, cases, complicated, schedules, completed
     from d where (cases, complicated, schedules, completed) <> (0, 0, 0, 0)
+   order by 1, 2, 3
   on conflict on constraint analytics_month_tallies_key do update
     set cases = m.cases + excluded.cases, complicated = m.complicated + excluded.complicated,
         schedules = m.schedules + excluded.schedules, completed = m.completed + excluded.completed
@@ -1089,6 +1090,7 @@ begin
   insert into public.analytics_trust_month_tallies as m (trust_id, month, cases, complicated, schedules, completed)
   select trust_id, month, sum(cases), sum(complicated), sum(schedules), sum(completed)
     from d group by trust_id, month having (sum(cases), sum(complicated), sum(schedules), sum(completed)) <> (0, 0, 0, 0)
+   order by 1, 2
   on conflict on constraint analytics_trust_month_tallies_key do update
     set cases = m.cases + excluded.cases, complicated = m.complicated + excluded.complicated,
         schedules = m.schedules + excluded.schedules, completed = m.completed + excluded.completed
@@ -1115,6 +1117,7 @@ begin
   insert into public.analytics_month_scores as m (surgeon_id, trust_id, month, timepoint, instrument_key, submissions, score_sum, scored, paired, achieved)
   select surgeon_id, trust_id, month, timepoint, instrument_key, submissions, score_sum, scored, paired, achieved
     from d where (submissions, score_sum, scored, paired, achieved) <> (0, 0, 0, 0, 0)
+   order by 1, 2, 3, 4, 5
   on conflict on constraint analytics_month_scores_key do update
     set submissions = m.submissions + excluded.submissions, score_sum = m.score_sum + excluded.score_sum, scored = m.scored + excluded.scored,
         paired = m.paired + excluded.paired, achieved = m.achieved + excluded.achieved
@@ -1124,6 +1127,7 @@ begin
   select trust_id, month, timepoint, instrument_key, sum(submissions), sum(score_sum), sum(scored), sum(paired), sum(achieved)
     from d group by trust_id, month, timepoint, instrument_key
    having (sum(submissions), sum(score_sum), sum(scored), sum(paired), sum(achieved)) <> (0, 0, 0, 0, 0)
+   order by 1, 2, 3, 4
   on conflict on constraint analytics_trust_month_scores_key do update
     set submissions = m.submissions + excluded.submissions, score_sum = m.score_sum + excluded.score_sum, scored = m.scored + excluded.scored,
         paired = m.paired + excluded.paired, achieved = m.achieved + excluded.achieved
@@ -1144,12 +1148,12 @@ begin
      group by 1, 2, 3, 4),
   up as (
   insert into public.analytics_month_instruments as m (surgeon_id, trust_id, month, instrument_key, cases)
-  select surgeon_id, trust_id, month, instrument_key, cases from d where cases <> 0
+  select surgeon_id, trust_id, month, instrument_key, cases from d where cases <> 0 order by 1, 2, 3, 4
   on conflict on constraint analytics_month_instruments_key do update set cases = m.cases + excluded.cases
   returning m.ctid as row_at, m.cases = 0 as gone),
   trust_up as (
   insert into public.analytics_trust_month_instruments as m (trust_id, month, instrument_key, cases)
-  select trust_id, month, instrument_key, sum(cases) from d group by trust_id, month, instrument_key having sum(cases) <> 0
+  select trust_id, month, instrument_key, sum(cases) from d group by trust_id, month, instrument_key having sum(cases) <> 0 order by 1, 2, 3
   on conflict on constraint analytics_trust_month_instruments_key do update set cases = m.cases + excluded.cases
   returning m.ctid as row_at, m.cases = 0 as gone)
   select (select array_agg(row_at) filter (where gone) from up), (select array_agg(row_at) filter (where gone) from trust_up)
@@ -1171,7 +1175,7 @@ begin
      group by 1, 2, 3, 4, 5, 6),
   up as (
   insert into public.analytics_trust_score_counts as m (trust_id, instrument_key, timepoint, month, procedure_name, total, cases)
-  select trust_id, instrument_key, timepoint, month, procedure_name, total, cases from d where cases <> 0
+  select trust_id, instrument_key, timepoint, month, procedure_name, total, cases from d where cases <> 0 order by 1, 2, 3, 4, 5, 6
   on conflict on constraint analytics_trust_score_counts_key do update set cases = m.cases + excluded.cases
   returning m.ctid as row_at, m.cases = 0 as gone)
   select array_agg(row_at) filter (where gone) into v_gone from up;
@@ -1197,7 +1201,7 @@ begin
   up as (
   insert into public.analytics_trust_procedure_cases as m (trust_id, month, procedure_name, cases)
   select trust_id, date_trunc('month', operation_date)::date, coalesce(procedure_name, ''), sum(sign)
-    from moved group by 1, 2, 3 having sum(sign) <> 0
+    from moved group by 1, 2, 3 having sum(sign) <> 0 order by 1, 2, 3
   on conflict on constraint analytics_trust_procedure_cases_key do update set cases = m.cases + excluded.cases
   returning m.ctid as row_at, m.cases = 0 as gone)
   select array_agg(row_at) filter (where gone) into v_gone from up;
@@ -1212,7 +1216,7 @@ begin
   select t.trust_id, a.instrument_key, date_trunc('month', t.operation_date)::date, coalesce(t.procedure_name, ''), a.timepoint, a.score, a.months,
          sum(t.sign)
     from moved t cross join lateral public.fn_tally_trajectory_answers(t.scores) a
-   group by 1, 2, 3, 4, 5, 6, 7 having sum(t.sign) <> 0
+   group by 1, 2, 3, 4, 5, 6, 7 having sum(t.sign) <> 0 order by 1, 2, 3, 4, 5, 6, 7
   on conflict on constraint analytics_trust_trajectory_answers_key do update set answers = m.answers + excluded.answers
   returning m.ctid as row_at, m.answers = 0 as gone)
   select array_agg(row_at) filter (where gone) into v_gone from up;

@@ -127,7 +127,7 @@ begin
   up as (
   insert into public.analytics_trust_procedure_cases as m (trust_id, month, procedure_name, cases)
   select trust_id, date_trunc('month', operation_date)::date, coalesce(procedure_name, ''), sum(sign)
-    from moved group by 1, 2, 3 having sum(sign) <> 0
+    from moved group by 1, 2, 3 having sum(sign) <> 0 order by 1, 2, 3
   on conflict on constraint analytics_trust_procedure_cases_key do update set cases = m.cases + excluded.cases
   returning m.ctid as row_at, m.cases = 0 as gone)
   select array_agg(row_at) filter (where gone) into v_gone from up;
@@ -142,7 +142,7 @@ begin
   select t.trust_id, a.instrument_key, date_trunc('month', t.operation_date)::date, coalesce(t.procedure_name, ''), a.timepoint, a.score, a.months,
          sum(t.sign)
     from moved t cross join lateral public.fn_tally_trajectory_answers(t.scores) a
-   group by 1, 2, 3, 4, 5, 6, 7 having sum(t.sign) <> 0
+   group by 1, 2, 3, 4, 5, 6, 7 having sum(t.sign) <> 0 order by 1, 2, 3, 4, 5, 6, 7
   on conflict on constraint analytics_trust_trajectory_answers_key do update set answers = m.answers + excluded.answers
   returning m.ctid as row_at, m.answers = 0 as gone)
   select array_agg(row_at) filter (where gone) into v_gone from up;
