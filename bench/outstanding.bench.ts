@@ -17,6 +17,9 @@ const WARMUP = 2;
 const REQUESTS = 3;
 const GROWING = ["cases", "patients", "prom_schedules", "prom_invitations"];
 
+// Each open row's case is looked up by its key, as the list's own read does: with a third of the
+// install's cases this surgeon's, the planner would otherwise hash the whole cases table, which the
+// baseline check refuses (the comparison is with a statement that reads what it returns).
 const HAND_WRITTEN = `select coalesce(json_agg(r), '[]')::text as body from (
     select s.id, s.instrument_key, s.timepoint, s.due_date, s.status,
            json_build_object('id', c.id, 'surgeon_id', c.surgeon_id, 'procedure_name', c.procedure_name, 'operation_date', c.operation_date,
@@ -29,7 +32,7 @@ const HAND_WRITTEN = `select coalesce(json_agg(r), '[]')::text as body from (
                                      'clinical_notes', i.clinical_notes)
               from public.prom_invitations i where i.schedule_id = s.id order by i.sent_at desc limit 1) as invitation
       from public.prom_schedules s
-      join public.cases c on c.id = s.case_id and c.deleted_at is null
+     cross join lateral (select c.* from public.cases c where c.id = s.case_id and c.deleted_at is null offset 0) c
      where s.surgeon_id = $1 and s.status in ('pending', 'overdue') and s.deleted_at is null
      order by s.due_date, s.id) r`;
 
