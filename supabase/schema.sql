@@ -5059,7 +5059,10 @@ CREATE FUNCTION public.fn_outstanding_schedule_rows(p_surgeon_id uuid) RETURNS j
     AS $$
   -- The narrow rows are ordered first and what each embeds is built after, in that order: sorting
   -- ten thousand rows with their patients and invitations would spill to disk. A subquery with
-  -- an order is never merged into the query around it.
+  -- an order is never merged into the query around it. Each open row's case is looked up by its
+  -- key (a subquery with an offset is never merged either), so the read costs the rows it
+  -- answers: a surgeon holding a third of the install's cases had the planner read the whole
+  -- cases table to join them.
   select coalesce(json_agg(json_build_array(
            r.id, r.instrument_key, r.timepoint, r.due_date, r.status,
            r.case_id, r.case_surgeon_id, r.procedure_name, r.operation_date, r.laterality,
@@ -5073,7 +5076,7 @@ CREATE FUNCTION public.fn_outstanding_schedule_rows(p_surgeon_id uuid) RETURNS j
              c.id as case_id, c.surgeon_id as case_surgeon_id, c.procedure_name, c.operation_date, c.laterality,
              c.surgery_id, c.patient_id
         from public.prom_schedules s
-        join public.cases c on c.id = s.case_id and c.deleted_at is null
+       cross join lateral (select c.* from public.cases c where c.id = s.case_id and c.deleted_at is null offset 0) c
        where s.surgeon_id = p_surgeon_id
          and s.status in ('pending', 'overdue')
          and s.deleted_at is null
