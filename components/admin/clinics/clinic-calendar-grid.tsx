@@ -9,7 +9,7 @@ const TONE_CLASSES: Record<ChipTone, string> = {
   closed: "bg-gray-200 text-gray-700",
   today: "bg-blue-100 text-blue-800",
   future: "bg-green-100 text-green-800",
-  past: "bg-gray-100 text-gray-500",
+  past: "bg-gray-100 text-gray-600",
 };
 
 export function ClinicCalendarGrid({
