@@ -3,7 +3,7 @@
 import { containsDateShape } from "./general-shapes";
 import type { IdentifierKind, PatientIdentity } from "./identity";
 import { fileMatchers, identityMatchers } from "./patient-searches";
-import { matchesOf } from "./text-matching";
+import { matchesOf, matchStartsBetween } from "./text-matching";
 
 export interface IdentifierFinding {
   kind: IdentifierKind;
@@ -44,6 +44,35 @@ export async function findIdentifiersPaced(
   }
   return found;
 }
+
+/**
+ * `findIdentifiers` of one patient in one whole file (`wholeFile`), tried only where a match would
+ * hold one of the given stretches of the text (`[start, end)`, each where the patient's digits
+ * stand). Only the searches whose every match holds such digits (`lead`) are tried, each at the
+ * positions from its `lead` before a stretch's start up to it, against the whole text, so a match
+ * there has the same sides as in a search of the whole file. For a patient of whom a quick look
+ * at the file found digits and none of the words (names, e-mail, address, postcode) or written
+ * dates every other search holds, this is that search at the cost of the stretches rather than of
+ * the file. Between searches it awaits `pace`.
+ */
+export async function findIdentifiersAround(
+  text: string,
+  where: string,
+  identity: PatientIdentity,
+  stretches: readonly (readonly [number, number])[],
+  pace: () => Promise<void> | void,
+): Promise<IdentifierFinding[]> {
+  const found: IdentifierFinding[] = [];
+  for (const matcher of fileMatchers(identity)) {
+    const lead = matcher.lead;
+    if (lead === undefined || found.some((f) => f.kind === matcher.kind)) continue;
+    if (stretches.some(([start]) => matchStartsBetween(text, matcher, Math.max(0, start - lead), start))) found.push({ kind: matcher.kind, where });
+    const p = pace();
+    if (p) await p;
+  }
+  return found;
+}
+
 
 /** The searches of `findIdentifiers`, one step each, adding to `found`. */
 function* searchSteps(

@@ -8,4 +8,4 @@ export { ERASURE_MARKERS, EXPORT_MARKERS, IDENTITY_COLUMNS, type IdentifierKind,
 export { containsDateShape, eightDigitsAreDate, MONTH_NAMES, STREET_ADDRESS, UK_POSTCODE } from "./general-shapes";
 export { identityMatchers } from "./patient-searches";
 export { redactDatesAndAddresses, redactDeepWith, redactIdentity, type Redacted } from "./redact-identifiers";
-export { findIdentifiers, findIdentifiersPaced, VERIFICATION_SEARCHED, type IdentifierFinding } from "./find-identifiers";
+export { findIdentifiers, findIdentifiersAround, findIdentifiersPaced, VERIFICATION_SEARCHED, type IdentifierFinding } from "./find-identifiers";

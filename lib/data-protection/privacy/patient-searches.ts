@@ -56,9 +56,13 @@ function mrnMatchers(mrn: string | null | undefined): Matcher[] {
     before: /^\d/.test(text) ? "digit" : "word",
     after: /\d$/.test(text) ? "digit" : "word",
   });
-  const out: Matcher[] = [{ kind: "MRN", re: new RegExp(digitsWithSeparators(compact), "giu"), ...sides(compact) }];
+  // Digits that may stand beside letters are still no one's record number inside a machine's id.
+  // Five digits or more after any letters: the letters and a separator after each stand before them.
+  const prefix = /^\p{L}*/u.exec(compact)?.[0].length ?? 0;
+  const lead = /^\p{L}*\d{5,}$/u.test(compact) ? { lead: 2 * prefix } : {};
+  const out: Matcher[] = [{ kind: "MRN", re: new RegExp(digitsWithSeparators(compact), "giu"), ...sides(compact), notInIds: /^\d|\d$/.test(compact), ...lead }];
   const digits = /^\p{L}+(\d{5,})$/u.exec(compact)?.[1];
-  if (digits) out.push({ kind: "MRN", re: new RegExp(digitsWithSeparators(digits), "g"), before: "digit", after: "digit" });
+  if (digits) out.push({ kind: "MRN", re: new RegExp(digitsWithSeparators(digits), "g"), before: "digit", after: "digit", notInIds: true, lead: 0 });
   return out;
 }
 
@@ -66,7 +70,7 @@ function nhsMatcher(nhs: string | null | undefined): Matcher[] {
   if (!usable(nhs)) return [];
   const digits = nhs.replace(/\D/g, "");
   if (digits.length < 6) return [];
-  return [{ kind: "NHS_NUMBER", re: new RegExp(`(?<!\\d)${digitsWithSeparators(digits)}(?!\\d)`, "g") }];
+  return [{ kind: "NHS_NUMBER", re: new RegExp(`(?<!\\d)${digitsWithSeparators(digits)}(?!\\d)`, "g"), lead: 0 }];
 }
 
 function phoneMatchers(values: (string | null | undefined)[]): Matcher[] {
@@ -77,7 +81,8 @@ function phoneMatchers(values: (string | null | undefined)[]): Matcher[] {
     if (digits.startsWith("44")) digits = digits.slice(2);
     if (digits.startsWith("0")) digits = digits.slice(1);
     if (digits.length < 6) continue;
-    out.push({ kind: "PHONE", re: new RegExp(`(?:\\+44\\s?(?:\\(0\\)\\s?)?|(?<!\\d)0|(?<!\\d))${digitsWithSeparators(digits)}(?!\\d)`, "g") });
+    // "+44 (0) " at most before the digits.
+    out.push({ kind: "PHONE", re: new RegExp(`(?:\\+44\\s?(?:\\(0\\)\\s?)?|(?<!\\d)0|(?<!\\d))${digitsWithSeparators(digits)}(?!\\d)`, "g"), lead: 8 });
   }
   return out;
 }
@@ -107,7 +112,9 @@ function dobMatchers(dob: string | null | undefined): Matcher[] {
     `${d}${ORDINAL}(?:\\s+of)?[\\s,./-]+${name}[\\s,./-]+${year}`,
     `${name}[\\s,./-]+${d}${ORDINAL},?[\\s./-]+${year}`,
   ];
-  return [{ kind: "DATE_OF_BIRTH", re: new RegExp(sources.join("|"), "giu"), before: "word", after: "digit" }];
+  // Its digits run together lead the match (`lead`); a file's written dates bring the forms with
+  // separators or a month's name and a four-digit year to a search of the whole file.
+  return [{ kind: "DATE_OF_BIRTH", re: new RegExp(sources.join("|"), "giu"), before: "word", after: "digit", lead: 0 }];
 }
 
 function addressMatchers(identity: PatientIdentity): Matcher[] {

@@ -15,6 +15,13 @@ export interface Matcher {
   re: RegExp;
   before?: Side;
   after?: Side;
+  /** Never inside a machine's id: a UUID, or a hash's run of 16 or more hexadecimal characters. */
+  notInIds?: boolean;
+  /**
+   * For a search whose every match holds a number's digits run together once spaces, dots and
+   * hyphens are taken out: how many characters before the first of them a match may start.
+   */
+  lead?: number;
 }
 
 /** The character (code point) that ends just before `index`, or "" at the start. */
@@ -33,19 +40,45 @@ function pointAt(text: string, index: number): string {
   return code === undefined ? "" : String.fromCodePoint(code);
 }
 
+const isHex = (code: number) => (code >= 48 && code <= 57) || (code >= 97 && code <= 102) || (code >= 65 && code <= 70);
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * Whether `[start, end)` lies inside a UUID or inside a hash's hyphen-free run of 16 or more
+ * hexadecimal characters holding a letter: digits that stand there are a machine's, not a number
+ * anyone wrote down. Looks at most 64 characters either side.
+ */
+function insideMachineId(text: string, start: number, end: number): boolean {
+  let from = start;
+  while (from > 0 && start - from < 64 && (isHex(text.charCodeAt(from - 1)) || text[from - 1] === "-")) from--;
+  let to = end;
+  while (to < text.length && to - end < 64 && (isHex(text.charCodeAt(to)) || text[to] === "-")) to++;
+  if (UUID.test(text.slice(from, to))) return true;
+  let pieceFrom = start;
+  while (pieceFrom > from && text[pieceFrom - 1] !== "-") pieceFrom--;
+  let pieceTo = end;
+  while (pieceTo < to && text[pieceTo] !== "-") pieceTo++;
+  const piece = text.slice(pieceFrom, pieceTo);
+  return piece.length >= 16 && /^[0-9a-f]+$/i.test(piece) && /[a-f]/i.test(piece);
+}
+
 /**
  * Each match of the matcher in the text, leftmost first and not overlapping, as `[start, end]`:
  * the matches the expression would give with its side checks written into it as look-behind and
  * look-ahead. A match refused for its sides is looked for again one character further on.
  */
-export function* matchesOf(text: string, { re, before, after }: Matcher): Generator<[number, number]> {
+export function* matchesOf(text: string, matcher: Matcher): Generator<[number, number]> {
+  const { re, before, after } = matcher;
   re.lastIndex = 0;
   try {
     for (let found = re.exec(text); found; found = re.exec(text)) {
       const start = found.index;
       const end = start + found[0].length;
       const fits =
-        end > start && (!before || !SIDE[before].test(pointBefore(text, start))) && (!after || !SIDE[after].test(pointAt(text, end)));
+        end > start &&
+        (!before || !SIDE[before].test(pointBefore(text, start))) &&
+        (!after || !SIDE[after].test(pointAt(text, end))) &&
+        !(matcher.notInIds && insideMachineId(text, start, end));
       if (fits) {
         yield [start, end];
         re.lastIndex = end;
@@ -56,6 +89,36 @@ export function* matchesOf(text: string, { re, before, after }: Matcher): Genera
   } finally {
     re.lastIndex = 0;
   }
+}
+
+// The same expressions, tried at one position only.
+const sticky = new WeakMap<RegExp, RegExp>();
+
+/**
+ * Whether a match of the matcher starts at a position from `from` to `to`: at each, the match
+ * `matchesOf` would try there, read against the whole text either side, with its side checks.
+ */
+export function matchStartsBetween(text: string, matcher: Matcher, from: number, to: number): boolean {
+  const { re, before, after } = matcher;
+  let here = sticky.get(re);
+  if (!here) {
+    here = new RegExp(re.source, re.flags.replace("g", "") + "y");
+    sticky.set(re, here);
+  }
+  for (let at = from; at <= to; at++) {
+    here.lastIndex = at;
+    const found = here.exec(text);
+    if (!found || found[0].length === 0) continue;
+    const end = at + found[0].length;
+    if (
+      (!before || !SIDE[before].test(pointBefore(text, at))) &&
+      (!after || !SIDE[after].test(pointAt(text, end))) &&
+      !(matcher.notInIds && insideMachineId(text, at, end))
+    ) {
+      return true;
+    }
+  }
+  return false;
 }
 
 export function replaceMatches(text: string, matcher: Matcher, marker: string): { text: string; found: boolean } {

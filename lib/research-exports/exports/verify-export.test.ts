@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { PatientIdentity } from "@/lib/data-protection/privacy/identifiers";
+import { findIdentifiers, type PatientIdentity } from "@/lib/data-protection/privacy/identifiers";
 import { verifyExport } from "./verify-export";
 
 // A patient whose first name is an everyday word, in a file that also holds other rows and notes.
@@ -96,5 +96,50 @@ describe("the search of a finished file for names that are everyday words", () =
       noDates: false,
     });
     expect(r.findings).toEqual([{ kind: "NAME", where: "cases.csv row 1 (notes)" }]);
+  });
+});
+
+describe("the search of a finished file for a patient seen there by digits alone", () => {
+  // Named nowhere in the texts, so each is searched only where its digits stand; that must find
+  // what a search of the whole file for the patient finds.
+  const people: PatientIdentity[] = [
+    { first_name: "Bea", last_name: "Quint", nhs_number: "4010232137", local_mrn: "MRN10234", date_of_birth: "1948-07-23" },
+    { first_name: "Cal", last_name: "Orme", mobile: "+44 7700 900456", local_mrn: "10235", date_of_birth: "1951-11-02" },
+  ];
+  const search = async (text: string) =>
+    (await verifyExport({ files: [{ name: "cases.csv", text }], rows: [], identities: people, noDates: false })).findings.map((f) => f.kind).sort();
+  const wholeFile = (text: string) =>
+    findIdentifiers([{ where: "cases.csv", text }], people, { wholeFile: true })
+      .map((f) => f.kind)
+      .filter((kind, i, all) => all.indexOf(kind) === i)
+      .sort();
+
+  it.each([
+    ["an id run together with a record number's digits", "id\n22222222-0000-4000-8000-000000010234\n"],
+    ["record numbers' digits inside longer runs", "a,b\n9910234,1023599\n4010232137 5\n"],
+    ["the NHS number with dots, split over a line", "note\n401.023\n2137\n"],
+    ["the NHS number at the very start and the end", "4010232137,x,10235"],
+    ["a mobile with its country code and trunk digit", "call +44 (0) 7700-900-456 or 07700900456\n"],
+    ["a mobile after the country code and a bracketed trunk digit", "tel: +44 (0) 7700 900 456\n"],
+    ["a mobile inside a longer number", "ref 177009004561\n"],
+    ["record numbers' digits inside a hash and an id", "h\n90da10234bf47c36,aa10235b-1111-4111-8111-111111111111\n"],
+    ["the record number with separators and its letters", "seen M-R-N-1-0-2-3-4 today\n"],
+    ["the record number's digits after words", "seen mrn 10234\n"],
+    ["record numbers after a prefix of the file's own", "hosp no 10234, X10235\n"],
+    ["dates of birth run together, beside hyphens and alone", "23071948-aa, 19511102 and x-02111951\n"],
+    ["digits that are nobody's", "1,2,3\n12.5,1948,07\n"],
+  ])("%s: the same findings as a whole-file search", async (_what, text) => {
+    expect(await search(text)).toEqual(wholeFile(text));
+  });
+
+  it("passes record numbers' digits inside a hash or a UUID, and still finds them beside letters elsewhere", async () => {
+    expect(await search("h\n90da10234bf47c36\nc6a8f1e210235d7e9b4a\n1bd10234-58cc-4372-a567-0e02b2c3d479\n")).toEqual([]);
+    expect(await search("ref AB10234\n")).toEqual(["MRN"]);
+    expect(await search("ref 10235XY and 90da-10234-bf\n")).toEqual(["MRN"]);
+  });
+
+  it("finds the number a search allows dots in, which a look at spaces and hyphens alone missed", async () => {
+    expect(await search("phone\n7700.900.456\n")).toEqual(["PHONE"]);
+    expect(await search("nhs\n401.023.2137\n")).toEqual(["NHS_NUMBER"]);
   });
 });

@@ -1,6 +1,6 @@
 import "server-only";
 import { pacer, type Pacer } from "@/lib/platform/jobs/slices";
-import { MONTH_NAMES, VERIFICATION_SEARCHED, containsDateShape, findIdentifiers, findIdentifiersPaced, type IdentifierFinding, type PatientIdentity } from "@/lib/data-protection/privacy/identifiers";
+import { MONTH_NAMES, VERIFICATION_SEARCHED, containsDateShape, findIdentifiers, findIdentifiersAround, findIdentifiersPaced, type IdentifierFinding, type PatientIdentity } from "@/lib/data-protection/privacy/identifiers";
 
 // The last step before a file without identity is offered: the finished text is searched for
 // every exported patient's identifiers and, where the tier keeps no dates, for any date shape.
@@ -86,26 +86,38 @@ async function writtenDates(sequence: readonly string[], pace: Pacer): Promise<S
   return out;
 }
 
+/** Where a patient's digits stand in the text: `[start, end)` of the first and last digit. */
+type Stretch = readonly [number, number];
+
+/**
+ * A patient whose identifiers may be in the text: one whose words, dates or address may be there
+ * is searched through the whole of it; one of whom only digits were seen, where those stand.
+ */
+interface Candidate {
+  patient: PatientIdentity;
+  stretches: Stretch[] | null;
+}
+
 /**
  * The patients whose identifiers may be in the text: a quick look at its words and digit runs,
  * so that the full search runs for those alone. A file with thousands of patients is read once
  * here rather than once for every search of every patient.
  */
-async function candidates(text: string, identities: readonly PatientIdentity[], pace: Pacer): Promise<PatientIdentity[]> {
+async function candidates(text: string, identities: readonly PatientIdentity[], pace: Pacer): Promise<Candidate[]> {
   const sequence = await fileTokens(text, pace);
   const words = new Set(sequence);
   await pause(pace);
   const dates = await writtenDates(sequence, pace);
-  const runs = new Set(text.replace(/[\s-]/g, "").match(/\d+/g) ?? []);
   await pause(pace);
   // Each patient's digit identifiers (numbers without their country or trunk prefix, the date of
   // birth written both ways round), looked up in every window of the file's digit runs once, so
-  // the cost grows with the file and the patients, never with their product.
+  // the cost grows with the file and the patients, never with their product. A run is digits with
+  // the spaces, dots and hyphens the searches allow between them taken out.
   const wanted = new Map<string, number[]>();
   const want = (digits: string, index: number) => {
     const found = wanted.get(digits);
-    if (found) found.push(index);
-    else wanted.set(digits, [index]);
+    if (!found) wanted.set(digits, [index]);
+    else if (found[found.length - 1] !== index) found.push(index);
   };
   identities.forEach((p, index) => {
     for (const value of [p.nhs_number, p.mobile, p.phone]) {
@@ -123,26 +135,53 @@ async function candidates(text: string, identities: readonly PatientIdentity[], 
     }
   });
   const lengths = [...new Set([...wanted.keys()].map((digits) => digits.length))];
-  const inDigits = new Set<number>();
-  for (const run of runs) {
-    await pause(pace);
-    for (const length of lengths) {
-      for (let at = 0; at + length <= run.length; at += 1) {
-        const hit = wanted.get(run.slice(at, at + length));
-        if (hit) for (const index of hit) inDigits.add(index);
+  // The windows of a run that are someone's digits, as [patient, first digit, length]; a run
+  // written many times over (a date, a score) is looked through once.
+  const seenRuns = new Map<string, [number, number, number][]>();
+  const hitsOf = (digits: string) => {
+    let hits = seenRuns.get(digits);
+    if (!hits) {
+      hits = [];
+      for (const length of lengths) {
+        for (let at = 0; at + length <= digits.length; at += 1) {
+          for (const index of wanted.get(digits.slice(at, at + length)) ?? []) hits.push([index, at, length]);
+        }
       }
+      seenRuns.set(digits, hits);
+    }
+    return hits;
+  };
+  const stretchesOf = new Map<number, Stretch[]>();
+  const runs = /\d(?:[\s.-]*\d)*/g;
+  let looked = 0;
+  for (let run = runs.exec(text); run; run = runs.exec(text)) {
+    if (++looked % 1024 === 0) await pause(pace);
+    const written = run[0];
+    const digits = written.length === 1 ? written : written.replace(/[\s.-]/g, "");
+    const hits = hitsOf(digits);
+    if (hits.length === 0) continue;
+    // Where each digit of the run stands in the text.
+    const place: number[] = [];
+    for (let i = 0; i < written.length; i++) if (written.charCodeAt(i) >= 48 && written.charCodeAt(i) <= 57) place.push(run.index + i);
+    for (const [index, at, length] of hits) {
+      const list = stretchesOf.get(index) ?? [];
+      list.push([place[at], place[at + length - 1] + 1]);
+      stretchesOf.set(index, list);
     }
   }
-  const out: PatientIdentity[] = [];
+  const out: Candidate[] = [];
   for (let index = 0; index < identities.length; index++) {
-    if (isCandidate(identities[index], index)) out.push(identities[index]);
+    const p = identities[index];
+    const stretches = stretchesOf.get(index);
+    // Searched through the whole file where the stretches would cost more than the file does.
+    if (isCandidate(p) || (stretches && stretches.length * 32 > text.length)) out.push({ patient: p, stretches: null });
+    else if (stretches) out.push({ patient: p, stretches });
     await pause(pace);
   }
   return out;
 
-  function isCandidate(p: PatientIdentity, index: number): boolean {
+  function isCandidate(p: PatientIdentity): boolean {
     if ([...tokens(p.first_name), ...tokens(p.last_name)].some((t) => words.has(t))) return true;
-    if (inDigits.has(index)) return true;
     for (const value of [p.email, p.local_mrn, p.address_line1, p.address_line2]) {
       const t = tokens(value).filter((w) => !/^\d+$/.test(w) || w.length >= 3);
       if (t.length > 0 && t.every((w) => words.has(w))) return true;
@@ -183,8 +222,11 @@ export async function verifyExport(opts: {
   for (const file of opts.files) {
     const dated = opts.noDates && !(opts.datedByUs ?? []).includes(file.name);
     // One search at a time: the same searches, in the same order, as all of them at once.
-    for (const patient of await candidates(file.text, opts.identities, pace)) {
-      for (const f of await findIdentifiersPaced([{ where: file.name, text: file.text, dates: false }], [patient], { wholeFile: true }, pace)) add(f);
+    for (const { patient, stretches } of await candidates(file.text, opts.identities, pace)) {
+      const found = stretches
+        ? await findIdentifiersAround(file.text, file.name, patient, stretches, pace)
+        : await findIdentifiersPaced([{ where: file.name, text: file.text, dates: false }], [patient], { wholeFile: true }, pace);
+      for (const f of found) add(f);
     }
     if (dated && containsDateShape(file.text)) add({ kind: "DATE", where: file.name });
   }
