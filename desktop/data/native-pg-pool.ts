@@ -3,8 +3,13 @@ import { Pool, type ClientBase, type PoolConfig } from "pg";
 /** The most connections the native adapters hold open to the private server at once. */
 export const NATIVE_PG_POOL_MAX = 10;
 
-/** The most connections the service's direct statements hold open at once: each is one short read. */
-export const NATIVE_SERVICE_POOL_MAX = 4;
+/**
+ * The most connections the service's direct statements hold open at once. Each is one short read,
+ * but a connection is held until the web server's busy thread takes its answer: at some hundreds
+ * of patient requests a second, 4 kept them queueing for a connection, and 16 answered about a
+ * quarter more of them (32 no more than 16).
+ */
+export const NATIVE_SERVICE_POOL_MAX = 16;
 
 /** A pool on the private server, for the rest of the process's life. */
 function newPool(config: PoolConfig): Pool {
