@@ -5976,11 +5976,25 @@ begin
                            + (extract(month from x.at)::int - extract(month from c.operation_date)::int)
                            - case when extract(day from x.at) < extract(day from c.operation_date) then 1 else 0 end)
                        order by x.instrument_key, x.timepoint) as scores
-        from (select distinct on (v.instrument_key, v.timepoint) v.instrument_key, v.timepoint, v.computed_score, v.mcid_met,
-                     v.submitted_at at time zone 'UTC' as at
-                from public.prom_submissions v
-               where v.case_id = c.id and v.deleted_at is null
-               order by v.instrument_key, v.timepoint, v.is_canonical desc, v.submitted_at desc) x) k on true
+        from (with recursive answered as (
+                (select v.instrument_key, v.timepoint from public.prom_submissions v
+                  where v.case_id = c.id and v.deleted_at is null
+                  order by v.instrument_key, v.timepoint limit 1)
+                union all
+                select n.instrument_key, n.timepoint
+                  from answered p
+                  cross join lateral (
+                    select v.instrument_key, v.timepoint from public.prom_submissions v
+                     where v.case_id = c.id and v.deleted_at is null and (v.instrument_key, v.timepoint) > (p.instrument_key, p.timepoint)
+                     order by v.instrument_key, v.timepoint limit 1) n)
+              select answered.instrument_key, answered.timepoint, a.computed_score, a.mcid_met, a.at
+                from answered
+                cross join lateral (
+                  select v.computed_score, v.mcid_met, v.submitted_at at time zone 'UTC' as at
+                    from public.prom_submissions v
+                   where v.case_id = c.id and v.deleted_at is null
+                     and v.instrument_key = answered.instrument_key and v.timepoint = answered.timepoint
+                   order by v.is_canonical desc, v.submitted_at desc limit 1) a) x) k on true
    where c.id = any (p_case_ids) and c.deleted_at is null
      and (c.intake_status is null or c.intake_status <> 'awaiting_response')
   on conflict (case_id) do update
@@ -11806,6 +11820,18 @@ CREATE INDEX prom_schedules_surgeon_status_idx ON public.prom_schedules USING bt
 --
 
 CREATE INDEX prom_submission_follow_ups_pending_idx ON public.prom_submission_follow_ups USING btree (created_at) WHERE (done_at IS NULL);
+
+--
+-- Name: prom_submissions_canonical_key_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX prom_submissions_canonical_key_idx ON public.prom_submissions USING btree (case_id, instrument_key, timepoint) WHERE (is_canonical IS TRUE);
+
+--
+-- Name: prom_submissions_case_answer_key_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX prom_submissions_case_answer_key_idx ON public.prom_submissions USING btree (case_id, instrument_key, timepoint, is_canonical DESC, submitted_at DESC) WHERE (deleted_at IS NULL);
 
 --
 -- Name: prom_submissions_case_baseline_idx; Type: INDEX; Schema: public; Owner: -
