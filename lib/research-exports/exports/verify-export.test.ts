@@ -138,6 +138,15 @@ describe("the search of a finished file for a patient seen there by digits alone
     expect(await search("ref 10235XY and 90da-10234-bf\n")).toEqual(["MRN"]);
   });
 
+  it("looks for a number many patients share once, wherever it stands", async () => {
+    const household = Array.from({ length: 300 }, (_, i): PatientIdentity => ({ first_name: `Bea${i}`, last_name: "Quint", phone: "0161 496 0000" }));
+    const rows = household.map((_, i) => `P${i},9161496000${i % 10}`).join("\n");
+    const search = async (extra: string) =>
+      (await verifyExport({ files: [{ name: "cases.csv", text: `h,n\n${rows}\n${extra}` }], rows: [], identities: household, noDates: false })).findings;
+    expect(await search("")).toEqual([]);
+    expect(await search("note,call 0161 496 0000\n")).toEqual([{ kind: "PHONE", where: "cases.csv" }]);
+  });
+
   it("finds the number a search allows dots in, which a look at spaces and hyphens alone missed", async () => {
     expect(await search("phone\n7700.900.456\n")).toEqual(["PHONE"]);
     expect(await search("nhs\n401.023.2137\n")).toEqual(["NHS_NUMBER"]);

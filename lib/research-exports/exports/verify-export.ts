@@ -91,11 +91,12 @@ type Stretch = readonly [number, number];
 
 /**
  * A patient whose identifiers may be in the text: one whose words, dates or address may be there
- * is searched through the whole of it; one of whom only digits were seen, where those stand.
+ * is searched through the whole of it; one of whom only digits were seen, where those stand (a
+ * list for each of the patient's numbers found, shared with every patient of the same number).
  */
 interface Candidate {
   patient: PatientIdentity;
-  stretches: Stretch[] | null;
+  stretches: (readonly Stretch[])[] | null;
 }
 
 /**
@@ -113,11 +114,11 @@ async function candidates(text: string, identities: readonly PatientIdentity[], 
   // birth written both ways round), looked up in every window of the file's digit runs once, so
   // the cost grows with the file and the patients, never with their product. A run is digits with
   // the spaces, dots and hyphens the searches allow between them taken out.
-  const wanted = new Map<string, number[]>();
+  const wanted = new Set<string>();
+  const keysOf: string[][] = identities.map(() => []);
   const want = (digits: string, index: number) => {
-    const found = wanted.get(digits);
-    if (!found) wanted.set(digits, [index]);
-    else if (found[found.length - 1] !== index) found.push(index);
+    wanted.add(digits);
+    if (!keysOf[index].includes(digits)) keysOf[index].push(digits);
   };
   identities.forEach((p, index) => {
     for (const value of [p.nhs_number, p.mobile, p.phone]) {
@@ -134,24 +135,26 @@ async function candidates(text: string, identities: readonly PatientIdentity[], 
       want(`${dob[1]}${dob[2]}${dob[3]}`, index);
     }
   });
-  const lengths = [...new Set([...wanted.keys()].map((digits) => digits.length))];
-  // The windows of a run that are someone's digits, as [patient, first digit, length]; a run
+  const lengths = [...new Set([...wanted].map((digits) => digits.length))];
+  // The windows of a run that are someone's digits, as [digits, first digit, length]; a run
   // written many times over (a date, a score) is looked through once.
-  const seenRuns = new Map<string, [number, number, number][]>();
+  const seenRuns = new Map<string, [string, number, number][]>();
   const hitsOf = (digits: string) => {
     let hits = seenRuns.get(digits);
     if (!hits) {
       hits = [];
       for (const length of lengths) {
         for (let at = 0; at + length <= digits.length; at += 1) {
-          for (const index of wanted.get(digits.slice(at, at + length)) ?? []) hits.push([index, at, length]);
+          const key = digits.slice(at, at + length);
+          if (wanted.has(key)) hits.push([key, at, length]);
         }
       }
       seenRuns.set(digits, hits);
     }
     return hits;
   };
-  const stretchesOf = new Map<number, Stretch[]>();
+  // Where each wanted number stands, once for all the patients who share it.
+  const stretchesOf = new Map<string, Stretch[]>();
   const runs = /\d(?:[\s.-]*\d)*/g;
   let looked = 0;
   for (let run = runs.exec(text); run; run = runs.exec(text)) {
@@ -163,19 +166,20 @@ async function candidates(text: string, identities: readonly PatientIdentity[], 
     // Where each digit of the run stands in the text.
     const place: number[] = [];
     for (let i = 0; i < written.length; i++) if (written.charCodeAt(i) >= 48 && written.charCodeAt(i) <= 57) place.push(run.index + i);
-    for (const [index, at, length] of hits) {
-      const list = stretchesOf.get(index) ?? [];
+    for (const [key, at, length] of hits) {
+      const list = stretchesOf.get(key) ?? [];
       list.push([place[at], place[at + length - 1] + 1]);
-      stretchesOf.set(index, list);
+      stretchesOf.set(key, list);
     }
   }
   const out: Candidate[] = [];
   for (let index = 0; index < identities.length; index++) {
     const p = identities[index];
-    const stretches = stretchesOf.get(index);
+    const stretches = keysOf[index].map((key) => stretchesOf.get(key)).filter((list) => list !== undefined);
+    const count = stretches.reduce((n, list) => n + list.length, 0);
     // Searched through the whole file where the stretches would cost more than the file does.
-    if (isCandidate(p) || (stretches && stretches.length * 32 > text.length)) out.push({ patient: p, stretches: null });
-    else if (stretches) out.push({ patient: p, stretches });
+    if (isCandidate(p) || count * 32 > text.length) out.push({ patient: p, stretches: null });
+    else if (count > 0) out.push({ patient: p, stretches });
     await pause(pace);
   }
   return out;
@@ -224,7 +228,7 @@ export async function verifyExport(opts: {
     // One search at a time: the same searches, in the same order, as all of them at once.
     for (const { patient, stretches } of await candidates(file.text, opts.identities, pace)) {
       const found = stretches
-        ? await findIdentifiersAround(file.text, file.name, patient, stretches, pace)
+        ? await findIdentifiersAround(file.text, file.name, patient, stretches.flat(), pace)
         : await findIdentifiersPaced([{ where: file.name, text: file.text, dates: false }], [patient], { wholeFile: true }, pace);
       for (const f of found) add(f);
     }
