@@ -5951,6 +5951,7 @@ $$;
 CREATE FUNCTION public.fn_refresh_analytics_tallies(p_case_ids uuid[]) RETURNS void
     LANGUAGE plpgsql SECURITY DEFINER
     SET search_path TO 'pg_catalog', 'public'
+    SET plan_cache_mode TO 'force_generic_plan'
     AS $$
 begin
   if p_case_ids is null or cardinality(p_case_ids) = 0 then

@@ -1,6 +1,6 @@
--- Two looks-up by an answer's case, questionnaire and timepoint, which cost each new answer the
--- same however many times its case was answered before (a link filled in again and again, a
--- relay's backlog for one case):
+-- Looks-up by an answer's case, questionnaire and timepoint, so that a case answered many times
+-- over (a link filled in again and again, a relay's backlog for one case) costs each new answer
+-- the same:
 --
 -- - a new answer marked canonical takes the mark from the one before it of the same key; that
 --   one is found by its key instead of among every answer of the case to the questionnaire;
@@ -20,6 +20,9 @@ create or replace function public.fn_refresh_analytics_tallies(p_case_ids uuid[]
 returns void
 language plpgsql security definer
 set search_path = pg_catalog, public
+-- Called for one case or a few at every change of an answer, a schedule or a case: planned once,
+-- not again at each call (the plan for one case is the plan for many: each case by its key).
+set plan_cache_mode = force_generic_plan
 as $$
 begin
   if p_case_ids is null or cardinality(p_case_ids) = 0 then
