@@ -5,8 +5,7 @@
 -- transaction one by one). Each statement that changes tallies now adds up, per key of each kept
 -- table, what its old rows take out and its new rows put in, and writes each key once; a key that
 -- comes out even is not touched (nor locked), and only a key that lost something can come to
--- nothing, and it is removed by the row the write returned. Keys are written in their order, so
--- two statements that share some wait on each other rather than deadlock.
+-- nothing, and it is removed by the row the write returned.
 --
 -- A patient's submission changes its case's rows in several statements (the answers, the schedule
 -- row they complete, the follow-ups); the call now works its case tallies out once, at its end, so
@@ -34,7 +33,6 @@ begin
   insert into public.analytics_month_tallies as m (surgeon_id, trust_id, month, cases, complicated, schedules, completed)
   select surgeon_id, trust_id, month, cases, complicated, schedules, completed
     from d where (cases, complicated, schedules, completed) <> (0, 0, 0, 0)
-   order by 1, 2, 3
   on conflict on constraint analytics_month_tallies_key do update
     set cases = m.cases + excluded.cases, complicated = m.complicated + excluded.complicated,
         schedules = m.schedules + excluded.schedules, completed = m.completed + excluded.completed
@@ -59,7 +57,6 @@ begin
   insert into public.analytics_month_scores as m (surgeon_id, trust_id, month, timepoint, instrument_key, submissions, score_sum, scored, paired, achieved)
   select surgeon_id, trust_id, month, timepoint, instrument_key, submissions, score_sum, scored, paired, achieved
     from d where (submissions, score_sum, scored, paired, achieved) <> (0, 0, 0, 0, 0)
-   order by 1, 2, 3, 4, 5
   on conflict on constraint analytics_month_scores_key do update
     set submissions = m.submissions + excluded.submissions, score_sum = m.score_sum + excluded.score_sum, scored = m.scored + excluded.scored,
         paired = m.paired + excluded.paired, achieved = m.achieved + excluded.achieved
@@ -78,7 +75,7 @@ begin
      group by 1, 2, 3, 4),
   up as (
   insert into public.analytics_month_instruments as m (surgeon_id, trust_id, month, instrument_key, cases)
-  select surgeon_id, trust_id, month, instrument_key, cases from d where cases <> 0 order by 1, 2, 3, 4
+  select surgeon_id, trust_id, month, instrument_key, cases from d where cases <> 0
   on conflict on constraint analytics_month_instruments_key do update set cases = m.cases + excluded.cases
   returning m.ctid as row_at, m.cases = 0 as gone)
   select array_agg(row_at) filter (where gone) into v_gone from up;
@@ -98,7 +95,7 @@ begin
      group by 1, 2, 3, 4, 5, 6),
   up as (
   insert into public.analytics_trust_score_counts as m (trust_id, instrument_key, timepoint, month, procedure_name, total, cases)
-  select trust_id, instrument_key, timepoint, month, procedure_name, total, cases from d where cases <> 0 order by 1, 2, 3, 4, 5, 6
+  select trust_id, instrument_key, timepoint, month, procedure_name, total, cases from d where cases <> 0
   on conflict on constraint analytics_trust_score_counts_key do update set cases = m.cases + excluded.cases
   returning m.ctid as row_at, m.cases = 0 as gone)
   select array_agg(row_at) filter (where gone) into v_gone from up;

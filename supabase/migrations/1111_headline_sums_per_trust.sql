@@ -81,7 +81,6 @@ begin
   insert into public.analytics_month_tallies as m (surgeon_id, trust_id, month, cases, complicated, schedules, completed)
   select surgeon_id, trust_id, month, cases, complicated, schedules, completed
     from d where (cases, complicated, schedules, completed) <> (0, 0, 0, 0)
-   order by 1, 2, 3
   on conflict on constraint analytics_month_tallies_key do update
     set cases = m.cases + excluded.cases, complicated = m.complicated + excluded.complicated,
         schedules = m.schedules + excluded.schedules, completed = m.completed + excluded.completed
@@ -90,7 +89,6 @@ begin
   insert into public.analytics_trust_month_tallies as m (trust_id, month, cases, complicated, schedules, completed)
   select trust_id, month, sum(cases), sum(complicated), sum(schedules), sum(completed)
     from d group by trust_id, month having (sum(cases), sum(complicated), sum(schedules), sum(completed)) <> (0, 0, 0, 0)
-   order by 1, 2
   on conflict on constraint analytics_trust_month_tallies_key do update
     set cases = m.cases + excluded.cases, complicated = m.complicated + excluded.complicated,
         schedules = m.schedules + excluded.schedules, completed = m.completed + excluded.completed
@@ -117,7 +115,6 @@ begin
   insert into public.analytics_month_scores as m (surgeon_id, trust_id, month, timepoint, instrument_key, submissions, score_sum, scored, paired, achieved)
   select surgeon_id, trust_id, month, timepoint, instrument_key, submissions, score_sum, scored, paired, achieved
     from d where (submissions, score_sum, scored, paired, achieved) <> (0, 0, 0, 0, 0)
-   order by 1, 2, 3, 4, 5
   on conflict on constraint analytics_month_scores_key do update
     set submissions = m.submissions + excluded.submissions, score_sum = m.score_sum + excluded.score_sum, scored = m.scored + excluded.scored,
         paired = m.paired + excluded.paired, achieved = m.achieved + excluded.achieved
@@ -127,7 +124,6 @@ begin
   select trust_id, month, timepoint, instrument_key, sum(submissions), sum(score_sum), sum(scored), sum(paired), sum(achieved)
     from d group by trust_id, month, timepoint, instrument_key
    having (sum(submissions), sum(score_sum), sum(scored), sum(paired), sum(achieved)) <> (0, 0, 0, 0, 0)
-   order by 1, 2, 3, 4
   on conflict on constraint analytics_trust_month_scores_key do update
     set submissions = m.submissions + excluded.submissions, score_sum = m.score_sum + excluded.score_sum, scored = m.scored + excluded.scored,
         paired = m.paired + excluded.paired, achieved = m.achieved + excluded.achieved
@@ -148,12 +144,12 @@ begin
      group by 1, 2, 3, 4),
   up as (
   insert into public.analytics_month_instruments as m (surgeon_id, trust_id, month, instrument_key, cases)
-  select surgeon_id, trust_id, month, instrument_key, cases from d where cases <> 0 order by 1, 2, 3, 4
+  select surgeon_id, trust_id, month, instrument_key, cases from d where cases <> 0
   on conflict on constraint analytics_month_instruments_key do update set cases = m.cases + excluded.cases
   returning m.ctid as row_at, m.cases = 0 as gone),
   trust_up as (
   insert into public.analytics_trust_month_instruments as m (trust_id, month, instrument_key, cases)
-  select trust_id, month, instrument_key, sum(cases) from d group by trust_id, month, instrument_key having sum(cases) <> 0 order by 1, 2, 3
+  select trust_id, month, instrument_key, sum(cases) from d group by trust_id, month, instrument_key having sum(cases) <> 0
   on conflict on constraint analytics_trust_month_instruments_key do update set cases = m.cases + excluded.cases
   returning m.ctid as row_at, m.cases = 0 as gone)
   select (select array_agg(row_at) filter (where gone) from up), (select array_agg(row_at) filter (where gone) from trust_up)
@@ -175,7 +171,7 @@ begin
      group by 1, 2, 3, 4, 5, 6),
   up as (
   insert into public.analytics_trust_score_counts as m (trust_id, instrument_key, timepoint, month, procedure_name, total, cases)
-  select trust_id, instrument_key, timepoint, month, procedure_name, total, cases from d where cases <> 0 order by 1, 2, 3, 4, 5, 6
+  select trust_id, instrument_key, timepoint, month, procedure_name, total, cases from d where cases <> 0
   on conflict on constraint analytics_trust_score_counts_key do update set cases = m.cases + excluded.cases
   returning m.ctid as row_at, m.cases = 0 as gone)
   select array_agg(row_at) filter (where gone) into v_gone from up;
