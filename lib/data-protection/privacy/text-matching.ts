@@ -62,24 +62,28 @@ function insideMachineId(text: string, start: number, end: number): boolean {
   return piece.length >= 16 && /^[0-9a-f]+$/i.test(piece) && /[a-f]/i.test(piece);
 }
 
+/** Whether the match `[start, end)` stands apart as the matcher's side checks ask. */
+function fits(text: string, { before, after, notInIds }: Matcher, start: number, end: number): boolean {
+  return (
+    (!before || !SIDE[before].test(pointBefore(text, start))) &&
+    (!after || !SIDE[after].test(pointAt(text, end))) &&
+    !(notInIds && insideMachineId(text, start, end))
+  );
+}
+
 /**
  * Each match of the matcher in the text, leftmost first and not overlapping, as `[start, end]`:
  * the matches the expression would give with its side checks written into it as look-behind and
  * look-ahead. A match refused for its sides is looked for again one character further on.
  */
 export function* matchesOf(text: string, matcher: Matcher): Generator<[number, number]> {
-  const { re, before, after } = matcher;
+  const { re } = matcher;
   re.lastIndex = 0;
   try {
     for (let found = re.exec(text); found; found = re.exec(text)) {
       const start = found.index;
       const end = start + found[0].length;
-      const fits =
-        end > start &&
-        (!before || !SIDE[before].test(pointBefore(text, start))) &&
-        (!after || !SIDE[after].test(pointAt(text, end))) &&
-        !(matcher.notInIds && insideMachineId(text, start, end));
-      if (fits) {
+      if (end > start && fits(text, matcher, start, end)) {
         yield [start, end];
         re.lastIndex = end;
       } else {
@@ -99,7 +103,7 @@ const sticky = new WeakMap<RegExp, RegExp>();
  * `matchesOf` would try there, read against the whole text either side, with its side checks.
  */
 export function matchStartsBetween(text: string, matcher: Matcher, from: number, to: number): boolean {
-  const { re, before, after } = matcher;
+  const { re } = matcher;
   let here = sticky.get(re);
   if (!here) {
     here = new RegExp(re.source, re.flags.replace("g", "") + "y");
@@ -108,15 +112,7 @@ export function matchStartsBetween(text: string, matcher: Matcher, from: number,
   for (let at = from; at <= to; at++) {
     here.lastIndex = at;
     const found = here.exec(text);
-    if (!found || found[0].length === 0) continue;
-    const end = at + found[0].length;
-    if (
-      (!before || !SIDE[before].test(pointBefore(text, at))) &&
-      (!after || !SIDE[after].test(pointAt(text, end))) &&
-      !(matcher.notInIds && insideMachineId(text, at, end))
-    ) {
-      return true;
-    }
+    if (found && found[0].length > 0 && fits(text, matcher, at, at + found[0].length)) return true;
   }
   return false;
 }
